@@ -1,0 +1,11 @@
+// Gestures first, then animations: both must be ready before any screen exists.
+import 'react-native-gesture-handler';
+import 'react-native-reanimated';
+import { AppRegistry } from 'react-native';
+import { registerRootComponent } from 'expo';
+import App from './src/app/App';
+import { APP_NAME } from './src/app/manifest';
+
+AppRegistry.registerComponent(APP_NAME, () => App);
+// Expo's native launchers and its web entry start the component named "main".
+registerRootComponent(App);

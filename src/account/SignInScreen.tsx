@@ -1,0 +1,5 @@
+import { Placeholder } from '../app/Placeholder';
+
+export function SignInScreen() {
+  return <Placeholder route="SignIn" />;
+}

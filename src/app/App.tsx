@@ -1,0 +1,44 @@
+import { Heebo_700Bold } from '@expo-google-fonts/heebo/700Bold';
+import { useFonts } from 'expo-font';
+import { StyleSheet, Text, View } from 'react-native';
+import { createPlatform } from '../platform';
+import { readBundledSettings } from '../platform/manifest/bundledSettings';
+import { AppSettings, parseSettings } from '../state/settings';
+import { AppRoot } from './AppRoot';
+import { BRAND_FONT } from './brand';
+
+type Startup = { settings: AppSettings; error?: undefined } | { error: string };
+
+// Settings are read once and fixed for the run; a malformed one stops the app with its name.
+function readSettings(): Startup {
+  try {
+    return { settings: parseSettings(readBundledSettings()) };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+const startup = readSettings();
+const platform = startup.error === undefined ? createPlatform() : null;
+if (startup.error !== undefined) console.error('Invalid settings:', startup.error);
+
+export default function App() {
+  const [fontsLoaded] = useFonts({ [BRAND_FONT]: Heebo_700Bold });
+  if (startup.error !== undefined || !platform) {
+    return (
+      <View style={styles.error}>
+        <Text style={styles.errorTitle}>Zintaro cannot start</Text>
+        <Text style={styles.errorText}>{startup.error}</Text>
+      </View>
+    );
+  }
+  if (!fontsLoaded) return <View style={styles.blank} />;
+  return <AppRoot platform={platform} settings={startup.settings} />;
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#0B0B14' },
+  error: { flex: 1, padding: 24, justifyContent: 'center', backgroundColor: '#0B0B14' },
+  errorTitle: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginBottom: 12 },
+  errorText: { color: '#FF8A8A', fontSize: 16 },
+});

@@ -1,0 +1,32 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PlatformProvider } from '../platform/PlatformContext';
+import type { Platform } from '../platform/types';
+import type { AppSettings } from '../state/settings';
+import { SettingsProvider } from '../state/SettingsContext';
+import { AuthStack } from './AuthStack';
+
+/** The whole app for a given platform and settings; `App` supplies the real ones. */
+export function AppRoot({ platform, settings }: { platform: Platform; settings: AppSettings }) {
+  const DialogHost = platform.alerts.Host;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PlatformProvider platform={platform}>
+          <SettingsProvider settings={settings}>
+            <View style={styles.fill}>
+              <NavigationContainer>
+                <AuthStack />
+              </NavigationContainer>
+              {DialogHost ? <DialogHost /> : null}
+            </View>
+          </SettingsProvider>
+        </PlatformProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,41 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { BRAND_LOGO } from './brand';
+
+type HeaderIcon = { glyph: 'whatsapp' | 'film' } | { logo: true };
+
+/** Exact, case-sensitive: only these two titles get a glyph, every other one the logo. */
+export function headerIcon(title: string): HeaderIcon {
+  if (title === "What's App Status") return { glyph: 'whatsapp' };
+  if (title === 'Movies') return { glyph: 'film' };
+  return { logo: true };
+}
+
+export function Header({ title }: { title: string }) {
+  const icon = headerIcon(title);
+  return (
+    <View style={styles.bar}>
+      {'glyph' in icon ? (
+        <FontAwesome name={icon.glyph} size={30} color="#25D366" testID={`header-icon-${icon.glyph}`} />
+      ) : (
+        <Image source={BRAND_LOGO} style={styles.logo} resizeMode="contain" testID="header-icon-logo" />
+      )}
+      <Text style={styles.title}>{title}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    width: '100%',
+    height: 55,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  logo: { width: 50, height: 50 },
+  title: { marginLeft: 10, fontSize: 20, fontWeight: 'bold', color: '#111' },
+});

@@ -1,0 +1,15 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Movies } from '../movies/Movies';
+import { MoviesDetails } from '../movies/MoviesDetails';
+import type { MovieStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<MovieStackParamList>();
+
+export function MovieStackNavigator() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Movies" component={Movies} />
+      <Stack.Screen name="MoviesDetails" component={MoviesDetails} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,15 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Stands for a screen that is not built yet; it names its route. */
+export function Placeholder({ route }: { route: string }) {
+  return (
+    <View style={styles.container}>
+      <Text style={styles.text}>{route}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  text: { fontSize: 18, color: '#333' },
+});

@@ -1,0 +1,5 @@
+import { Placeholder } from '../app/Placeholder';
+
+export function Movies() {
+  return <Placeholder route="Movies" />;
+}

@@ -1,0 +1,3 @@
+export interface Clipboard {
+  getText(): Promise<string>;
+}

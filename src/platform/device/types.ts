@@ -1,0 +1,5 @@
+export interface DeviceInfo {
+  os: 'android' | 'ios' | 'web' | 'node';
+  /** Android API level; targets without one report 30, the level that decides shared-storage access. */
+  apiLevel: number;
+}

@@ -1,0 +1,32 @@
+export interface FileEntry {
+  name: string;
+  /** Plain absolute path. */
+  path: string;
+}
+
+export interface DownloadOptions {
+  background: boolean;
+  discretionary: boolean;
+  /** Called at most once per whole per cent of the content length. */
+  onProgress?: (bytesWritten: number, contentLength: number) => void;
+}
+
+export interface DownloadResult {
+  /** The final HTTP status of the download. */
+  status: number;
+}
+
+/** Paths are plain absolute paths without the "file://" prefix. */
+export interface FileSystem {
+  readonly cacheDirectory: string;
+  readonly externalStorageDirectory: string;
+  readonly picturesDirectory: string;
+  list(directory: string): Promise<FileEntry[]>;
+  /** Streams the body of `url` into `toPath`; never holds it whole in memory. */
+  download(url: string, toPath: string, options: DownloadOptions): Promise<DownloadResult>;
+  copy(fromPath: string, toPath: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Succeeds when the directory exists already. */
+  makeDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}

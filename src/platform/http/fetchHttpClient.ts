@@ -1,0 +1,36 @@
+import { GetOptions, HttpClient, HttpStatusError, PostOptions } from './types';
+
+/** The HTTP facility is `fetch` on every target; only the fetch function differs in tests. */
+export function createFetchHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
+  async function readJson(response: Response, url: string, anyStatus: boolean): Promise<unknown> {
+    if (!anyStatus && (response.status < 200 || response.status > 299)) {
+      throw new HttpStatusError(response.status, url);
+    }
+    return response.json();
+  }
+
+  return {
+    async getJson(url: string, options: GetOptions = {}) {
+      const target = withQuery(url, options.query);
+      const response = await fetchImpl(target, { method: 'GET' });
+      return readJson(response, target, options.anyStatus ?? false);
+    },
+    async postJson(url: string, body: unknown, options: PostOptions = {}) {
+      const response = await fetchImpl(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...options.headers },
+        body: JSON.stringify(body),
+      });
+      return readJson(response, url, false);
+    },
+  };
+}
+
+function withQuery(url: string, query?: Record<string, string>): string {
+  if (!query) return url;
+  const params = Object.entries(query)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+  if (!params) return url;
+  return url + (url.includes('?') ? '&' : '?') + params;
+}

@@ -1,0 +1,27 @@
+/** JSON over HTTP. A request fails on a transport failure or a status outside 200–299, unless `anyStatus` is set. */
+export interface HttpClient {
+  getJson(url: string, options?: GetOptions): Promise<unknown>;
+  postJson(url: string, body: unknown, options?: PostOptions): Promise<unknown>;
+}
+
+export interface GetOptions {
+  /** Appended to the URL as query parameters, in this order. */
+  query?: Record<string, string>;
+  /** Read the body as JSON whatever the HTTP status. */
+  anyStatus?: boolean;
+}
+
+export interface PostOptions {
+  headers?: Record<string, string>;
+}
+
+/** A reply whose status lies outside 200–299. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly url: string,
+  ) {
+    super(`HTTP ${status} from ${url}`);
+    this.name = 'HttpStatusError';
+  }
+}

@@ -1,0 +1,30 @@
+import { createAlerts } from './alerts/index.native';
+import { createClipboard } from './clipboard/expoClipboard';
+import { createDeviceInfo } from './device/index.native';
+import { createDocumentTree } from './documentTree/index.native';
+import { createFileSystem } from './fileSystem/index.native';
+import { createFetchHttpClient } from './http/fetchHttpClient';
+import { createAsyncStorageStore } from './keyValueStore/asyncStorage';
+import { createConsoleLogger } from './logger/consoleLogger';
+import { createPermissions } from './permissions/index.native';
+import { createThumbnailExtractor } from './thumbnails/index.native';
+import type { Platform } from './types';
+import { createUrlOpener } from './urlOpener/index.native';
+import { EmbeddedWebView } from './webView/index.native';
+
+export function createPlatform(): Platform {
+  return {
+    keyValueStore: createAsyncStorageStore(),
+    http: createFetchHttpClient(),
+    fileSystem: createFileSystem(),
+    documentTree: createDocumentTree(),
+    permissions: createPermissions(),
+    device: createDeviceInfo(),
+    clipboard: createClipboard(),
+    urlOpener: createUrlOpener(),
+    webView: EmbeddedWebView,
+    thumbnails: createThumbnailExtractor(),
+    alerts: createAlerts(),
+    logger: createConsoleLogger(),
+  };
+}

@@ -1,0 +1,28 @@
+import type { Alerts } from './alerts/types';
+import type { Clipboard } from './clipboard/types';
+import type { DeviceInfo } from './device/types';
+import type { DocumentTreeBridge } from './documentTree/types';
+import type { FileSystem } from './fileSystem/types';
+import type { HttpClient } from './http/types';
+import type { KeyValueStore } from './keyValueStore/types';
+import type { Logger } from './logger/types';
+import type { Permissions } from './permissions/types';
+import type { ThumbnailExtractor } from './thumbnails/types';
+import type { UrlOpener } from './urlOpener/types';
+import type { WebViewComponent } from './webView/types';
+
+/** Everything the app asks of the phone, built once at start. */
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  http: HttpClient;
+  fileSystem: FileSystem;
+  documentTree: DocumentTreeBridge;
+  permissions: Permissions;
+  device: DeviceInfo;
+  clipboard: Clipboard;
+  urlOpener: UrlOpener;
+  webView: WebViewComponent;
+  thumbnails: ThumbnailExtractor;
+  alerts: Alerts;
+  logger: Logger;
+}

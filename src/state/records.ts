@@ -1,0 +1,70 @@
+/** A link or video download, as the link downloader and the video card record it. */
+export interface MediaHistoryEntry {
+  title: string;
+  url: string;
+  format: string;
+  thumbnail: string;
+  date: string;
+}
+
+export type StatusType = 'image' | 'video' | 'unknown';
+
+/** A saved WhatsApp status. */
+export interface StatusHistoryEntry {
+  name: string;
+  type: StatusType;
+  savedPath: string;
+  timestamp: string;
+  thumbnail: string | null;
+}
+
+export type HistoryEntry = MediaHistoryEntry | StatusHistoryEntry;
+
+/** An entry as read back: written by any version of the app, so every field may be missing. */
+export type StoredHistoryEntry = { readonly [field: string]: unknown };
+
+export interface SaveFolderRecord {
+  uri: string;
+}
+
+/** The folder picker's whole result; only `uri` is read. */
+export interface StatusFolderRecord {
+  uri: string;
+  [field: string]: unknown;
+}
+
+export interface UserProfile {
+  name: string;
+  email: string;
+  phone: string;
+  coins: string;
+}
+
+/** A field's text, or the empty text when it is absent or not text. */
+export function textField(entry: StoredHistoryEntry, field: string): string {
+  const value = entry[field];
+  return typeof value === 'string' ? value : '';
+}
+
+/** Status entries carry both a non-empty `savedPath` and a non-empty `type`; every other entry is media. */
+export function isStatusEntry(entry: StoredHistoryEntry): boolean {
+  return textField(entry, 'savedPath') !== '' && textField(entry, 'type') !== '';
+}
+
+/** Parses the stored history list; anything but a JSON array of objects is unreadable. */
+export function parseHistory(text: string | null): StoredHistoryEntry[] {
+  if (text === null || text === '') return [];
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error('download_history is not a list');
+  for (const element of value) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new Error('download_history holds an element that is not an entry');
+    }
+  }
+  return value as StoredHistoryEntry[];
+}
+
+/** The current time as ISO 8601 in UTC with milliseconds (24 characters, ending in "Z"). */
+export function timestampNow(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,106 @@
+/** The platforms a link can belong to, in detection order. */
+export const PLATFORMS = ['youtube', 'instagram', 'facebook'] as const;
+export type PlatformName = (typeof PLATFORMS)[number];
+
+export interface AppSettings {
+  serverBaseUrl: string;
+  youtubeDataApiBase: string;
+  youtubeApiKey: string;
+  linkResolverUrl: string;
+  linkResolverKey: string;
+  youtubeWebBase: string;
+  driveDownloadBase: string;
+  placeholderImageBase: string;
+  platformDomains: Record<PlatformName, string[]>;
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Setting "${setting}" ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+// RN's URL class is incomplete, so addresses are taken apart by hand.
+const ADDRESS = /^(https?):\/\/([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\])(:\d{1,5})?(\/[^?#\s]*)?$/;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const API_KEY = /^[A-Za-z0-9_-]{39}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const DOMAIN = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/;
+const DOMAIN_COUNTS: Record<PlatformName, number> = { youtube: 2, instagram: 1, facebook: 2 };
+
+type AddressRule = { path: 'none' } | { path: 'exact'; value: string } | { path: 'endsWith'; value: string };
+
+function checkAddress(name: string, value: unknown, rule: AddressRule): string {
+  if (typeof value !== 'string') throw new SettingsError(name, 'must be text');
+  const match = ADDRESS.exec(value);
+  if (!match) throw new SettingsError(name, `is not an absolute URL: ${value}`);
+  const [, scheme, host, , path = ''] = match;
+  // Plain http is only for the development services on this machine.
+  if (scheme !== 'https' && !LOOPBACK_HOSTS.has(host)) {
+    throw new SettingsError(name, `must use https: ${value}`);
+  }
+  if (rule.path === 'none' && path !== '') {
+    throw new SettingsError(name, `must be scheme and host only, without a path or trailing slash: ${value}`);
+  }
+  if (rule.path === 'exact' && path !== rule.value) {
+    throw new SettingsError(name, `must have the path "${rule.value}": ${value}`);
+  }
+  if (rule.path === 'endsWith' && !path.endsWith(rule.value)) {
+    throw new SettingsError(name, `must end with "${rule.value}": ${value}`);
+  }
+  return value;
+}
+
+function checkPattern(name: string, value: unknown, pattern: RegExp, form: string): string {
+  if (typeof value !== 'string' || !pattern.test(value)) throw new SettingsError(name, `must be ${form}`);
+  return value;
+}
+
+function checkPlatformDomains(value: unknown): Record<PlatformName, string[]> {
+  const name = 'platformDomains';
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new SettingsError(name, 'must be an object from platform to domains');
+  }
+  const table = value as Record<string, unknown>;
+  const keys = Object.keys(table);
+  if (keys.join() !== PLATFORMS.join()) {
+    throw new SettingsError(name, `must list exactly ${PLATFORMS.join(', ')}, in this order`);
+  }
+  const result = {} as Record<PlatformName, string[]>;
+  for (const platform of PLATFORMS) {
+    const domains = table[platform];
+    const count = DOMAIN_COUNTS[platform];
+    if (
+      !Array.isArray(domains) ||
+      domains.length !== count ||
+      !domains.every((domain) => typeof domain === 'string' && DOMAIN.test(domain))
+    ) {
+      throw new SettingsError(`${name}.${platform}`, `must be a list of ${count} lower-case domain name(s)`);
+    }
+    result[platform] = [...domains];
+  }
+  return result;
+}
+
+/** Checks every setting against its form; the error names the first setting that is wrong. */
+export function parseSettings(raw: unknown): AppSettings {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new SettingsError('(settings)', 'must be one JSON object');
+  }
+  const s = raw as Record<string, unknown>;
+  return {
+    serverBaseUrl: checkAddress('serverBaseUrl', s.serverBaseUrl, { path: 'endsWith', value: '/api/' }),
+    youtubeDataApiBase: checkAddress('youtubeDataApiBase', s.youtubeDataApiBase, { path: 'none' }),
+    youtubeApiKey: checkPattern('youtubeApiKey', s.youtubeApiKey, API_KEY, '39 letters, digits, "-" or "_"'),
+    linkResolverUrl: checkAddress('linkResolverUrl', s.linkResolverUrl, { path: 'exact', value: '/api/download/videos' }),
+    linkResolverKey: checkPattern('linkResolverKey', s.linkResolverKey, UUID, 'a lower-case UUID (8-4-4-4-12 hex digits)'),
+    youtubeWebBase: checkAddress('youtubeWebBase', s.youtubeWebBase, { path: 'none' }),
+    driveDownloadBase: checkAddress('driveDownloadBase', s.driveDownloadBase, { path: 'none' }),
+    placeholderImageBase: checkAddress('placeholderImageBase', s.placeholderImageBase, { path: 'none' }),
+    platformDomains: checkPlatformDomains(s.platformDomains),
+  };
+}

@@ -1,0 +1,10 @@
+/** Every key of the persistent store; only the state modules read or write them. */
+export const STORE_KEYS = {
+  history: 'download_history',
+  saveFolder: 'GALLERY_URI',
+  statusFolder: 'WHATSAPP_STATUS_URI',
+  profileName: 'name',
+  profileEmail: 'email',
+  profilePhone: 'phone',
+  profileCoins: 'coins',
+} as const;
