@@ -1,0 +1,74 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, readBody, sendJson } from './http.ts';
+import { findSampleLink, type SampleLink } from './sampleLinks.ts';
+
+export const LINK_RESOLVER_PATH = '/api/download/videos';
+
+const BODY_LIMIT_BYTES = 16 * 1024;
+
+export interface ResolverItem {
+  filename?: string;
+  thumbnail?: string;
+  url?: string;
+}
+
+export interface ResolverReply {
+  success: 0 | 1 | '1';
+  data: ResolverItem[];
+}
+
+/** The reply for a posted link, with every path made absolute on `baseUrl`. */
+export function resolveLink(videoUrl: string, baseUrl: string): ResolverReply {
+  const sample = findSampleLink(videoUrl);
+  return sample ? { success: sample.success, data: itemsOf(sample, baseUrl) } : { success: 0, data: [] };
+}
+
+function itemsOf(sample: SampleLink, baseUrl: string): ResolverItem[] {
+  const absolute = (pathAndQuery: string | undefined): string | undefined =>
+    pathAndQuery === undefined ? undefined : new URL(pathAndQuery, baseUrl).href;
+  return sample.items.map((item) => {
+    const thumbnail = absolute(item.thumbnail);
+    const url = absolute(item.media);
+    return {
+      ...(item.filename !== undefined && { filename: item.filename }),
+      ...(thumbnail !== undefined && { thumbnail }),
+      ...(url !== undefined && { url }),
+    };
+  });
+}
+
+/** Compares digests so that the time taken says nothing about the key. */
+function keyMatches(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+export function createLinkResolver(linkResolverKey: string) {
+  return async (req: IncomingMessage, res: ServerResponse, baseUrl: string): Promise<void> => {
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST, OPTIONS');
+      throw new HttpError(405, 'use POST');
+    }
+    if (!keyMatches(req.headers['x-avatar-key'], linkResolverKey)) {
+      req.resume();
+      sendJson(res, 401, { success: 0, message: 'invalid or missing x-avatar-key' });
+      return;
+    }
+    const videoUrl = videoUrlOf(await readBody(req, BODY_LIMIT_BYTES));
+    sendJson(res, 200, resolveLink(videoUrl, baseUrl));
+  };
+}
+
+function videoUrlOf(body: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new HttpError(400, 'body must be JSON');
+  }
+  const videoUrl = (parsed as { video_url?: unknown } | null)?.video_url;
+  if (typeof videoUrl !== 'string') throw new HttpError(400, 'video_url must be a text');
+  return videoUrl;
+}

@@ -1,0 +1,59 @@
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { CORS_HEADERS, HttpError, requestBaseUrl, sendError } from './http.ts';
+import { createLinkResolver, LINK_RESOLVER_PATH } from './linkResolver.ts';
+import { serveMedia, type MediaLibrary } from './media.ts';
+import { isPlaceholderPath, servePlaceholder } from './placeholder.ts';
+import type { ServiceKeys } from './settings.ts';
+
+export interface RouteConfig {
+  readonly keys: ServiceKeys;
+  readonly media: MediaLibrary;
+  /** Base address for the links we hand out; when absent, the one the client used. */
+  readonly publicBaseUrl?: string;
+  /** Used when the request names no usable host. */
+  readonly listenUrl: () => string;
+}
+
+export function createRequestListener(config: RouteConfig): RequestListener {
+  const resolveLink = createLinkResolver(config.keys.linkResolverKey);
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://devservices.invalid');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (url.pathname === LINK_RESOLVER_PATH) {
+      await resolveLink(req, res, config.publicBaseUrl ?? requestBaseUrl(req, config.listenUrl()));
+      return;
+    }
+    if (url.pathname.startsWith('/media/')) {
+      const file = config.media.find(url.pathname);
+      if (file) {
+        await serveMedia(req, res, file, url.searchParams);
+        return;
+      }
+    } else if (isPlaceholderPath(url.pathname)) {
+      servePlaceholder(req, res, url.pathname, url.searchParams);
+      return;
+    }
+    throw new HttpError(404, `no route for ${url.pathname}`);
+  };
+
+  return (req, res) => {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendError(res, error);
+      } else {
+        console.error('devservices: request failed:', error);
+        sendError(res, new HttpError(500, 'internal error'));
+      }
+    });
+  };
+}
