@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,9 +7,18 @@ import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
 import { SettingsProvider } from '../state/SettingsContext';
 import { AuthStack } from './AuthStack';
+import type { RootStackParamList } from './routes';
 
 /** The whole app for a given platform and settings; `App` supplies the real ones. */
-export function AppRoot({ platform, settings }: { platform: Platform; settings: AppSettings }) {
+export function AppRoot({
+  platform,
+  settings,
+  navigationRef,
+}: {
+  platform: Platform;
+  settings: AppSettings;
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+}) {
   const DialogHost = platform.alerts.Host;
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -17,7 +26,7 @@ export function AppRoot({ platform, settings }: { platform: Platform; settings: 
         <PlatformProvider platform={platform}>
           <SettingsProvider settings={settings}>
             <View style={styles.fill}>
-              <NavigationContainer>
+              <NavigationContainer ref={navigationRef}>
                 <AuthStack />
               </NavigationContainer>
               {DialogHost ? <DialogHost /> : null}

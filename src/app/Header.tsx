@@ -16,7 +16,9 @@ export function Header({ title }: { title: string }) {
   return (
     <View style={styles.bar}>
       {'glyph' in icon ? (
-        <FontAwesome name={icon.glyph} size={30} color="#25D366" testID={`header-icon-${icon.glyph}`} />
+        <View testID={`header-icon-${icon.glyph}`}>
+          <FontAwesome name={icon.glyph} size={30} color={icon.glyph === 'whatsapp' ? '#25D366' : '#E50914'} />
+        </View>
       ) : (
         <Image source={BRAND_LOGO} style={styles.logo} resizeMode="contain" testID="header-icon-logo" />
       )}

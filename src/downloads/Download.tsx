@@ -1,5 +1,174 @@
-import { Placeholder } from '../app/Placeholder';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import RBSheet from 'react-native-raw-bottom-sheet';
+import { BRAND_FONT } from '../app/brand';
+import { DISPLAY_NAME } from '../app/manifest';
+import { usePlatform } from '../platform/PlatformContext';
+import { addHistoryEntry } from '../state/history';
+import type { MediaHistoryEntry } from '../state/records';
+import { useSettings } from '../state/SettingsContext';
+import { detectPlatform } from './detectPlatform';
+import { downloadFile } from './downloadFile';
+import { savedFileName } from './downloadNaming';
+import { DownloadPreview, previewFromReply, requestResolver } from './linkResolver';
+import { DownloadSheetContent } from './DownloadSheetContent';
+
+const BACKGROUND = require('../../assets/images/background.jpg');
 
 export function Download() {
-  return <Placeholder route="Download" />;
+  const platform = usePlatform();
+  const settings = useSettings();
+  const { alerts, logger } = platform;
+  const sheet = useRef<{ open(): void; close(): void }>(null);
+  const [linkText, setLinkText] = useState('');
+  const [platformName, setPlatformName] = useState('');
+  const [preview, setPreview] = useState<DownloadPreview | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [downloading, setDownloading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const linkTextRef = useRef(linkText);
+  linkTextRef.current = linkText;
+
+  const detect = useCallback((text: string) => detectPlatform(text, settings.platformDomains), [settings]);
+
+  const fetchFormats = useCallback(
+    async (link: string, platformWord: string) => {
+      if (!link || !platformWord) {
+        alerts.show('Invalid URL or platform');
+        return;
+      }
+      setLoading(true);
+      try {
+        const reply = await requestResolver(platform.http, settings, link, platformWord);
+        logger.log('API Response:', reply);
+        const resolved = previewFromReply(reply, platformWord);
+        if (!resolved) alerts.show('Error', 'No downloadable formats available');
+        setPreview(resolved);
+      } catch (error) {
+        logger.error(String(error));
+        alerts.show('Fetch Error', 'Check your network or API key.');
+      } finally {
+        setLoading(false);
+      }
+    },
+    [alerts, logger, platform.http, settings],
+  );
+
+  // Once, when the screen first mounts.
+  useEffect(() => {
+    const checkClipboard = async () => {
+      const before = linkTextRef.current;
+      try {
+        const text = (await platform.clipboard.getText()).trim();
+        const detected = detect(text);
+        if (text === '' || text === before || detected === '') return;
+        setLinkText(text);
+        setPlatformName(detected);
+        void fetchFormats(text, detected);
+        sheet.current?.open();
+      } catch (error) {
+        logger.error('Clipboard error:', error);
+      }
+    };
+    void checkClipboard();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onChangeLink = (text: string) => {
+    setLinkText(text);
+    setPlatformName(detect(text));
+  };
+
+  const onSearch = () => {
+    if (linkText.trim() === '' || platformName === '') {
+      alerts.show('Enter a valid URL');
+      return;
+    }
+    void fetchFormats(linkText, platformName);
+    sheet.current?.open();
+  };
+
+  const saveToHistory = (entry: MediaHistoryEntry) =>
+    addHistoryEntry(platform.keyValueStore, logger, 'linkDownloader', entry);
+
+  const onDownload = () => {
+    if (!preview) return;
+    void downloadFile(
+      platform,
+      { setDownloading, setProgress, saveToHistory },
+      {
+        sourceUrl: preview.url ?? '',
+        fileName: savedFileName(preview.filename, Date.now()),
+        title: preview.title,
+        thumbnail: preview.thumbnail,
+      },
+    );
+  };
+
+  return (
+    <ImageBackground source={BACKGROUND} style={styles.background} resizeMode="cover">
+      <View style={styles.centre}>
+        <Text style={styles.brand}>{DISPLAY_NAME}</Text>
+        <View style={styles.linkRow}>
+          <MaterialCommunityIcons name="download" size={24} color="#FF4D6D" />
+          <TextInput
+            style={styles.input}
+            value={linkText}
+            onChangeText={onChangeLink}
+            placeholder="Paste Link To Download"
+            placeholderTextColor="#8A8A99"
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+            onSubmitEditing={onSearch}
+          />
+          <Pressable style={styles.searchButton} onPress={onSearch} accessibilityLabel="Search" role="button">
+            <MaterialIcons name="search" size={24} color="#fff" />
+          </Pressable>
+        </View>
+        <Text style={styles.hint}>YouTube · Instagram · Facebook</Text>
+      </View>
+      <RBSheet
+        ref={sheet}
+        height={440}
+        openDuration={250}
+        closeOnPressMask
+        draggable
+        customStyles={{
+          wrapper: styles.sheetBackdrop,
+          container: styles.sheetContainer,
+        }}
+      >
+        <DownloadSheetContent
+          loading={loading}
+          preview={preview}
+          downloading={downloading}
+          progress={progress}
+          onDownload={onDownload}
+        />
+      </RBSheet>
+    </ImageBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  brand: { fontFamily: BRAND_FONT, fontSize: 46, color: '#fff', marginBottom: 28 },
+  linkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: 520,
+    backgroundColor: '#fff',
+    borderRadius: 14,
+    paddingLeft: 14,
+    overflow: 'hidden',
+  },
+  input: { flex: 1, height: 54, marginHorizontal: 10, fontSize: 16, color: '#111' },
+  searchButton: { height: 54, width: 58, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FF4D6D' },
+  hint: { color: '#B9B9C9', marginTop: 14, fontSize: 13, letterSpacing: 1 },
+  sheetBackdrop: { backgroundColor: 'rgba(0,0,0,0.55)' },
+  sheetContainer: { borderTopLeftRadius: 18, borderTopRightRadius: 18 },
+});

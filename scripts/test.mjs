@@ -1,0 +1,82 @@
+// npm test: installs what is missing, type-checks, runs the unit, screen, server and
+// service tests, builds the Android and web bundles, and runs the browser journeys.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium, ensureInstalled, readJson, ROOT, run, say, startService, stopServices } from './lib.mjs';
+import { serveStatic } from './serveStatic.mjs';
+
+const only = process.argv[2]; // e.g. "e2e" to run the browser journeys alone
+const step = (name) => !only || only === name;
+
+ensureInstalled();
+
+if (step('typecheck')) {
+  say('Type-checking the app, the server and the development services');
+  run('npx', ['tsc', '-p', 'tsconfig.json']);
+  run('npm', ['run', '--silent', 'typecheck', '-w', '@zintaro/server']);
+  run('npm', ['run', '--silent', 'typecheck', '-w', '@zintaro/devservices']);
+}
+
+if (step('unit')) {
+  say('Unit and screen tests');
+  run('npx', ['jest', '--ci']);
+  say('App server tests');
+  run('npm', ['run', '--silent', 'test', '-w', '@zintaro/server']);
+  say('Development services tests');
+  run('npm', ['run', '--silent', 'test', '-w', '@zintaro/devservices']);
+}
+
+if (step('android')) {
+  say('Building the Android bundle');
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android', '--clear'], { env: { CI: '1' } });
+}
+
+if (step('e2e') || step('web')) {
+  const chromium = ensureChromium();
+  const data = mkdtempSync(join(tmpdir(), 'zintaro-e2e-'));
+  const devservices = await startService('devservices', 'npx', ['tsx', 'devservices/src/main.ts'], { PORT: '0' });
+  const server = await startService('server', 'npm', ['run', '--silent', 'start', '-w', '@zintaro/server'], {
+    PORT: '0',
+    DATABASE: join(data, 'server.db'),
+    MEDIA_BASE: devservices.url,
+  });
+
+  // The web build gets the addresses of these service instances baked in.
+  const settings = {
+    ...readJson('settings/local.json'),
+    serverBaseUrl: `${server.url}/api/`,
+    youtubeDataApiBase: devservices.url,
+    linkResolverUrl: `${devservices.url}/api/download/videos`,
+    youtubeWebBase: devservices.url,
+    driveDownloadBase: devservices.url,
+    placeholderImageBase: devservices.url,
+  };
+  const settingsFile = join(data, 'settings.json');
+  writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
+
+  say('Building the web bundle');
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'], {
+    env: { CI: '1', ZINTARO_SETTINGS: settingsFile },
+  });
+
+  if (step('e2e')) {
+    const web = await serveStatic(join(ROOT, 'dist/web'), Number(process.env.E2E_WEB_PORT ?? 19081));
+    say(`Browser journeys against ${web.url}`);
+    mkdirSync(join(ROOT, 'e2e/artifacts'), { recursive: true });
+    run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/'], {
+      env: {
+        CHROMIUM_PATH: chromium,
+        E2E_APP_URL: web.url,
+        E2E_DEVSERVICES_URL: devservices.url,
+        E2E_SERVER_URL: server.url,
+      },
+    });
+    web.server.close();
+  }
+  stopServices();
+}
+
+say('All tests passed');
+process.exit(0);

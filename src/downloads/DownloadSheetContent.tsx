@@ -1,0 +1,80 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from '../components/ProgressBar';
+import type { DownloadPreview } from './linkResolver';
+
+interface Props {
+  loading: boolean;
+  preview: DownloadPreview | null;
+  downloading: boolean;
+  progress: number;
+  onDownload(): void;
+}
+
+/** The sheet shows a spinner while loading, else the preview, else "No preview available". */
+export function DownloadSheetContent({ loading, preview, downloading, progress, onDownload }: Props) {
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color="#FF4D6D" testID="resolver-spinner" />
+      </View>
+    );
+  }
+  if (!preview) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.muted}>No preview available</Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+      <Text style={styles.heading}>Download Options</Text>
+      <View style={styles.row}>
+        {preview.thumbnail !== '' ? (
+          <Image source={{ uri: preview.thumbnail }} style={styles.thumbnail} resizeMode="cover" testID="preview-picture" />
+        ) : null}
+        <View style={styles.facts}>
+          <Text style={styles.title}>{preview.title}</Text>
+          <Text style={styles.muted}>MP4 Format</Text>
+        </View>
+      </View>
+      {downloading ? (
+        <View style={styles.progress}>
+          <Text style={styles.progressText}>{`Downloading: ${progress}%`}</Text>
+          <ProgressBar percent={progress} />
+        </View>
+      ) : null}
+      {preview.url ? (
+        <Pressable style={styles.button} onPress={onDownload} role="button" accessibilityLabel="🎥 Download">
+          <MaterialIcons name="download" size={22} color="#fff" />
+          <Text style={styles.buttonText}>🎥 Download</Text>
+        </Pressable>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { minHeight: 300, alignItems: 'center', justifyContent: 'center' },
+  scroll: { maxHeight: 500 },
+  content: { minHeight: 300, padding: 20 },
+  heading: { fontSize: 20, fontWeight: 'bold', color: '#111', marginBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
+  thumbnail: { width: 130, height: 100, borderRadius: 8, marginRight: 14, backgroundColor: '#eee' },
+  facts: { flex: 1 },
+  title: { fontSize: 17, fontWeight: 'bold', color: '#111', marginBottom: 4 },
+  muted: { fontSize: 15, color: '#666' },
+  progress: { marginBottom: 18, gap: 8 },
+  progressText: { fontSize: 15, color: '#333' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: '#FF4D6D',
+    borderRadius: 10,
+    paddingVertical: 14,
+  },
+  buttonText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+});

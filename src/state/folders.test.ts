@@ -1,0 +1,58 @@
+import { createMemoryKeyValueStore } from '../platform/keyValueStore/node';
+import { readSaveFolder, readStatusFolder, recordSaveFolder, recordStatusFolder } from './folders';
+import { writeProfile } from './profile';
+import { STORE_KEYS } from './storeKeys';
+
+describe('save folder', () => {
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['without uri', '{}'],
+    ['with an empty uri', '{"uri":""}'],
+    ['with a uri that is not text', '{"uri":5}'],
+  ])('a record %s means no folder', async (_, value) => {
+    const store = createMemoryKeyValueStore(value === undefined ? {} : { [STORE_KEYS.saveFolder]: value });
+    expect(await readSaveFolder(store)).toBeNull();
+  });
+
+  it('records and reads back the tree URI as a one-field record', async () => {
+    const store = createMemoryKeyValueStore();
+    await recordSaveFolder(store, 'content://tree/primary%3ADCIM');
+    expect(store.values.get(STORE_KEYS.saveFolder)).toBe('{"uri":"content://tree/primary%3ADCIM"}');
+    expect(await readSaveFolder(store)).toBe('content://tree/primary%3ADCIM');
+  });
+
+  it.each(['{oops', '"text"', '[1]'])('an unparsable record %s is the caller’s failure', async (value) => {
+    await expect(readSaveFolder(createMemoryKeyValueStore({ [STORE_KEYS.saveFolder]: value }))).rejects.toThrow();
+  });
+});
+
+describe('status folder', () => {
+  it('keeps the picker’s whole result and reads it back when it has a uri', async () => {
+    const store = createMemoryKeyValueStore();
+    expect(await readStatusFolder(store)).toBeNull();
+    await recordStatusFolder(store, { uri: 'content://tree/statuses', name: '.Statuses' });
+    expect(await readStatusFolder(store)).toEqual({ uri: 'content://tree/statuses', name: '.Statuses' });
+    store.values.set(STORE_KEYS.statusFolder, '{"name":"x"}');
+    expect(await readStatusFolder(store)).toBeNull();
+    store.values.set(STORE_KEYS.statusFolder, 'nope');
+    await expect(readStatusFolder(store)).rejects.toThrow();
+  });
+});
+
+describe('profile', () => {
+  it('issues four plain-text writes in order without waiting', async () => {
+    const store = createMemoryKeyValueStore();
+    const order: string[] = [];
+    const setItem = store.setItem;
+    store.setItem = (key, value) => {
+      order.push(key);
+      return key === 'phone' ? Promise.reject(new Error('disk full')) : setItem(key, value);
+    };
+    const result = writeProfile(store, { name: 'Ada', email: 'ada@example.org', phone: '555', coins: '0' });
+    expect(result).toBeUndefined();
+    expect(order).toEqual(['name', 'email', 'phone', 'coins']);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(Object.fromEntries(store.values)).toEqual({ name: 'Ada', email: 'ada@example.org', coins: '0' });
+  });
+});
