@@ -1,5 +1,136 @@
-import { Placeholder } from '../app/Placeholder';
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { usePlatform } from '../platform/PlatformContext';
+import { deleteHistoryEntry, readHistory } from '../state/history';
+import type { StoredHistoryEntry } from '../state/records';
+import { useSettings } from '../state/SettingsContext';
+import { HistoryRow, historyRow, openTarget } from './historyRows';
 
 export function DownloadHistory() {
-  return <Placeholder route="DownloadHistory" />;
+  const { keyValueStore, logger, urlOpener } = usePlatform();
+  const { placeholderImageBase } = useSettings();
+  const [held, setHeld] = useState<StoredHistoryEntry[]>([]);
+
+  const fetchHistory = useCallback(async () => {
+    try {
+      setHeld(await readHistory(keyValueStore));
+    } catch (error) {
+      logger.error('Error fetching history:', error);
+    }
+  }, [keyValueStore, logger]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void fetchHistory();
+    }, [fetchHistory]),
+  );
+
+  const openItem = async (entry: StoredHistoryEntry) => {
+    const target = openTarget(entry);
+    if (!target) return;
+    try {
+      await urlOpener.open(target);
+    } catch (error) {
+      logger.error('Error opening file:', error);
+    }
+  };
+
+  const deleteItem = async (position: number) => {
+    const shown = held;
+    setHeld(shown.filter((_, index) => index !== position));
+    try {
+      await deleteHistoryEntry(keyValueStore, shown, position);
+    } catch (error) {
+      logger.error('Error deleting history item:', error);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <View style={styles.header}>
+        <MaterialIcons name="file-download" size={28} color="#FF4D6D" />
+        <Text style={styles.headerText}>Download History</Text>
+      </View>
+      {held.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>No downloads yet.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={held}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item, index }) => (
+            <Row
+              row={historyRow(item, placeholderImageBase)}
+              onOpen={() => void openItem(item)}
+              onDelete={() => void deleteItem(index)}
+            />
+          )}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </SafeAreaView>
+  );
 }
+
+function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDelete(): void }) {
+  return (
+    <View style={styles.row} testID="history-row">
+      <Pressable onPress={onOpen} accessibilityLabel="Open" role="button">
+        {row.picture.kind === 'whatsapp' ? (
+          <View style={styles.statusBox}>
+            <FontAwesome name="whatsapp" size={30} color="#25D366" />
+            {row.picture.videoBadge ? <Text style={styles.badge}>▶</Text> : null}
+          </View>
+        ) : (
+          <Image source={{ uri: row.picture.uri }} style={styles.picture} resizeMode="cover" testID="history-picture" />
+        )}
+      </Pressable>
+      <View style={styles.facts}>
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          {row.title}
+        </Text>
+        <Text style={styles.detail}>{row.detail}</Text>
+        <Text style={styles.detail}>{row.when}</Text>
+      </View>
+      <Pressable onPress={onDelete} accessibilityLabel="Delete" role="button" style={styles.delete}>
+        <MaterialIcons name="delete" size={26} color="#E53935" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F8' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
+  headerText: { fontSize: 22, fontWeight: 'bold', color: '#111' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 16, color: '#777' },
+  list: { paddingHorizontal: 12, paddingBottom: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    padding: 10,
+    marginBottom: 10,
+    elevation: 1,
+  },
+  picture: { width: 80, height: 60, borderRadius: 6, backgroundColor: '#ddd' },
+  statusBox: {
+    width: 80,
+    height: 60,
+    borderRadius: 6,
+    backgroundColor: '#E8F8EE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: { position: 'absolute', top: 3, left: 5, fontSize: 12, color: '#128C7E' },
+  facts: { flex: 1, marginHorizontal: 12 },
+  title: { fontSize: 15, fontWeight: 'bold', color: '#111', marginBottom: 2 },
+  detail: { fontSize: 13, color: '#666' },
+  delete: { padding: 6 },
+});

@@ -1,0 +1,46 @@
+import { isStatusEntry, StoredHistoryEntry, textField } from '../state/records';
+
+export type RowPicture = { kind: 'whatsapp'; videoBadge: boolean } | { kind: 'image'; uri: string };
+
+export interface HistoryRow {
+  picture: RowPicture;
+  title: string;
+  detail: string;
+  /** The time of the save in the device's locale form. */
+  when: string;
+}
+
+/** A stored ISO time in the device's locale date-and-time form; unreadable text is shown as it is. */
+export function localeDateTime(iso: string): string {
+  const time = new Date(iso);
+  return Number.isNaN(time.getTime()) ? iso : time.toLocaleString();
+}
+
+export function historyRow(entry: StoredHistoryEntry, placeholderImageBase: string): HistoryRow {
+  const text = (field: string) => textField(entry, field);
+  if (isStatusEntry(entry)) {
+    return {
+      picture: { kind: 'whatsapp', videoBadge: text('type') === 'video' },
+      title: text('name'),
+      detail: text('type'),
+      when: localeDateTime(text('timestamp')),
+    };
+  }
+  const uri = text('thumbnail') || text('savedPath') || `${placeholderImageBase}/80x60`;
+  return {
+    picture: { kind: 'image', uri },
+    title: text('title') || 'Unknown',
+    detail: text('format') || 'unknown',
+    when: text('date') ? localeDateTime(text('date')) : 'Unknown',
+  };
+}
+
+/**
+ * The address the opener is asked for, or null when the entry names no file. URIs that
+ * carry a scheme (content URIs above all) are opened as they are; plain paths become "file://" URLs.
+ */
+export function openTarget(entry: StoredHistoryEntry): string | null {
+  const path = ['savedPath', 'path', 'localUri'].map((field) => textField(entry, field)).find((value) => value !== '');
+  if (!path) return null;
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(path) ? path : `file://${path}`;
+}

@@ -1,0 +1,92 @@
+import { SAMPLE_LINKS } from '../../devservices/src/sampleLinks';
+import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
+import { testSettings } from '../testing/testSettings';
+import { detectPlatform } from './detectPlatform';
+import { progressPercent, savedFileName } from './downloadNaming';
+import { previewFromReply, requestResolver } from './linkResolver';
+import { RunningService, startDevServices } from '../testing/services';
+
+const domains = testSettings().platformDomains;
+
+describe('platform detection', () => {
+  it.each([
+    ['https://www.youtube.com/watch?v=abc', 'youtube'],
+    ['https://youtu.be/abc', 'youtube'],
+    ['https://www.instagram.com/reel/x/', 'instagram'],
+    ['https://fb.watch/x/', 'facebook'],
+    ['https://www.facebook.com/watch?v=1', 'facebook'],
+    ['https://www.facebook.com/watch?v=1&next=youtube.com', 'youtube'],
+    ['instagram.com and facebook.com', 'instagram'],
+    ['HTTPS://WWW.YOUTUBE.COM/watch?v=abc', ''],
+    ['https://vimeo.com/1', ''],
+    ['', ''],
+  ])('%s → "%s"', (text, platform) => {
+    expect(detectPlatform(text, domains)).toBe(platform);
+  });
+});
+
+describe('file names and progress', () => {
+  it.each([
+    ['clip', 'clip_1766480000123.mp4'],
+    ['Clips/Sample four', 'Clips_Sample four_1766480000123.mp4'],
+    ['a/b/c.mp4', 'a_b_c.mp4_1766480000123.mp4'],
+  ])('%s saves as %s', (filename, saved) => {
+    expect(savedFileName(filename, 1766480000123)).toBe(saved);
+  });
+
+  it.each([
+    [29, 100, 28],
+    [512, 1000, 51],
+    [0, 100, 0],
+    [100, 100, 100],
+    [5, 0, null],
+  ])('%d of %d bytes is %s per cent', (written, length, percent) => {
+    expect(progressPercent(written, length)).toBe(percent);
+  });
+});
+
+describe('resolver replies', () => {
+  it.each([
+    ['success as text', { success: '1', data: [{ url: 'u' }] }],
+    ['success true', { success: true, data: [{ url: 'u' }] }],
+    ['no data', { success: 1 }],
+    ['empty data', { success: 1, data: [] }],
+  ])('%s offers nothing', (_, reply) => {
+    expect(previewFromReply(reply, 'youtube')).toBeNull();
+  });
+
+  it('takes the first of several items and fills the defaults', () => {
+    const reply = { success: 1, data: [{ url: 'https://m/1.mp4' }, { filename: 'second', url: 'https://m/2.mp4' }] };
+    expect(previewFromReply(reply, 'instagram')).toEqual({
+      title: 'Instagram Reel',
+      filename: 'video',
+      thumbnail: '',
+      url: 'https://m/1.mp4',
+    });
+    expect(previewFromReply({ success: 1, data: [{ filename: 'f' }] }, 'other')).toEqual({
+      title: 'Video',
+      filename: 'f',
+      thumbnail: '',
+    });
+  });
+
+  describe('against the development link resolver', () => {
+    let services: RunningService;
+    beforeAll(async () => {
+      services = await startDevServices();
+    });
+    afterAll(() => services.stop());
+
+    it('sends the key and the link, and reads the first item', async () => {
+      const settings = testSettings({ linkResolverUrl: `${services.url}/api/download/videos` });
+      const http = createFetchHttpClient();
+      const reply = await requestResolver(http, settings, SAMPLE_LINKS.severalItems.link, 'youtube');
+      const preview = previewFromReply(reply, 'youtube');
+      expect(preview).toMatchObject({ title: 'YouTube Video', filename: 'Sample five first' });
+      expect(preview?.url).toBe(`${services.url}/media/small.mp4`);
+      await expect(
+        requestResolver(http, { ...settings, linkResolverKey: '00000000-0000-0000-0000-000000000000' }, 'x', 'youtube'),
+      ).rejects.toMatchObject({ status: 401 });
+    });
+  });
+});

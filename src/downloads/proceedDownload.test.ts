@@ -1,0 +1,156 @@
+import { readFileSync } from 'node:fs';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { waitFor } from '@testing-library/react-native';
+import { nodeTreeUri } from '../platform/documentTree/node';
+import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { addHistoryEntry, readHistory } from '../state/history';
+import type { MediaHistoryEntry } from '../state/records';
+import { STORE_KEYS } from '../state/storeKeys';
+import { RunningService, startDevServices } from '../testing/services';
+import { downloadFile } from './downloadFile';
+import { PipelineCallbacks, proceedDownload } from './proceedDownload';
+
+const CLIP = readFileSync(join(__dirname, '../../devservices/media/clip.mp4'));
+
+let services: RunningService;
+beforeAll(async () => {
+  services = await startDevServices();
+});
+afterAll(() => services.stop());
+
+async function setup(store: Record<string, string> = {}) {
+  const platform = createTestPlatform({ store });
+  const gallery = join(platform.root, 'DCIM');
+  await mkdir(gallery);
+  const flags = { downloading: [] as boolean[], progress: [] as number[] };
+  const callbacks: PipelineCallbacks = {
+    setDownloading: (value) => flags.downloading.push(value),
+    setProgress: (value) => flags.progress.push(value),
+    saveToHistory: (entry: MediaHistoryEntry) =>
+      addHistoryEntry(platform.keyValueStore, platform.logger, 'linkDownloader', entry),
+  };
+  return { platform, gallery, treeUri: nodeTreeUri(gallery), flags, callbacks };
+}
+
+const request = (path: string, fileName = 'clip_1766480000000.mp4') => ({
+  sourceUrl: `${services.url}${path}`,
+  fileName,
+  title: 'YouTube Video',
+  thumbnail: 'https://pictures.test/clip.png',
+});
+
+const alertsOf = (platform: TestPlatform) => platform.alerts.shown.map(({ title, message }) => [title, message]);
+const cacheFiles = (platform: TestPlatform) => readdir(platform.fileSystem.cacheDirectory);
+
+describe('the download-and-save pipeline', () => {
+  it('on status 200 copies the whole file into the folder, records it first, and clears the cache file', async () => {
+    const { platform, gallery, treeUri, flags, callbacks } = await setup({
+      [STORE_KEYS.history]: JSON.stringify([{ title: 'older', url: 'u', format: 'f', thumbnail: '', date: '' }]),
+    });
+    const before = Date.now();
+    await proceedDownload(platform, callbacks, { ...request('/media/clip.mp4'), treeUri });
+
+    expect(await readFile(join(gallery, 'clip_1766480000000.mp4'))).toEqual(CLIP);
+    expect(await cacheFiles(platform)).toEqual([]);
+    expect(alertsOf(platform)).toEqual([['✅ Download Complete', 'Saved directly to gallery folder!']]);
+    const [entry, older] = await readHistory(platform.keyValueStore);
+    expect(entry).toEqual({
+      title: 'YouTube Video',
+      url: `${services.url}/media/clip.mp4`,
+      format: 'clip_1766480000000.mp4',
+      thumbnail: 'https://pictures.test/clip.png',
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    expect(Date.parse(entry.date as string)).toBeGreaterThanOrEqual(before);
+    expect(older.title).toBe('older');
+
+    expect(flags.downloading).toEqual([true, false]);
+    const reports = flags.progress.slice(1, -1);
+    expect(flags.progress[0]).toBe(0);
+    expect(flags.progress.at(-1)).toBe(0);
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.length).toBeLessThanOrEqual(100);
+    reports.forEach((value, index) => index > 0 && expect(value).toBeGreaterThan(reports[index - 1]));
+  });
+
+  it.each([206, 404])('on status %d reports it, keeps the cache file and records nothing', async (status) => {
+    const { platform, gallery, treeUri, callbacks } = await setup();
+    await proceedDownload(platform, callbacks, { ...request(`/media/small.mp4?status=${status}`), treeUri });
+    expect(alertsOf(platform)).toEqual([['⚠️ Download Failed', `Status: ${status}`]]);
+    expect(await cacheFiles(platform)).toEqual(['clip_1766480000000.mp4']);
+    expect(await readdir(gallery)).toEqual([]);
+    expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);
+  });
+
+  it('on a dropped connection fails with an alert and leaves nothing in the folder', async () => {
+    const { platform, gallery, treeUri, flags, callbacks } = await setup();
+    await proceedDownload(platform, callbacks, { ...request('/media/clip.mp4?drop=1'), treeUri });
+    expect(alertsOf(platform)).toEqual([['Error', 'Failed to download file.']]);
+    expect(platform.logger.find('error', 'Download Error:')).toHaveLength(1);
+    expect(await readdir(gallery)).toEqual([]);
+    expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);
+    expect(flags.downloading).toEqual([true, false]);
+    expect(flags.progress.at(-1)).toBe(0);
+  });
+
+  it('fails without replacing a file of the same name in the folder', async () => {
+    const { platform, gallery, treeUri, callbacks } = await setup();
+    await proceedDownload(platform, callbacks, { ...request('/media/small.mp4'), treeUri });
+    await proceedDownload(platform, callbacks, { ...request('/media/clip.mp4'), treeUri });
+    expect(alertsOf(platform).at(-1)).toEqual(['Error', 'Failed to download file.']);
+    expect((await readFile(join(gallery, 'clip_1766480000000.mp4'))).length).toBeLessThan(CLIP.length);
+    expect(await readHistory(platform.keyValueStore)).toHaveLength(1);
+  });
+});
+
+describe('finding the save folder', () => {
+  it('asks once with an undismissable dialog, then downloads without another tap', async () => {
+    const { platform, gallery, callbacks } = await setup();
+    let picks = 0;
+    platform.documentTree = createTestPlatform({
+      root: platform.root,
+      pickFolder: async () => {
+        picks += 1;
+        return gallery;
+      },
+    }).documentTree;
+
+    await downloadFile(platform, callbacks, request('/media/small.mp4', 'first.mp4'));
+    const dialog = platform.alerts.shown[0];
+    expect([dialog.title, dialog.message, dialog.buttons.map((b) => b.text), dialog.cancelable]).toEqual([
+      'Permission Required',
+      'Choose DCIM/Download Folder and Give One Time Permission.',
+      ['OK'],
+      false,
+    ]);
+    expect(platform.alerts.queue.dismiss(dialog.id)).toBe(false);
+    platform.alerts.press('Permission Required', 'OK');
+    await waitFor(() => expect(platform.alerts.shown.at(-1)?.title).toBe('✅ Download Complete'));
+    expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.saveFolder)!)).toEqual({ uri: nodeTreeUri(gallery) });
+    expect(await readdir(gallery)).toEqual(['first.mp4']);
+
+    await downloadFile(platform, callbacks, request('/media/small.mp4', 'second.mp4'));
+    expect(picks).toBe(1);
+    expect(await readdir(gallery)).toEqual(['first.mp4', 'second.mp4']);
+  });
+
+  it('backing out of the picker shows "Cancelled", stores nothing, and the next download asks again', async () => {
+    const { platform, callbacks } = await setup();
+    await downloadFile(platform, callbacks, request('/media/small.mp4'));
+    platform.alerts.press('Permission Required', 'OK');
+    await waitFor(() => expect(platform.alerts.shown.at(-1)?.title).toBe('Cancelled'));
+    expect(platform.alerts.shown.at(-1)?.message).toBe('Select a folder to save downloads.');
+    expect(platform.keyValueStore.values.has(STORE_KEYS.saveFolder)).toBe(false);
+    await downloadFile(platform, callbacks, request('/media/small.mp4'));
+    expect(platform.alerts.shown.at(-1)?.title).toBe('Permission Required');
+  });
+
+  it('an unreadable save-folder record fails the download and stays as stored', async () => {
+    const { platform, callbacks } = await setup({ [STORE_KEYS.saveFolder]: '{broken' });
+    await downloadFile(platform, callbacks, request('/media/small.mp4'));
+    expect(alertsOf(platform)).toEqual([['Error', 'Failed to download file.']]);
+    expect(platform.logger.find('error', 'Download Error:')).toHaveLength(1);
+    expect(platform.keyValueStore.values.get(STORE_KEYS.saveFolder)).toBe('{broken');
+  });
+});
