@@ -1,0 +1,142 @@
+import { mkdir, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { SAMPLE_LINKS } from '../../devservices/src/sampleLinks';
+import type { HttpClient } from '../platform/http/types';
+import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { readHistory } from '../state/history';
+import { renderApp } from '../testing/renderApp';
+import { RunningService, startDevServices } from '../testing/services';
+import { testSettings } from '../testing/testSettings';
+
+let services: RunningService;
+beforeAll(async () => {
+  services = await startDevServices();
+});
+afterAll(() => services.stop());
+
+/** Records every resolver request body; `failNext` makes the next one fail as a dropped network would. */
+function recordingHttp(platform: TestPlatform) {
+  const real = platform.http;
+  const sent: unknown[] = [];
+  const control = { failNext: false };
+  const http: HttpClient = {
+    getJson: real.getJson,
+    async postJson(url, body, options) {
+      sent.push(body);
+      if (control.failNext) {
+        control.failNext = false;
+        throw new TypeError('Network request failed');
+      }
+      return real.postJson(url, body, options);
+    },
+  };
+  platform.http = http;
+  return { sent, control };
+}
+
+async function showDownload(options: { clipboardText?: string; pickFolder?: () => Promise<string | null> } = {}) {
+  const platform = createTestPlatform(options);
+  const http = recordingHttp(platform);
+  const settings = testSettings({ linkResolverUrl: `${services.url}/api/download/videos` });
+  await renderApp({ platform, settings, tab: 'Download' });
+  return { platform, ...http };
+}
+
+const search = async (text: string) => {
+  fireEvent.changeText(screen.getByPlaceholderText('Paste Link To Download'), text);
+  await act(async () => fireEvent.press(screen.getByLabelText('Search')));
+};
+
+const alertTitles = (platform: TestPlatform) => platform.alerts.shown.map((alert) => alert.title);
+
+describe('the link downloader', () => {
+  it('takes a trimmed link from the clipboard, sends it trimmed and opens the preview without a tap', async () => {
+    const { sent } = await showDownload({ clipboardText: `  ${SAMPLE_LINKS.shortLink.link}  ` });
+    await screen.findByText('Download Options');
+    expect(screen.getByDisplayValue(SAMPLE_LINKS.shortLink.link)).toBeTruthy();
+    expect(sent).toEqual([{ video_url: SAMPLE_LINKS.shortLink.link, type: 'youtube' }]);
+    expect(screen.getByText('YouTube Video')).toBeTruthy();
+    expect(screen.getByText('MP4 Format')).toBeTruthy();
+    expect(screen.getByTestId('preview-picture')).toBeTruthy();
+  });
+
+  it.each(['https://vimeo.com/123', ''])('ignores a clipboard text "%s" without a known domain', async (text) => {
+    const { sent, platform } = await showDownload({ clipboardText: text });
+    await act(async () => undefined);
+    expect(sent).toEqual([]);
+    expect(screen.queryByText('No preview available')).toBeNull();
+    expect(platform.logger.lines).toEqual([]);
+  });
+
+  it('logs an unreadable clipboard and changes nothing', async () => {
+    const platform = createTestPlatform();
+    platform.clipboard.failWith = new Error('denied');
+    await renderApp({ platform, tab: 'Download' });
+    await waitFor(() => expect(platform.logger.find('error', 'Clipboard error:')).toHaveLength(1));
+    expect(platform.alerts.shown).toEqual([]);
+  });
+
+  it('refuses a link without a known domain, capitals included, and sends a typed link with its trailing space', async () => {
+    const { sent, platform } = await showDownload();
+    await search('HTTPS://WWW.YOUTUBE.COM/watch?v=ZntSample01');
+    await search('   ');
+    expect(alertTitles(platform)).toEqual(['Enter a valid URL', 'Enter a valid URL']);
+    expect(platform.alerts.shown[0].message).toBeUndefined();
+    expect(sent).toEqual([]);
+    await search(`${SAMPLE_LINKS.facebookMentioningYouTube.link} `);
+    await screen.findByText('YouTube Video');
+    expect(sent).toEqual([{ video_url: `${SAMPLE_LINKS.facebookMentioningYouTube.link} `, type: 'youtube' }]);
+  });
+
+  it('shows "No preview available" after a reply whose success is the text "1"', async () => {
+    const { platform } = await showDownload();
+    await search(SAMPLE_LINKS.successAsText.link);
+    await screen.findByText('No preview available');
+    expect(platform.alerts.shown.map(({ title, message }) => [title, message])).toEqual([
+      ['Error', 'No downloadable formats available'],
+    ]);
+  });
+
+  it('keeps the earlier preview and its button when a later request fails', async () => {
+    const { platform, control } = await showDownload();
+    await search(SAMPLE_LINKS.instagramReel.link);
+    await screen.findByText('Instagram Reel');
+    control.failNext = true;
+    await search(SAMPLE_LINKS.clipOne.link);
+    await waitFor(() => expect(alertTitles(platform)).toEqual(['Fetch Error']));
+    expect(platform.alerts.shown[0].message).toBe('Check your network or API key.');
+    expect(screen.getByText('Instagram Reel')).toBeTruthy();
+    expect(screen.getByLabelText('🎥 Download')).toBeTruthy();
+  });
+
+  it('shows an item without url and without thumbnail with neither button nor picture', async () => {
+    await showDownload();
+    await search(SAMPLE_LINKS.noMediaUrl.link);
+    await screen.findByText('Download Options');
+    expect(screen.queryByLabelText('🎥 Download')).toBeNull();
+    await search(SAMPLE_LINKS.noThumbnail.link);
+    await screen.findByLabelText('🎥 Download');
+    expect(screen.queryByTestId('preview-picture')).toBeNull();
+  });
+
+  it('downloads with progress after a one-time grant and records the entry first', async () => {
+    const folder = { path: '' };
+    const { platform } = await showDownload({ pickFolder: async () => folder.path });
+    folder.path = join(platform.root, 'Download');
+    await mkdir(folder.path);
+
+    await search(SAMPLE_LINKS.slowReel.link);
+    const downloadButton = await screen.findByLabelText('🎥 Download', {}, { timeout: 5000 });
+    await act(async () => fireEvent.press(downloadButton));
+    await waitFor(() => platform.alerts.press('Permission Required', 'OK'));
+    await screen.findByText(/^Downloading: \d+%$/, {}, { timeout: 5000 });
+    await waitFor(() => expect(alertTitles(platform)).toContain('✅ Download Complete'), { timeout: 15000 });
+    await waitFor(() => expect(screen.queryByText(/^Downloading:/)).toBeNull());
+
+    const [saved] = await readdir(folder.path);
+    expect(saved).toMatch(/^.+_\d{13}\.mp4$/);
+    const [entry] = await readHistory(platform.keyValueStore);
+    expect(entry).toMatchObject({ title: 'Instagram Reel', format: saved, url: expect.stringContaining('/media/') });
+  });
+});

@@ -1,0 +1,106 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createTestPlatform } from '../platform/testPlatform';
+import { addHistoryEntry } from '../state/history';
+import { STORE_KEYS } from '../state/storeKeys';
+import { renderApp } from '../testing/renderApp';
+import { historyRow, openTarget } from './historyRows';
+
+const PLACEHOLDER = 'https://placeholder.test';
+const media = (title: string) => ({ title, url: `https://m/${title}.mp4`, format: `${title}.mp4`, thumbnail: `https://t/${title}.png`, date: '2026-12-23T09:00:00.000Z' });
+const status = (name: string, type: string, savedPath = `content://tree/${name}`) => ({ name, type, savedPath, timestamp: '2026-12-23T10:00:00.000Z', thumbnail: null });
+
+describe('history rows', () => {
+  it.each([
+    ['a media entry without fields', {}, { picture: { kind: 'image', uri: `${PLACEHOLDER}/80x60` }, title: 'Unknown', detail: 'unknown', when: 'Unknown' }],
+    ['a media entry with a savedPath but no type', { savedPath: '/p/a.jpg', title: 't' }, { picture: { kind: 'image', uri: '/p/a.jpg' }, title: 't' }],
+    ['a video status', status('v.mp4', 'video'), { picture: { kind: 'whatsapp', videoBadge: true }, title: 'v.mp4', detail: 'video' }],
+    ['an image status without name', { ...status('x', 'image'), name: undefined }, { picture: { kind: 'whatsapp', videoBadge: false }, title: '', detail: 'image' }],
+    ['an unknown status', status('u.bin', 'unknown'), { picture: { kind: 'whatsapp', videoBadge: false }, detail: 'unknown' }],
+  ])('%s', (_, entry, expected) => {
+    expect(historyRow(entry, PLACEHOLDER)).toMatchObject(expected);
+  });
+
+  it('shows times in the locale form', () => {
+    expect(historyRow(media('a'), PLACEHOLDER).when).toBe(new Date('2026-12-23T09:00:00.000Z').toLocaleString());
+  });
+
+  it.each([
+    [{ title: 'link download' }, null],
+    [{ savedPath: 'content://com.android.externalstorage.documents/tree/x/a.jpg' }, 'content://com.android.externalstorage.documents/tree/x/a.jpg'],
+    [{ savedPath: '/storage/emulated/0/Pictures/StatusSaver/a.jpg' }, 'file:///storage/emulated/0/Pictures/StatusSaver/a.jpg'],
+    [{ savedPath: 'file:///sdcard/a.jpg' }, 'file:///sdcard/a.jpg'],
+    [{ savedPath: '', path: '/p/b.jpg', localUri: '/p/c.jpg' }, 'file:///p/b.jpg'],
+    [{ localUri: '/p/c.jpg' }, 'file:///p/c.jpg'],
+  ])('%j opens %s', (entry, url) => {
+    expect(openTarget(entry)).toBe(url);
+  });
+});
+
+describe('the history screen', () => {
+  it.each([['absent', undefined], ['an empty list', '[]']])('with %s shows only "No downloads yet."', async (_, value) => {
+    const platform = createTestPlatform({ store: value === undefined ? {} : { [STORE_KEYS.history]: value } });
+    await renderApp({ platform, tab: 'DownloadHistory' });
+    expect(await screen.findByText('No downloads yet.')).toBeTruthy();
+    expect(screen.getByText('Download History')).toBeTruthy();
+    expect(screen.queryAllByTestId('history-row')).toHaveLength(0);
+  });
+
+  it('shows status boxes with the badge only for videos, and media pictures with fallbacks', async () => {
+    const list = [status('clip.mp4', 'video'), status('pic.jpg', 'image'), { title: 'bare' }];
+    const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(list) } });
+    await renderApp({ platform, tab: 'DownloadHistory' });
+    const rows = await screen.findAllByTestId('history-row');
+    expect(within(rows[0]).getByText('▶')).toBeTruthy();
+    expect(within(rows[1]).queryByText('▶')).toBeNull();
+    expect(within(rows[2]).getByTestId('history-picture').props.source).toEqual({ uri: 'http://127.0.0.1:8790/80x60' });
+    expect(within(rows[2]).getByText('unknown')).toBeTruthy();
+  });
+
+  it('deletes the third of five, on screen and in the store, and logs a failed write', async () => {
+    const titles = ['a', 'b', 'c', 'd', 'e'];
+    const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(titles.map(media)) } });
+    await renderApp({ platform, tab: 'DownloadHistory' });
+    await screen.findByText('c');
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[2]));
+    expect(screen.queryByText('c')).toBeNull();
+    await waitFor(() =>
+      expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!).map((e: { title: string }) => e.title)).toEqual(['a', 'b', 'd', 'e']),
+    );
+
+    platform.keyValueStore.setItem = () => Promise.reject(new Error('disk full'));
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[0]));
+    expect(screen.queryByText('a')).toBeNull();
+    await waitFor(() => expect(platform.logger.find('error', 'Error deleting history item:')).toHaveLength(1));
+  });
+
+  it('reloads when it gains focus again, and keeps what it showed when the list is unreadable', async () => {
+    const platform = createTestPlatform();
+    const { showTab } = await renderApp({ platform, tab: 'DownloadHistory' });
+    await screen.findByText('No downloads yet.');
+    await addHistoryEntry(platform.keyValueStore, platform.logger, 'videoCard', media('fresh'));
+    await showTab('Download');
+    await showTab('DownloadHistory');
+    expect(await screen.findByText('fresh')).toBeTruthy();
+
+    platform.keyValueStore.values.set(STORE_KEYS.history, 'garbage');
+    await showTab('Download');
+    await showTab('DownloadHistory');
+    await waitFor(() => expect(platform.logger.find('error', 'Error fetching history:')).toHaveLength(1));
+    expect(screen.getByText('fresh')).toBeTruthy();
+  });
+
+  it('opens a saved status and logs a refused open without an alert', async () => {
+    const list = [status('a.jpg', 'image'), media('link')];
+    const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(list) } });
+    await renderApp({ platform, tab: 'DownloadHistory' });
+    await screen.findByText('a.jpg');
+    const [openStatus, openMedia] = screen.getAllByLabelText('Open');
+    await act(async () => fireEvent.press(openMedia));
+    await act(async () => fireEvent.press(openStatus));
+    expect(platform.urlOpener.opened).toEqual(['content://tree/a.jpg']);
+    platform.urlOpener.failWith = new Error('No Activity found');
+    await act(async () => fireEvent.press(openStatus));
+    await waitFor(() => expect(platform.logger.find('error', 'Error opening file:')).toHaveLength(1));
+    expect(platform.alerts.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,29 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import { AppRoot } from '../app/AppRoot';
+import type { RootStackParamList, TabParamList } from '../app/routes';
+import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import type { AppSettings } from '../state/settings';
+import { testSettings } from './testSettings';
+
+export interface RenderedApp {
+  platform: TestPlatform;
+  navigationRef: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+  /** Shows a tab as a tap on its label would. */
+  showTab(tab: keyof TabParamList): Promise<void>;
+}
+
+/** The real app on the test platform, past the splash, showing `tab`. */
+export async function renderApp(
+  options: { platform?: TestPlatform; settings?: AppSettings; tab?: keyof TabParamList } = {},
+): Promise<RenderedApp> {
+  const platform = options.platform ?? createTestPlatform();
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  render(<AppRoot platform={platform} settings={options.settings ?? testSettings()} navigationRef={navigationRef} />);
+  const showTab = async (tab: keyof TabParamList) => {
+    await act(async () => navigationRef.navigate('TabNavigator', { screen: tab }));
+  };
+  await act(async () => navigationRef.dispatch(StackActions.replace('TabNavigator')));
+  if (options.tab) await showTab(options.tab);
+  return { platform, navigationRef, showTab };
+}
