@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { ScryptParams } from '../settings.js';
+import { EmailTakenError, emailKey, type AccountStore } from './accountStore.js';
+import type { LoginThrottle } from './loginThrottle.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+
+export const messages = {
+  registered: 'Account created.',
+  signedIn: 'Signed in.',
+  emailTaken: 'An account with this email already exists.',
+  // One text for an unknown e-mail and a wrong password, so a reply does not tell which.
+  badCredentials: 'Invalid email or password.',
+  throttled: 'Too many failed sign-in attempts. Please try again later.',
+  missing: (label: string) => `Please enter your ${label}.`,
+};
+
+const fieldLabels = { name: 'name', email: 'email', phone: 'phone number', password: 'password' } as const;
+type Field = keyof typeof fieldLabels;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const fields = { name: text(200), email: text(320), phone: text(40), password: text(1024) };
+
+const accountReply = {
+  type: 'object',
+  properties: {
+    status: { type: 'integer' },
+    message: { type: 'string' },
+    name: { type: 'string' },
+    phone: { type: 'string' },
+    coins: { type: 'integer' },
+  },
+  required: ['status', 'message'],
+} as const;
+
+/** Fields are checked for type and length here; missing or empty ones get a refusal the app can show. */
+const registerSchema: FastifySchema = {
+  body: {
+    type: 'object',
+    properties: { name: fields.name, email: fields.email, phone: fields.phone, password: fields.password },
+  },
+  response: { '2xx': accountReply, 429: accountReply },
+};
+
+const loginSchema: FastifySchema = {
+  body: { type: 'object', properties: { email: fields.email, password: fields.password } },
+  response: { '2xx': accountReply, 429: accountReply },
+};
+
+type RegisterBody = Partial<Record<'name' | 'email' | 'phone' | 'password', string>>;
+type LoginBody = Partial<Record<'email' | 'password', string>>;
+
+export interface AccountRoutesOptions {
+  accounts: AccountStore;
+  throttle: LoginThrottle;
+  scrypt: ScryptParams;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, { accounts, throttle, scrypt }: AccountRoutesOptions): void {
+  // Unknown e-mails are checked against this hash, so they cost as much time as a wrong password.
+  const unknownAccountHash = hashPassword(randomBytes(32).toString('hex'), scrypt);
+  unknownAccountHash.catch(() => undefined);
+
+  app.post<{ Body: RegisterBody }>('/api/register.php', { schema: registerSchema }, async (request) => {
+    const missing = firstMissing(request.body, ['name', 'email', 'phone', 'password']);
+    if (missing) return refusal(messages.missing(fieldLabels[missing]));
+    const { name, email, phone, password } = request.body as Required<RegisterBody>;
+
+    if (accounts.emailTaken(email)) return refusal(messages.emailTaken);
+    const passwordHash = await hashPassword(password, scrypt);
+    try {
+      accounts.create({ name, email, phone, passwordHash });
+    } catch (error) {
+      if (error instanceof EmailTakenError) return refusal(messages.emailTaken);
+      throw error;
+    }
+    request.log.info('account created');
+    return { status: 1, message: messages.registered };
+  });
+
+  app.post<{ Body: LoginBody }>('/api/login.php', { schema: loginSchema }, async (request, reply) => {
+    const missing = firstMissing(request.body, ['email', 'password']);
+    if (missing) return refusal(messages.missing(fieldLabels[missing]));
+    const { email, password } = request.body as Required<LoginBody>;
+    const key = emailKey(email);
+
+    const waitMs = throttle.tryAttempt(key, request.ip);
+    if (waitMs > 0) {
+      request.log.warn('login throttled');
+      return reply.code(429).header('retry-after', Math.ceil(waitMs / 1000)).send(refusal(messages.throttled));
+    }
+
+    const account = accounts.findByEmail(email);
+    const matches = await verifyPassword(password, account?.passwordHash ?? (await unknownAccountHash));
+    if (!account || !matches) {
+      throttle.failed(request.ip);
+      request.log.info('login refused');
+      return refusal(messages.badCredentials);
+    }
+    throttle.succeeded(key);
+    return { status: 1, message: messages.signedIn, name: account.name, phone: account.phone, coins: account.coins };
+  });
+}
+
+function refusal(message: string) {
+  return { status: 0, message };
+}
+
+function firstMissing<K extends Field>(body: Partial<Record<K, string>>, required: K[]): K | undefined {
+  return required.find((field) => !body[field]);
+}

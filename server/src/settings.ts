@@ -1,0 +1,94 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ScryptParams {
+  /** CPU/memory cost; must be a power of two. */
+  N: number;
+  r: number;
+  p: number;
+  keyLength: number;
+  saltLength: number;
+}
+
+export interface ThrottleLimits {
+  /** Failed logins allowed for one e-mail within the window before further attempts are refused. */
+  maxFailuresPerEmail: number;
+  /** Failed logins allowed from one client address within the window. */
+  maxFailuresPerAddress: number;
+  windowMs: number;
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  databasePath: string;
+  /** Base address of the development services, used for seeded media and poster links. */
+  mediaBase: string;
+  corsOrigins: string[];
+  bodyLimitBytes: number;
+  logLevel: string;
+  scrypt: ScryptParams;
+  loginThrottle: ThrottleLimits;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const defaultSettings: ServerSettings = {
+  host: '127.0.0.1',
+  port: 8787,
+  databasePath: path.join(serverRoot, '.data', 'zintaro.db'),
+  mediaBase: 'http://127.0.0.1:8790',
+  corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19081', 'http://127.0.0.1:19081'],
+  bodyLimitBytes: 16 * 1024,
+  logLevel: 'info',
+  // One of the OWASP-recommended scrypt equivalents; 16 MiB per hash keeps memory modest under bursts.
+  scrypt: { N: 2 ** 14, r: 8, p: 5, keyLength: 64, saltLength: 16 },
+  loginThrottle: { maxFailuresPerEmail: 5, maxFailuresPerAddress: 20, windowMs: 15 * 60 * 1000 },
+};
+
+export type SettingsEnv = Partial<Record<string, string>>;
+
+/** Settings from the environment (HOST, PORT, DATABASE, MEDIA_BASE, CORS_ORIGINS, LOG_LEVEL) over the defaults. */
+export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
+  return {
+    ...defaultSettings,
+    host: nonEmpty(env.HOST) ?? defaultSettings.host,
+    port: env.PORT === undefined || env.PORT === '' ? defaultSettings.port : parsePort(env.PORT),
+    databasePath: nonEmpty(env.DATABASE) ? path.resolve(env.DATABASE!) : defaultSettings.databasePath,
+    mediaBase: env.MEDIA_BASE ? parseBase(env.MEDIA_BASE) : defaultSettings.mediaBase,
+    corsOrigins: nonEmpty(env.CORS_ORIGINS) ? parseOrigins(env.CORS_ORIGINS!) : defaultSettings.corsOrigins,
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? defaultSettings.logLevel,
+  };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text.trim()) || port > 65535) {
+    throw new Error(`Setting PORT must be a whole number from 0 to 65535, got "${text}"`);
+  }
+  return port;
+}
+
+function parseBase(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Setting MEDIA_BASE must be an absolute http(s) URL, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Setting MEDIA_BASE must be an absolute http(s) URL, got "${text}"`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function parseOrigins(text: string): string[] {
+  return text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}

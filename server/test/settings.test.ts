@@ -1,0 +1,33 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { defaultSettings, loadSettings } from '../src/settings.js';
+
+test('defaults apply when the environment is silent', () => {
+  const settings = loadSettings({});
+  assert.equal(settings.host, '127.0.0.1');
+  assert.equal(settings.port, 8787);
+  assert.equal(settings.mediaBase, 'http://127.0.0.1:8790');
+  assert.ok(settings.databasePath.endsWith(path.join('server', '.data', 'zintaro.db')));
+  assert.deepEqual(settings.corsOrigins, defaultSettings.corsOrigins);
+});
+
+test('the environment overrides the defaults', () => {
+  const settings = loadSettings({
+    HOST: '0.0.0.0',
+    PORT: '0',
+    DATABASE: 'tmp/x.db',
+    MEDIA_BASE: 'http://127.0.0.1:9999/',
+    CORS_ORIGINS: ' http://a.test , http://b.test,',
+  });
+  assert.equal(settings.host, '0.0.0.0');
+  assert.equal(settings.port, 0);
+  assert.equal(settings.databasePath, path.resolve('tmp/x.db'));
+  assert.equal(settings.mediaBase, 'http://127.0.0.1:9999');
+  assert.deepEqual(settings.corsOrigins, ['http://a.test', 'http://b.test']);
+});
+
+test('unusable values are refused with the setting named', () => {
+  for (const PORT of ['80a', '-1', '70000', '1.5']) assert.throws(() => loadSettings({ PORT }), /PORT/);
+  for (const MEDIA_BASE of ['127.0.0.1:8790', 'ftp://host']) assert.throws(() => loadSettings({ MEDIA_BASE }), /MEDIA_BASE/);
+});
