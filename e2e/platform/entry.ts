@@ -1,0 +1,44 @@
+import { createDocumentTree } from '../../src/platform/documentTree/index.web';
+import { createFileSystem } from '../../src/platform/fileSystem/index.web';
+import { fileAt } from '../../src/platform/fileSystem/opfs';
+
+async function digestOf(path: string): Promise<{ size: number; sha256: string }> {
+  const file = await fileAt(path);
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+  return { size: file.size, sha256: Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('') };
+}
+
+async function writeText(path: string, text: string): Promise<void> {
+  const segments = path.split('/').filter(Boolean);
+  const name = segments.pop()!;
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create: true });
+  const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(text);
+  await writable.close();
+}
+
+const fileSystem = createFileSystem();
+
+/** A download with every progress report kept, so the test can check their sequence. */
+async function download(url: string, path: string): Promise<{ status: number; reports: Array<[number, number]> }> {
+  const reports: Array<[number, number]> = [];
+  const { status } = await fileSystem.download(url, path, {
+    background: true,
+    discretionary: true,
+    onProgress: (written, length) => reports.push([written, length]),
+  });
+  return { status, reports };
+}
+
+const page = {
+  fileSystem,
+  documentTree: createDocumentTree(),
+  download,
+  digestOf,
+  writeText,
+  readText: async (path: string) => (await fileAt(path)).text(),
+};
+
+export type PlatformPage = typeof page;
+(window as unknown as { zintaro: PlatformPage }).zintaro = page;

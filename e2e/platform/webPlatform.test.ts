@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../browser';
+import type { PlatformPage } from './entry';
+import { PICKER_STAND_IN, serveTestPage, startDevServices, type Running } from './harness';
+
+/** What the page offers: the platform under test, and the picker stand-in's controls. */
+type TestWindow = { zintaro: PlatformPage; nextPick: string | null; pickerCalls: unknown[] };
+
+let devservices: Running;
+let testPage: Running;
+let browser: Browser;
+let page: Page;
+
+before(async () => {
+  [devservices, testPage] = await Promise.all([startDevServices(), serveTestPage()]);
+  browser = await launchBrowser();
+  const context = await browser.newContext();
+  await context.addInitScript(PICKER_STAND_IN);
+  page = await context.newPage();
+  await load();
+});
+
+after(async () => {
+  await browser?.close();
+  await Promise.all([testPage?.close(), devservices?.close()]);
+});
+
+async function load(): Promise<void> {
+  await page.goto(testPage.url);
+  await page.waitForFunction(() => 'zintaro' in window);
+}
+
+async function served(path: string): Promise<{ size: number; sha256: string }> {
+  const bytes = Buffer.from(await (await fetch(devservices.url + path)).arrayBuffer());
+  return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
+const download = (path: string, to: string) =>
+  page.evaluate(([url, target]) => (window as unknown as TestWindow).zintaro.download(url, target), [devservices.url + path, to] as const);
+const digestOf = (path: string) => page.evaluate((file) => (window as unknown as TestWindow).zintaro.digestOf(file), path);
+const pickAs = (folder: string | null) => page.evaluate((name) => ((window as unknown as TestWindow).nextPick = name), folder);
+
+describe('file system on the origin-private file system', () => {
+  // Over loopback the browser hands over the body in a few large chunks; a paced body comes in many.
+  const progressCases = [
+    ['/media/large.mp4', '/cache/large.mp4', 2],
+    ['/media/clip.mp4?slowMs=2', '/cache/paced.mp4', 10],
+  ] as const;
+  for (const [path, target, fewestReports] of progressCases) {
+    test(`streams ${path} with at most one report per whole per cent`, async () => {
+      const { status, reports } = await download(path, target);
+      const expected = await served(path);
+
+      assert.equal(status, 200);
+      assert.deepEqual(await digestOf(target), expected);
+      const percents = reports.map(([written, length]) => Math.floor((written / length) * 100));
+      assert.ok(reports.length >= fewestReports && reports.length <= 101, `${reports.length} reports`);
+      assert.ok(percents.every((percent, i) => i === 0 || percent > percents[i - 1]!), `percents ${percents.join(',')}`);
+      assert.ok(reports.every(([, length]) => length === expected.size));
+      assert.deepEqual(reports.at(-1), [expected.size, expected.size]);
+    });
+  }
+
+  test('keeps the body of a 206 or 404 reply and gives its status', async () => {
+    for (const status of [206, 404]) {
+      const path = `/media/clip.mp4?status=${status}`;
+      assert.equal((await download(path, `/cache/clip-${status}.mp4`)).status, status);
+      assert.deepEqual(await digestOf(`/cache/clip-${status}.mp4`), await served(path));
+    }
+  });
+
+  test('takes a body without Content-Length whole, with no per-cent reports', async () => {
+    const { status, reports } = await download('/media/clip.mp4?unsized=1', '/cache/unsized.mp4');
+
+    assert.equal(status, 200);
+    assert.deepEqual(reports, []);
+    assert.deepEqual(await digestOf('/cache/unsized.mp4'), await served('/media/clip.mp4'));
+  });
+
+  test('rejects a dropped connection and commits none of the body', async () => {
+    await assert.rejects(download('/media/clip.mp4?drop=1', '/cache/dropped.mp4'));
+    assert.equal((await digestOf('/cache/dropped.mp4')).size, 0);
+  });
+
+  test('makes directories, copies, lists and deletes by plain path', async () => {
+    const result = await page.evaluate(async () => {
+      const { fileSystem } = (window as unknown as TestWindow).zintaro;
+      const folder = `${fileSystem.picturesDirectory}/StatusSaver`;
+      await fileSystem.makeDirectory(folder);
+      await fileSystem.makeDirectory(folder);
+      await fileSystem.copy('/cache/clip-206.mp4', `${folder}/b.mp4`);
+      await fileSystem.copy('/cache/unsized.mp4', `${folder}/a.mp4`);
+      const listed = await fileSystem.list(folder);
+      await fileSystem.delete(`${folder}/a.mp4`);
+      const deleteAgain = await fileSystem.delete(`${folder}/a.mp4`).then(
+        () => 'deleted',
+        (error: Error) => error.name,
+      );
+      return {
+        directories: [fileSystem.cacheDirectory, fileSystem.externalStorageDirectory, fileSystem.picturesDirectory],
+        listed,
+        exists: [await fileSystem.exists(`${folder}/a.mp4`), await fileSystem.exists(`${folder}/b.mp4`), await fileSystem.exists('/nowhere/x')],
+        deleteAgain,
+      };
+    });
+
+    assert.deepEqual(result.directories, ['/cache', '/storage/emulated/0', '/storage/emulated/0/Pictures']);
+    assert.deepEqual(result.listed, [
+      { name: 'a.mp4', path: '/storage/emulated/0/Pictures/StatusSaver/a.mp4' },
+      { name: 'b.mp4', path: '/storage/emulated/0/Pictures/StatusSaver/b.mp4' },
+    ]);
+    assert.deepEqual(result.exists, [false, true, false]);
+    assert.equal(result.deleteAgain, 'NotFoundError');
+    assert.deepEqual(await digestOf('/storage/emulated/0/Pictures/StatusSaver/b.mp4'), await served('/media/clip.mp4?status=206'));
+  });
+});
+
+describe('document tree through the File System Access API', () => {
+  test('backing out of the picker gives null', async () => {
+    await pickAs(null);
+    assert.equal(await page.evaluate(() => (window as unknown as TestWindow).zintaro.documentTree.pickFolder({ persist: true })), null);
+  });
+
+  test('a persisted folder takes copies without replacing, lists its files, and outlives a reload', async () => {
+    await pickAs('DCIM');
+    const picked = await page.evaluate(() => (window as unknown as TestWindow).zintaro.documentTree.pickFolder({ persist: true }));
+    assert.ok(picked);
+    assert.match(picked.uri, /^webtree:\/\/[0-9a-f-]{36}$/);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as TestWindow).pickerCalls.at(-1)), { mode: 'readwrite' });
+    const copy = (from: string, to: string) =>
+      page.evaluate(([source, target]) => (window as unknown as TestWindow).zintaro.documentTree.copy(source, target), [from, to] as const);
+    const listFiles = () => page.evaluate((uri) => (window as unknown as TestWindow).zintaro.documentTree.listFiles(uri), picked.uri);
+    const large = await served('/media/large.mp4');
+
+    await copy('file:///cache/large.mp4', `${picked.uri}/large.mp4`);
+    assert.deepEqual(await digestOf('/picked/DCIM/large.mp4'), large);
+
+    await assert.rejects(copy('file:///cache/unsized.mp4', `${picked.uri}/large.mp4`), /exists already/);
+    assert.deepEqual(await digestOf('/picked/DCIM/large.mp4'), large);
+
+    await page.evaluate(() => (window as unknown as TestWindow).zintaro.writeText('/picked/DCIM/sub/note.txt', 'a folder, not a file'));
+    const expectedListing = [{ name: 'large.mp4', uri: `${picked.uri}/large.mp4` }];
+    assert.deepEqual(await listFiles(), expectedListing);
+
+    await load();
+    assert.deepEqual(await listFiles(), expectedListing);
+    await copy(`${picked.uri}/large.mp4`, '/cache/1700000000000_large.mp4');
+    assert.deepEqual(await digestOf('/cache/1700000000000_large.mp4'), large);
+    await assert.rejects(copy(`${picked.uri}/large.mp4`, '/cache/unsized.mp4'), /exists already/);
+  });
+
+  test('a folder picked without persist is granted only while the page lasts', async () => {
+    await pickAs('Download');
+    const picked = await page.evaluate(() => (window as unknown as TestWindow).zintaro.documentTree.pickFolder({ persist: false }));
+    assert.ok(picked);
+    const listFiles = () => page.evaluate((uri) => (window as unknown as TestWindow).zintaro.documentTree.listFiles(uri), picked.uri);
+
+    assert.deepEqual(await listFiles(), []);
+    await load();
+    await assert.rejects(listFiles(), /No folder is granted/);
+  });
+});

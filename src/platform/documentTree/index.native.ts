@@ -1,0 +1,85 @@
+import { Directory, File, FileMode } from 'expo-file-system';
+import { StorageAccessFramework } from 'expo-file-system/legacy';
+import { fileUriOfPath } from '../fileSystem/fileUri';
+import { alreadyExists, isFileUrl, pathOfFileUrl, splitTreeTarget } from './addresses';
+import { mimeTypeOfName } from './mimeTypes';
+import type { DocumentTreeBridge, PickedFolder, PickFolderOptions, TreeFile } from './types';
+
+/** Bytes moved per step of a copy into a granted folder: the file never sits whole in JS memory. */
+const COPY_CHUNK_BYTES = 1024 * 1024;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function copyBytes(source: File, target: File): Promise<void> {
+  const reader = source.open(FileMode.ReadOnly);
+  try {
+    const writer = target.open(FileMode.WriteOnly);
+    try {
+      for (;;) {
+        const chunk = reader.readBytes(COPY_CHUNK_BYTES);
+        if (chunk.length === 0) break;
+        writer.writeBytes(chunk);
+        // Each step blocks the JS thread; yielding keeps the screen drawing during a long copy.
+        await nextTurn();
+      }
+    } finally {
+      writer.close();
+    }
+  } finally {
+    reader.close();
+  }
+}
+
+async function copyIntoTree(fileUrl: string, target: string): Promise<void> {
+  const { treeUri, name } = splitTreeTarget(target);
+  const source = new File(fileUriOfPath(pathOfFileUrl(fileUrl)));
+  const folder = new Directory(treeUri);
+  if (folder.list().some((entry) => entry.name === name)) throw alreadyExists(name);
+  const created = folder.createFile(name, mimeTypeOfName(name));
+  try {
+    // The storage provider renames ("name (1).mp4") rather than fail when the name is taken.
+    if (created.name !== name) throw alreadyExists(name);
+    await copyBytes(source, created);
+  } catch (error) {
+    // Neither a renamed twin nor a half-written file may stay in the user's folder.
+    try {
+      created.delete();
+    } catch {}
+    throw error;
+  }
+}
+
+async function copyOutOfTree(documentUri: string, toPath: string): Promise<void> {
+  if (!toPath.startsWith('/')) throw new Error(`Not a plain path: ${toPath}`);
+  const target = new File(fileUriOfPath(toPath));
+  if (target.exists) throw alreadyExists(toPath);
+  // A native stream copy; it refuses an existing target by itself as well.
+  await new File(documentUri).copy(target);
+}
+
+/**
+ * Android's Storage Access Framework. The picker is the legacy `requestDirectoryPermissionsAsync`,
+ * which answers a back-out with `granted: false` and always takes the persistable grant, so
+ * `persist: false` is not honoured: expo-file-system offers no way to pick without persisting.
+ * Listing and copies use the newer `Directory`/`File` API, which reads display names and streams bytes.
+ */
+export function createDocumentTree(): DocumentTreeBridge {
+  return {
+    async pickFolder({ initialUri }: PickFolderOptions): Promise<PickedFolder | null> {
+      const result = await StorageAccessFramework.requestDirectoryPermissionsAsync(initialUri ?? null);
+      return result.granted ? { uri: result.directoryUri } : null;
+    },
+
+    async listFiles(treeUri: string): Promise<TreeFile[]> {
+      return new Directory(treeUri)
+        .list()
+        .filter((entry): entry is File => entry instanceof File)
+        .map((file) => ({ name: file.name, uri: file.uri }));
+    },
+
+    async copy(from: string, to: string): Promise<void> {
+      if (isFileUrl(from)) await copyIntoTree(from, to);
+      else await copyOutOfTree(from, to);
+    },
+  };
+}

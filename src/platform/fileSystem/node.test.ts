@@ -1,0 +1,187 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createProgressReporter, declaredLength, percentOf } from './downloadProgress';
+import { createNodeFileSystem } from './node';
+import type { FileSystem } from './types';
+
+const BODY = randomBytes(300_007);
+const CHUNK = 1_000;
+
+/** Answers /<status>?mode=…: "sized" (default), "unsized" (chunked), "drop" (half, then a reset), "short" (half, then a clean close). */
+function serve(req: IncomingMessage, res: ServerResponse): void {
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  const status = Number(url.pathname.slice(1)) || 200;
+  const mode = url.searchParams.get('mode') ?? 'sized';
+  res.writeHead(status, mode === 'unsized' ? {} : { 'Content-Length': BODY.length });
+  const end = mode === 'drop' || mode === 'short' ? Math.floor(BODY.length / 2) : BODY.length;
+  let offset = 0;
+  const writeMore = (): void => {
+    while (offset < end) {
+      const chunk = BODY.subarray(offset, Math.min(offset + CHUNK, end));
+      offset += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', writeMore);
+    }
+    if (mode === 'drop') res.socket?.destroy();
+    else if (mode === 'short') res.socket?.end();
+    else res.end();
+  };
+  writeMore();
+}
+
+let server: Server;
+let base: string;
+let root: string;
+let fileSystem: FileSystem;
+
+beforeAll(async () => {
+  server = createServer(serve);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'zintaro-fs-'));
+  fileSystem = createNodeFileSystem({ root });
+});
+
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+async function download(path: string) {
+  const reports: Array<[number, number]> = [];
+  const target = join(fileSystem.cacheDirectory, 'clip.mp4');
+  const result = await fileSystem.download(`${base}${path}`, target, {
+    background: true,
+    discretionary: true,
+    onProgress: (written, length) => reports.push([written, length]),
+  });
+  return { result, reports, bytes: await readFile(target) };
+}
+
+describe('progress reporter', () => {
+  it('reports each whole per cent once, rounding down after the division', () => {
+    const reports: Array<[number, number]> = [];
+    const report = createProgressReporter((written, length) => reports.push([written, length]));
+    for (const written of [0, 5, 9, 290, 291, 300, 999, 1000, 1200]) report(written, 1000);
+    // 290 of 1000 is 28 % in double precision, 291 is 29 %; 1200 (a body longer than declared) stops at 100.
+    expect(reports).toEqual([[0, 1000], [290, 1000], [291, 1000], [300, 1000], [999, 1000], [1000, 1000]]);
+    expect(percentOf(29, 100)).toBe(28);
+    expect(percentOf(512, 1000)).toBe(51);
+  });
+
+  it.each([0, -1])('stays silent when the length is unknown (%i)', (length) => {
+    const listener = jest.fn();
+    const report = createProgressReporter(listener);
+    report(10, length);
+    report(1000, length);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['1234', null, 1234],
+    [' 42 ', 'identity', 42],
+    ['1234', 'gzip', 0],
+    [null, null, 0],
+    ['-5', null, 0],
+    ['12abc', null, 0],
+  ])('takes Content-Length %p with encoding %p as %i', (length, encoding, expected) => {
+    expect(declaredLength(length, encoding)).toBe(expected);
+  });
+});
+
+describe('download', () => {
+  it('streams a sized body to the file with one report per whole per cent', async () => {
+    const { result, reports, bytes } = await download('/200');
+
+    expect(result).toEqual({ status: 200 });
+    expect(bytes.equals(BODY)).toBe(true);
+    const percents = reports.map(([written, length]) => percentOf(written, length));
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.length).toBeLessThanOrEqual(101);
+    expect(percents.every((percent, i) => i === 0 || percent > percents[i - 1]!)).toBe(true);
+    expect(reports.every(([, length]) => length === BODY.length)).toBe(true);
+    expect(reports.at(-1)).toEqual([BODY.length, BODY.length]);
+  });
+
+  it.each([206, 404])('keeps the body of a %i reply and gives its status', async (status) => {
+    const { result, bytes } = await download(`/${status}`);
+
+    expect(result).toEqual({ status });
+    expect(bytes.equals(BODY)).toBe(true);
+  });
+
+  it('takes a body without Content-Length whole, with no per-cent reports', async () => {
+    const { result, reports, bytes } = await download('/200?mode=unsized');
+
+    expect(result).toEqual({ status: 200 });
+    expect(bytes.equals(BODY)).toBe(true);
+    expect(reports).toEqual([]);
+  });
+
+  it.each(['drop', 'short'])('rejects a body cut off half-way (%s)', async (mode) => {
+    await expect(download(`/200?mode=${mode}`)).rejects.toThrow();
+  });
+
+  it('rejects when nothing answers', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+
+    await expect(
+      fileSystem.download(`http://127.0.0.1:${port}/`, join(fileSystem.cacheDirectory, 'x'), { background: false, discretionary: false }),
+    ).rejects.toThrow();
+  });
+});
+
+describe('files and directories', () => {
+  it('places the three directories under the root and makes them', async () => {
+    expect(fileSystem.cacheDirectory).toBe(join(root, 'cache'));
+    expect(fileSystem.externalStorageDirectory).toBe(join(root, 'storage', 'emulated', '0'));
+    expect(fileSystem.picturesDirectory).toBe(join(root, 'storage', 'emulated', '0', 'Pictures'));
+    expect(await fileSystem.exists(fileSystem.cacheDirectory)).toBe(true);
+    expect(await fileSystem.exists(fileSystem.picturesDirectory)).toBe(true);
+  });
+
+  it('makes a directory, nested or existing, and lists it in name order with full paths', async () => {
+    const folder = join(fileSystem.picturesDirectory, 'StatusSaver', 'inner');
+    await fileSystem.makeDirectory(folder);
+    await fileSystem.makeDirectory(folder);
+    writeFileSync(join(folder, 'b.mp4'), 'b');
+    writeFileSync(join(folder, 'a.jpg'), 'a');
+
+    expect(await fileSystem.list(folder)).toEqual([
+      { name: 'a.jpg', path: join(folder, 'a.jpg') },
+      { name: 'b.mp4', path: join(folder, 'b.mp4') },
+    ]);
+    await expect(fileSystem.list(join(root, 'missing'))).rejects.toThrow();
+  });
+
+  it('refuses to make a directory where a file stands', async () => {
+    const file = join(fileSystem.cacheDirectory, 'taken');
+    writeFileSync(file, 'x');
+    await expect(fileSystem.makeDirectory(file)).rejects.toThrow();
+  });
+
+  it('copies and deletes by plain path; deleting what is not there fails', async () => {
+    const from = join(fileSystem.cacheDirectory, 'a.jpg');
+    const to = join(fileSystem.picturesDirectory, 'a.jpg');
+    writeFileSync(from, 'picture');
+
+    await fileSystem.copy(from, to);
+    expect(await readFile(to, 'utf8')).toBe('picture');
+
+    await fileSystem.delete(from);
+    expect(await fileSystem.exists(from)).toBe(false);
+    await expect(fileSystem.delete(from)).rejects.toThrow();
+  });
+});
