@@ -1,25 +1,72 @@
-import { createWriteStream, mkdirSync } from 'node:fs';
-import { access, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { access, copyFile, FileHandle, mkdir, open, readdir, rm } from 'node:fs/promises';
+import { get as httpGet, IncomingMessage, RequestOptions } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { join, resolve } from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { assertWholeBody, createProgressReporter, declaredLength } from './downloadProgress';
 import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
 
-/** Read through the reader rather than `Readable.fromWeb`, which refuses streams of another realm (jest's). */
-async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
-  if (!body) return;
-  const reader = body.getReader();
-  let finished = false;
+const MAX_REDIRECTS = 10;
+const READ_BUFFER = 1 << 20;
+const MAX_BATCH = 8 << 20;
+
+/** A GET that follows redirects as fetch would; node:http streams far faster than fetch's web streams. */
+function requestFollowingRedirects(url: string, redirects = 0): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const get = url.startsWith('https:') ? httpsGet : httpGet;
+    // highWaterMark is honoured by node:http but missing from its request type.
+    get(url, { highWaterMark: READ_BUFFER } as RequestOptions, (response) => {
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if ([301, 302, 303, 307, 308].includes(status) && location) {
+        response.resume();
+        if (redirects >= MAX_REDIRECTS) return reject(new Error(`Too many redirects from ${url}`));
+        resolve(requestFollowingRedirects(new URL(location, url).toString(), redirects + 1));
+        return;
+      }
+      resolve(response);
+    }).on('error', reject);
+  });
+}
+
+/**
+ * Writes whatever has arrived each time the previous write is done: a fast body goes to
+ * disk in large batches, a slow one chunk by chunk, so progress keeps pace either way.
+ * A batch stays under a per cent of the length, so no whole per cent is skipped for it.
+ */
+async function writeBody(
+  body: IncomingMessage,
+  file: FileHandle,
+  contentLength: number,
+  onWritten: (bytes: number) => void,
+): Promise<void> {
+  const batchLimit = contentLength > 0 ? Math.min(MAX_BATCH, Math.max(1, Math.floor(contentLength / 100))) : MAX_BATCH;
+  let batch: Buffer[] = [];
+  let batchBytes = 0;
+  // One write in flight while the next batch gathers, so the socket never waits on the disk.
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    const pieces = batch;
+    const bytes = batchBytes;
+    batch = [];
+    batchBytes = 0;
+    await writing;
+    writing = file.writev(pieces).then(() => onWritten(bytes));
+  };
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      yield value;
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      // One read can hold the whole body; slicing it keeps a report for each per cent.
+      for (let offset = 0; offset < chunk.length; offset += batchLimit) {
+        const piece = chunk.subarray(offset, offset + batchLimit);
+        batch.push(piece);
+        batchBytes += piece.length;
+        if (batchBytes >= batchLimit) await flush();
+      }
+      if (batchBytes > 0 && body.readableLength === 0) await flush();
     }
-    finished = true;
+    if (batchBytes > 0) await flush();
   } finally {
-    if (!finished) await reader.cancel().catch(() => undefined);
+    await writing;
   }
 }
 
@@ -52,22 +99,21 @@ export function createNodeFileSystem({ root }: NodeFileSystemOptions): FileSyste
     },
 
     async download(url: string, toPath: string, { onProgress }: DownloadOptions): Promise<DownloadResult> {
-      const response = await fetch(url);
-      const contentLength = declaredLength(response.headers.get('content-length'), response.headers.get('content-encoding'));
+      const response = await requestFollowingRedirects(url);
+      const contentLength = declaredLength(response.headers['content-length'], response.headers['content-encoding']);
       const report = createProgressReporter(onProgress);
       let bytesWritten = 0;
-      // Counted as chunks enter the file stream, which holds back the body while the disk lags.
-      const counter = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          this.push(chunk);
-          bytesWritten += chunk.byteLength;
+      const file = await open(toPath, 'w');
+      try {
+        await writeBody(response, file, contentLength, (bytes) => {
+          bytesWritten += bytes;
           report(bytesWritten, contentLength);
-          done();
-        },
-      });
-      await pipeline(Readable.from(chunksOf(response.body), { objectMode: false }), counter, createWriteStream(toPath));
+        });
+      } finally {
+        await file.close();
+      }
       assertWholeBody(bytesWritten, contentLength);
-      return { status: response.status };
+      return { status: response.statusCode ?? 0 };
     },
 
     async copy(fromPath: string, toPath: string): Promise<void> {
