@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertQueue } from './alertQueue';
 
 /** Draws the newest open alert as an in-app dialog; react-native-web's Alert does nothing. */
@@ -7,21 +7,30 @@ export function DialogHost({ queue }: { queue: AlertQueue }) {
   const open = useSyncExternalStore(queue.subscribe, () => queue.current());
   const alert = open[open.length - 1];
   if (!alert) return null;
+  // A modal of its own, so the dialog stands above sheets, which are modals too.
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => queue.dismiss(alert.id)} accessibilityLabel="Dismiss" />
-      <View style={styles.box} role="alertdialog" aria-label={alert.title}>
-        <Text style={styles.title}>{alert.title}</Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-        <View style={styles.buttons}>
-          {alert.buttons.map((button, index) => (
-            <Pressable key={index} role="button" style={styles.button} onPress={() => queue.press(alert.id, button)}>
-              <Text style={styles.buttonText}>{button.text.toUpperCase()}</Text>
-            </Pressable>
-          ))}
+    <Modal transparent visible animationType="none" onRequestClose={() => queue.dismiss(alert.id)}>
+      <View style={styles.backdrop} accessibilityViewIsModal>
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => queue.dismiss(alert.id)} accessibilityLabel="Dismiss" />
+        <View style={styles.box} role="alertdialog" aria-label={alert.title}>
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={index}
+                role="button"
+                aria-label={button.text}
+                style={styles.button}
+                onPress={() => queue.press(alert.id, button)}
+              >
+                <Text style={styles.buttonText}>{button.text.toUpperCase()}</Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { SAMPLE_LINKS } from '../devservices/src/sampleLinks';
+import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
+
+// The folder dialog cannot be clicked by a browser driver: the picker hands out an OPFS folder instead.
+const PICKER = `
+window.showDirectoryPicker = async () => {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle('Download', { create: true });
+};
+`;
+
+const CLIP_SIZE = statSync(join(__dirname, '..', 'devservices', 'media', 'clip.mp4')).size;
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+async function filesInPickedFolder(page: Page): Promise<{ name: string; size: number }[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('Download', { create: true });
+    const files: { name: string; size: number }[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === 'file') files.push({ name, size: (await handle.getFile()).size });
+    }
+    return files;
+  });
+}
+
+test('a pasted YouTube link is downloaded into a granted folder and listed in the history', async () => {
+  const page = await openPhonePage(browser);
+  await page.addInitScript(PICKER);
+  try {
+    await page.goto(APP_URL);
+    const field = page.getByPlaceholder('Paste Link To Download');
+    await field.waitFor({ timeout: 20000 });
+    await field.fill(SAMPLE_LINKS.clipOne.link);
+    await page.getByLabel('Search').click();
+
+    await page.getByText('Download Options').waitFor();
+    await page.getByText('YouTube Video').waitFor();
+    await screenshot(page, 'download-preview');
+    await page.getByLabel('🎥 Download').click();
+
+    await page.getByText('Permission Required').waitFor();
+    await page.getByText('Choose DCIM/Download Folder and Give One Time Permission.').waitFor();
+    await screenshot(page, 'download-grant');
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await page.getByText(/^Downloading: \d+%$/).waitFor({ timeout: 10000 });
+    await screenshot(page, 'download-progress');
+    await page.getByText('✅ Download Complete').waitFor({ timeout: 30000 });
+    await page.getByText('Saved directly to gallery folder!').waitFor();
+    await screenshot(page, 'download-complete');
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    const files = await filesInPickedFolder(page);
+    assert.equal(files.length, 1);
+    assert.match(files[0].name, /^Sample clip one_\d{13}\.mp4$/);
+    assert.equal(files[0].size, CLIP_SIZE);
+
+    // A tap on the dimmed backdrop closes the sheet.
+    await page.mouse.click(200, 120);
+    await page.getByText('Download Options').waitFor({ state: 'hidden' });
+    await page.getByText('More', { exact: true }).click();
+    await page.getByText('Download History').waitFor();
+    await page.getByText(files[0].name).waitFor();
+    await screenshot(page, 'history');
+    assert.equal(await page.getByLabel('Delete').count(), 1);
+    await page.getByLabel('Delete').click();
+    await page.getByText('No downloads yet.').waitFor();
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'download-failure');
+    throw error;
+  }
+});
