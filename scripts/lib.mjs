@@ -26,6 +26,18 @@ export function run(command, args, options = {}) {
   }
 }
 
+/** Like `run`, but leaves this process's event loop free (for servers it hosts meanwhile). */
+export function runAsync(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...TOOL_ENV, ...options.env } });
+    child.on('exit', (code, signal) => {
+      if (code === 0) return resolve();
+      console.error(`✗ ${command} ${args.join(' ')} failed (exit ${code ?? signal})`);
+      process.exit(code || 1);
+    });
+  });
+}
+
 /** Installs the npm packages when node_modules is missing or older than the lock file. */
 export function ensureInstalled() {
   const marker = join(ROOT, 'node_modules', '.package-lock.json');

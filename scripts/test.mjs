@@ -1,13 +1,20 @@
 // npm test: installs what is missing, type-checks, runs the unit, screen, server and
 // service tests, builds the Android and web bundles, and runs the browser journeys.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium, ensureInstalled, readJson, ROOT, run, say, startService, stopServices } from './lib.mjs';
+import { ensureChromium, ensureInstalled, readJson, ROOT, run, runAsync, say, startService, stopServices } from './lib.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
-const only = process.argv[2]; // e.g. "e2e" to run the browser journeys alone
+const only = process.argv[2];
+
+/** Node 20's test runner finds no .ts files by itself. */
+function testFiles(folder) {
+  return readdirSync(join(ROOT, folder), { recursive: true })
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => join(folder, name));
+} // e.g. "e2e" to run the browser journeys alone
 const step = (name) => !only || only === name;
 
 ensureInstalled();
@@ -65,7 +72,7 @@ if (step('e2e') || step('web')) {
     const web = await serveStatic(join(ROOT, 'dist/web'), Number(process.env.E2E_WEB_PORT ?? 19081));
     say(`Browser journeys against ${web.url}`);
     mkdirSync(join(ROOT, 'e2e/artifacts'), { recursive: true });
-    run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/'], {
+    await runAsync('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e')], {
       env: {
         CHROMIUM_PATH: chromium,
         E2E_APP_URL: web.url,
