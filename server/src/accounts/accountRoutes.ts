@@ -39,12 +39,12 @@ const registerSchema: FastifySchema = {
     type: 'object',
     properties: { name: fields.name, email: fields.email, phone: fields.phone, password: fields.password },
   },
-  response: { '2xx': accountReply, 429: accountReply },
+  response: { '2xx': accountReply },
 };
 
 const loginSchema: FastifySchema = {
   body: { type: 'object', properties: { email: fields.email, password: fields.password } },
-  response: { '2xx': accountReply, 429: accountReply },
+  response: { '2xx': accountReply },
 };
 
 type RegisterBody = Partial<Record<'name' | 'email' | 'phone' | 'password', string>>;
@@ -87,7 +87,8 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, throttle
     const waitMs = throttle.tryAttempt(key, request.ip);
     if (waitMs > 0) {
       request.log.warn('login throttled');
-      return reply.code(429).header('retry-after', Math.ceil(waitMs / 1000)).send(refusal(messages.throttled));
+      // A refusal the app shows as it stands; a 429 would reach the user as a silent failed request.
+      return reply.header('retry-after', Math.ceil(waitMs / 1000)).send(refusal(messages.throttled));
     }
 
     const account = accounts.findByEmail(email);
