@@ -1,5 +1,5 @@
 // The download pipeline against curl on the same 256 MiB file, with the Node adapters.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,20 +10,10 @@ import { createMemoryKeyValueStore } from '../src/platform/keyValueStore/node';
 import { createRecordingLogger } from '../src/platform/logger/recordingLogger';
 import { proceedDownload } from '../src/downloads/proceedDownload';
 import { addHistoryEntry } from '../src/state/history';
+import { startDevServices } from '../src/testing/services';
 
 const MIB = 1024 * 1024;
 const ROUNDS = 3;
-
-function startDevServices(): Promise<{ url: string; stop(): void }> {
-  const child = spawn('node_modules/.bin/tsx', ['devservices/src/main.ts'], { env: { ...process.env, PORT: '0' }, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      const match = /listening on (\S+)/.exec(chunk.toString());
-      if (match) resolve({ url: match[1], stop: () => child.kill('SIGTERM') });
-    });
-    child.once('exit', (code) => reject(new Error(`devservices exited with ${code}`)));
-  });
-}
 
 async function pipelineRun(url: string, root: string, name: string) {
   const gallery = join(root, 'gallery');
@@ -111,7 +101,7 @@ async function main() {
     }
     console.log('Download pipeline against curl\n' + rates.join('\n'));
   } finally {
-    services.stop();
+    await services.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }

@@ -1,46 +1,27 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
 import { HttpStatusError, type HttpClient } from '../platform/http/types';
+import { RunningService, startAppServer } from '../testing/services';
 import { createAppServerClient, isAccepted, type AccountReply } from './appServer';
 
-const repoRoot = resolve(__dirname, '../..');
 const seedTitles = (require('../../server/seed/movies.json') as { title: string }[]).map((movie) => movie.title);
 
-let server: ChildProcess;
+let server: RunningService;
 let dataDir: string;
 let serverBaseUrl: string;
 
 /** The real app server as its own process, on a free port, over a fresh database. */
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zintaro-app-server-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE: join(dataDir, 'app.db') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  serverBaseUrl = await new Promise<string>((done, fail) => {
-    let output = '';
-    server.stdout!.on('data', (chunk) => {
-      output += String(chunk);
-      const match = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
-      if (match) done(`${match[1]}/api/`);
-    });
-    server.stderr!.on('data', (chunk) => (output += String(chunk)));
-    server.on('exit', (code) => fail(new Error(`server exited with ${code}: ${output}`)));
-  });
+  server = await startAppServer(join(dataDir, 'app.db'));
+  serverBaseUrl = `${server.url}/api/`;
 });
 
 afterAll(async () => {
-  if (server.exitCode === null) {
-    await new Promise((done) => {
-      server.once('exit', done);
-      server.kill('SIGTERM');
-    });
-  }
+  await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

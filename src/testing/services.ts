@@ -39,3 +39,6 @@ export function startService(entry: string, env: Record<string, string> = {}): P
 }
 
 export const startDevServices = () => startService('devservices/src/main.ts');
+
+/** The app server over the given SQLite file, made and seeded when new. */
+export const startAppServer = (database: string) => startService('server/src/main.ts', { DATABASE: database });
