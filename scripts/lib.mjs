@@ -79,6 +79,8 @@ export function startService(name, command, args, env = {}) {
     cwd: ROOT,
     env: { ...process.env, ...TOOL_ENV, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, so stopping it also stops what npm and tsx start beneath it.
+    detached: true,
   });
   children.add(child);
   child.on('exit', () => children.delete(child));
@@ -106,7 +108,13 @@ export function startService(name, command, args, env = {}) {
 
 const children = new Set();
 export function stopServices() {
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
 }
 process.on('exit', stopServices);
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -14,6 +14,8 @@ export function startService(entry: string, env: Record<string, string> = {}): P
     cwd: ROOT,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
+    // A group of its own, so stopping it also stops the node process tsx starts beneath it.
+    detached: true,
   });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -29,7 +31,7 @@ export function startService(entry: string, env: Record<string, string> = {}): P
             new Promise<void>((done) => {
               if (child.exitCode !== null) return done();
               child.once('exit', () => done());
-              child.kill('SIGTERM');
+              process.kill(-child.pid!, 'SIGTERM');
             }),
         });
       }
