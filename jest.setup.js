@@ -14,3 +14,9 @@ jest.mock('expo-font', () => ({
 for (const [name, value] of Object.entries(globalThis.__nodeFetch)) {
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
+// The web view is native-only; a stand-in shows the address it was asked to load.
+jest.mock('react-native-webview', () => {
+  const { Text } = require('react-native');
+  const WebView = ({ source, testID }) => require('react').createElement(Text, { testID }, source?.uri);
+  return { WebView, default: WebView };
+});
