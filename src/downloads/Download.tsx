@@ -27,8 +27,6 @@ export function Download() {
   const [loading, setLoading] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
-  const linkTextRef = useRef(linkText);
-  linkTextRef.current = linkText;
 
   const detect = useCallback((text: string) => detectPlatform(text, settings.platformDomains), [settings]);
 
@@ -55,10 +53,10 @@ export function Download() {
     [alerts, logger, platform.http, settings],
   );
 
-  // Once, when the screen first mounts.
+  // Once, when the screen first mounts; the field's text then is the one the check began with.
   useEffect(() => {
+    const before = linkText;
     const checkClipboard = async () => {
-      const before = linkTextRef.current;
       try {
         const text = (await platform.clipboard.getText()).trim();
         const detected = detect(text);
