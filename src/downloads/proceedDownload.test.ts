@@ -167,6 +167,12 @@ describe('finding the save folder', () => {
     expect(platform.alerts.shown.at(-1)?.title).toBe('Permission Required');
   });
 
+  it.each(['[]', '42', '"content://tree/x"'])('a stored value %s that is no record runs the grant', async (value) => {
+    const { platform, callbacks } = await setup({ [STORE_KEYS.saveFolder]: value });
+    await downloadFile(platform, callbacks, request('/media/small.mp4'));
+    expect(alertsOf(platform)).toEqual([['Permission Required', 'Choose DCIM/Download Folder and Give One Time Permission.']]);
+  });
+
   it('an unreadable save-folder record fails the download and stays as stored', async () => {
     const { platform, callbacks } = await setup({ [STORE_KEYS.saveFolder]: '{broken' });
     await downloadFile(platform, callbacks, request('/media/small.mp4'));
