@@ -4,6 +4,8 @@ import { createLinkResolver, LINK_RESOLVER_PATH } from './linkResolver.ts';
 import { serveMedia, type MediaLibrary } from './media.ts';
 import { isPlaceholderPath, servePlaceholder } from './placeholder.ts';
 import type { ServiceKeys } from './settings.ts';
+import { isYoutubeApiPath, serveYoutubeApi } from './youtubeApi.ts';
+import { isYoutubePagePath, serveYoutubePage } from './youtubePages.ts';
 
 export interface RouteConfig {
   readonly keys: ServiceKeys;
@@ -26,6 +28,14 @@ export function createRequestListener(config: RouteConfig): RequestListener {
     }
     if (url.pathname === LINK_RESOLVER_PATH) {
       await resolveLink(req, res, config.publicBaseUrl ?? requestBaseUrl(req, config.listenUrl()));
+      return;
+    }
+    if (isYoutubeApiPath(url.pathname)) {
+      serveYoutubeApi(req, res, url, config.keys.youtubeApiKey, config.publicBaseUrl ?? requestBaseUrl(req, config.listenUrl()));
+      return;
+    }
+    if (isYoutubePagePath(url.pathname)) {
+      serveYoutubePage(req, res, url);
       return;
     }
     if (url.pathname.startsWith('/media/')) {
