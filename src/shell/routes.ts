@@ -1,5 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { MovieRecord } from '../state/appServer';
+import type { MovieRecord } from '../movies/catalogueClient';
 
 export type VideoStackParamList = {
   Videos: undefined;
