@@ -1,16 +1,13 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 import { BRAND_FONT, BRAND_LOGO, colours, spacing } from '../theme';
 import { DISPLAY_NAME } from './manifest';
-import type { RootStackParamList } from './routes';
+import type { RootStackScreenProps } from './routes';
 
 export const SPLASH_DURATION_MS = 3000;
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
-
-export function SplashScreen({ navigation }: Props) {
+export function SplashScreen({ navigation }: RootStackScreenProps<'Splash'>) {
   useEffect(() => {
     const timer = setTimeout(() => navigation.replace('TabNavigator'), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
