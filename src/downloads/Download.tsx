@@ -11,6 +11,7 @@ import { useSettings } from '../state/SettingsContext';
 import { colours, useBrandFont } from '../theme';
 import { detectPlatform } from './detectPlatform';
 import { downloadFile } from './downloadFile';
+import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { savedFileName } from './downloadNaming';
 import { DownloadPreview, previewFromReply, requestResolver } from './linkResolver';
 import { DownloadSheetContent } from './DownloadSheetContent';
@@ -90,13 +91,13 @@ export function Download() {
   };
 
   const saveToHistory = (entry: MediaHistoryEntry) =>
-    addHistoryEntry(platform.keyValueStore, logger, 'linkDownloader', entry);
+    addHistoryEntry(platform.keyValueStore, logger, LINK_HISTORY_WRITER, entry);
 
   const onDownload = () => {
     if (!preview) return;
     void downloadFile(
       platform,
-      { setDownloading, setProgress, saveToHistory },
+      { texts: LINK_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory },
       {
         sourceUrl: preview.url ?? '',
         fileName: savedFileName(preview.filename, Date.now()),

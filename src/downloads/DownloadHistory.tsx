@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePlatform } from '../platform/PlatformContext';
@@ -9,12 +9,14 @@ import { deleteHistoryEntry, readHistory } from '../state/history';
 import type { StoredHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
 import { colours } from '../theme';
-import { HistoryRow, historyRow, openTarget } from './historyRows';
+import { HistoryRow, historyRow, openTarget, shownEntries } from './historyRows';
 
 export function DownloadHistory() {
   const { keyValueStore, logger, urlOpener } = usePlatform();
   const { placeholderImageBase } = useSettings();
-  const [held, setHeld] = useState<StoredHistoryEntry[]>([]);
+  // Every stored element, foreign ones included, so positions match the stored list.
+  const [held, setHeld] = useState<unknown[]>([]);
+  const entries = useMemo(() => shownEntries(held), [held]);
 
   const fetchHistory = useCallback(async () => {
     try {
@@ -56,19 +58,19 @@ export function DownloadHistory() {
         <MaterialIcons name="file-download" size={28} color={colours.accent} />
         <Text style={styles.headerText}>Download History</Text>
       </View>
-      {held.length === 0 ? (
+      {entries.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>No downloads yet.</Text>
         </View>
       ) : (
         <FlatList
-          data={held}
-          keyExtractor={(_, index) => String(index)}
-          renderItem={({ item, index }) => (
+          data={entries}
+          keyExtractor={({ position }) => String(position)}
+          renderItem={({ item: { entry, position } }) => (
             <Row
-              row={historyRow(item, placeholderImageBase)}
-              onOpen={() => void openItem(item)}
-              onDelete={() => void deleteItem(index)}
+              row={historyRow(entry, placeholderImageBase)}
+              onOpen={() => void openItem(entry)}
+              onDelete={() => void deleteItem(position)}
             />
           )}
           contentContainerStyle={styles.list}
