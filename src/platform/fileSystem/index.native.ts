@@ -56,7 +56,7 @@ export function createFileSystem(): FileSystem {
       // OkHttp already fails a body cut short of its Content-Length; the size check makes sure of it.
       const length = declaredLength(header(result.headers, 'content-length'), header(result.headers, 'content-encoding'));
       const info = await getInfoAsync(target);
-      assertWholeBody(info.exists ? info.size : 0, length);
+      assertWholeBody(result.status, info.exists ? info.size : 0, length);
       return { status: result.status };
     },
 
