@@ -16,7 +16,7 @@ let serverBaseUrl: string;
 /** The real app server as its own process, on a free port, over a fresh database. */
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zintaro-app-server-'));
-  server = await startAppServer(join(dataDir, 'app.db'));
+  server = await startAppServer({ database: join(dataDir, 'app.db') });
   serverBaseUrl = `${server.url}/api/`;
 });
 
