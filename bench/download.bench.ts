@@ -12,6 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServices } from '../scripts/services.cjs';
+import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from '../src/downloads/linkDownloadTexts';
 import { proceedDownload } from '../src/downloads/proceedDownload';
 import { createRecordingAlerts } from '../src/platform/alerts/node';
 import { createNodeDocumentTree, nodeTreeUri } from '../src/platform/documentTree/node';
@@ -78,9 +79,10 @@ async function pipelineRun(url: string, root: string, name: string): Promise<Pip
   await proceedDownload(
     { fileSystem, documentTree, alerts, logger },
     {
+      texts: LINK_DOWNLOAD_TEXTS,
       setDownloading: () => undefined,
       setProgress: () => undefined,
-      saveToHistory: (entry) => addHistoryEntry(store, logger, 'linkDownloader', entry),
+      saveToHistory: (entry) => addHistoryEntry(store, logger, LINK_HISTORY_WRITER, entry),
     },
     { sourceUrl: url, fileName: name, title: 'Bench', thumbnail: '', treeUri: nodeTreeUri(gallery) },
   );
