@@ -9,7 +9,7 @@ export function useAppServer(): { readonly serverBaseUrl: string } {
   let dataDir = '';
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'zintaro-app-server-'));
-    server = await startAppServer(join(dataDir, 'app.db'));
+    server = await startAppServer({ database: join(dataDir, 'app.db') });
   });
   afterAll(async () => {
     await server?.stop();
