@@ -41,6 +41,8 @@ export interface PipelineCaller {
 export interface DownloadRequest {
   sourceUrl: string;
   fileName: string;
+  /** The cache file's own name, when downloads under one file name may overlap; else the file name. */
+  cacheFileName?: string;
   title: string;
   thumbnail: string;
   treeUri: string;
@@ -57,7 +59,7 @@ export async function proceedDownload(
   const show = ({ title, message }: AlertText) => alerts.show(title, message);
   let held = 0;
   try {
-    const cacheFile = `${fileSystem.cacheDirectory}/${request.fileName}`;
+    const cacheFile = `${fileSystem.cacheDirectory}/${request.cacheFileName ?? request.fileName}`;
     caller.setDownloading(true);
     caller.setProgress(0);
     const { status } = await fileSystem.download(request.sourceUrl, cacheFile, {

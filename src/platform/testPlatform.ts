@@ -13,7 +13,7 @@ import { createScriptedPermissions, ScriptedPermissions } from './permissions/no
 import { createAbsentThumbnailExtractor } from './thumbnails/absent';
 import type { Platform } from './types';
 import { createRecordingUrlOpener, RecordingUrlOpener } from './urlOpener/node';
-import { StandInWebView } from './webView/node';
+import { createScriptedWebView, ScriptedWebView } from './webView/node';
 
 export interface TestPlatformOptions {
   /** A temp folder holding the phone's storage; made fresh when absent. */
@@ -35,6 +35,7 @@ export interface TestPlatform extends Platform {
   urlOpener: RecordingUrlOpener;
   alerts: RecordingAlerts;
   logger: RecordingLogger;
+  webView: ScriptedWebView;
   device: DeviceInfo;
 }
 
@@ -66,7 +67,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device: { os: 'android', apiLevel: 30, ...options.device },
     clipboard: createScriptedClipboard(options.clipboardText),
     urlOpener: createRecordingUrlOpener(),
-    webView: StandInWebView,
+    webView: createScriptedWebView(),
     thumbnails: createAbsentThumbnailExtractor(),
     alerts: createRecordingAlerts(),
     logger: createRecordingLogger(),

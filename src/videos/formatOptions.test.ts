@@ -1,4 +1,4 @@
-import type { FormatOption } from '../state/appServer';
+import type { FormatOption } from './formatsClient';
 import { downloadableFormats, formatFileName, formatRowLabel } from './formatOptions';
 
 const MB = 1_048_576;

@@ -1,4 +1,4 @@
-import type { FormatOption } from '../state/appServer';
+import type { FormatOption } from './formatsClient';
 
 const BYTES_PER_MB = 1_048_576;
 const DECIMAL = /^\d+(?:\.\d+)?$/;

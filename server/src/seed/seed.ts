@@ -25,7 +25,7 @@ export function seedMovies(mediaBase: string): NewMovie[] {
 /**
  * Formats of one sample video, as a real formats list comes: two video qualities and an audio
  * track served at exact sizes (so the listed sizes are true), an audio track whose size is not
- * announced, with an empty label.
+ * announced (with an empty label), and a storyboard picture, which is neither video nor audio.
  */
 export function sampleFormats(videoId: string, mediaBase: string): FormatOption[] {
   const n = sampleVideoIds.indexOf(videoId) + 1;
@@ -38,6 +38,7 @@ export function sampleFormats(videoId: string, mediaBase: string): FormatOption[
     { url: sized(sd), mimeType: 'video/mp4; codecs="avc1.42001E, mp4a.40.2"', qualityLabel: '360p', contentLength: String(sd) },
     { url: sized(audio), mimeType: 'audio/mp4; codecs="mp4a.40.2"', contentLength: String(audio) },
     { url: `${mediaBase}/media/small.mp4`, mimeType: 'audio/webm; codecs="opus"', qualityLabel: '' },
+    { url: `${mediaBase}/media/storyboard/${videoId}.jpg`, mimeType: 'image/jpeg', qualityLabel: 'storyboard' },
   ];
 }
 
