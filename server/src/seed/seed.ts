@@ -23,9 +23,10 @@ export function seedMovies(mediaBase: string): NewMovie[] {
 }
 
 /**
- * Formats of one sample video, as a real formats list comes: two video qualities and an audio
- * track served at exact sizes (so the listed sizes are true), an audio track whose size is not
- * announced (with an empty label), and a storyboard picture, which is neither video nor audio.
+ * Formats of one sample video, in no particular order, as a real formats list comes: two video
+ * qualities and an audio track served at exact sizes (so the listed sizes are true), an audio
+ * track whose size is not announced (with an empty label), and between them a storyboard
+ * picture, which is neither video nor audio.
  */
 export function sampleFormats(videoId: string, mediaBase: string): FormatOption[] {
   const n = sampleVideoIds.indexOf(videoId) + 1;
@@ -35,10 +36,10 @@ export function sampleFormats(videoId: string, mediaBase: string): FormatOption[
   const sized = (bytes: number) => `${mediaBase}/media/sized/${bytes}.mp4`;
   return [
     { url: sized(hd), mimeType: 'video/mp4; codecs="avc1.64001F, mp4a.40.2"', qualityLabel: '720p', contentLength: String(hd) },
+    { url: `${mediaBase}/media/storyboard/${videoId}.jpg`, mimeType: 'image/jpeg', qualityLabel: 'storyboard' },
     { url: sized(sd), mimeType: 'video/mp4; codecs="avc1.42001E, mp4a.40.2"', qualityLabel: '360p', contentLength: String(sd) },
     { url: sized(audio), mimeType: 'audio/mp4; codecs="mp4a.40.2"', contentLength: String(audio) },
     { url: `${mediaBase}/media/small.mp4`, mimeType: 'audio/webm; codecs="opus"', qualityLabel: '' },
-    { url: `${mediaBase}/media/storyboard/${videoId}.jpg`, mimeType: 'image/jpeg', qualityLabel: 'storyboard' },
   ];
 }
 
