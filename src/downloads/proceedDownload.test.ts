@@ -20,8 +20,8 @@ beforeAll(async () => {
 });
 afterAll(() => services.stop());
 
-async function setup(store: Record<string, string> = {}) {
-  const platform = createTestPlatform({ store });
+async function setup(store: Record<string, string> = {}, stallLimitMs?: number) {
+  const platform = createTestPlatform({ store, stallLimitMs });
   const gallery = join(platform.root, 'DCIM');
   await mkdir(gallery);
   const flags = { downloading: [] as boolean[], progress: [] as number[] };
@@ -98,6 +98,15 @@ describe('the download-and-save pipeline', () => {
     expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);
     expect(flags.downloading).toEqual([true, false]);
     expect(flags.progress.at(-1)).toBe(0);
+  });
+
+  it('fails a download whose host stops sending, once the stall limit has passed', async () => {
+    const { platform, gallery, treeUri, flags, callbacks } = await setup({}, 300);
+    await proceedDownload(platform, callbacks, { ...request('/media/clip.mp4?slowMs=5000'), treeUri });
+    expect(alertsOf(platform)).toEqual([['Error', 'Failed to download file.']]);
+    expect(String(platform.logger.find('error', 'Download Error:')[0]?.detail)).toMatch(/No byte arrived .* for 300 ms/);
+    expect(await readdir(gallery)).toEqual([]);
+    expect(flags.downloading).toEqual([true, false]);
   });
 
   it('fails without replacing a file of the same name in the folder', async () => {
