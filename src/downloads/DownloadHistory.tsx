@@ -1,4 +1,5 @@
-import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +8,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { deleteHistoryEntry, readHistory } from '../state/history';
 import type { StoredHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
+import { colours } from '../theme';
 import { HistoryRow, historyRow, openTarget, shownEntries } from './historyRows';
 
 export function DownloadHistory() {
@@ -53,7 +55,7 @@ export function DownloadHistory() {
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <View style={styles.header}>
-        <MaterialIcons name="file-download" size={28} color="#FF4D6D" />
+        <MaterialIcons name="file-download" size={28} color={colours.accent} />
         <Text style={styles.headerText}>Download History</Text>
       </View>
       {entries.length === 0 ? (
@@ -84,7 +86,7 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
       <Pressable onPress={onOpen} accessibilityLabel="Open" role="button">
         {row.picture.kind === 'whatsapp' ? (
           <View style={styles.statusBox}>
-            <FontAwesome name="whatsapp" size={30} color="#25D366" />
+            <FontAwesome name="whatsapp" size={30} color={colours.whatsapp} />
             {row.picture.videoBadge ? <Text style={styles.badge}>▶</Text> : null}
           </View>
         ) : (
@@ -99,40 +101,40 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
         <Text style={styles.detail}>{row.when}</Text>
       </View>
       <Pressable onPress={onDelete} accessibilityLabel="Delete" role="button" style={styles.delete}>
-        <MaterialIcons name="delete" size={26} color="#E53935" />
+        <MaterialIcons name="delete" size={26} color={colours.danger} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F8' },
+  screen: { flex: 1, backgroundColor: colours.canvas },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
-  headerText: { fontSize: 22, fontWeight: 'bold', color: '#111' },
+  headerText: { fontSize: 22, fontWeight: 'bold', color: colours.ink },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16, color: '#777' },
+  emptyText: { fontSize: 16, color: colours.mutedLight },
   list: { paddingHorizontal: 12, paddingBottom: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderRadius: 12,
     padding: 10,
     marginBottom: 10,
     elevation: 1,
   },
-  picture: { width: 80, height: 60, borderRadius: 6, backgroundColor: '#ddd' },
+  picture: { width: 80, height: 60, borderRadius: 6, backgroundColor: colours.pictureBlank },
   statusBox: {
     width: 80,
     height: 60,
     borderRadius: 6,
-    backgroundColor: '#E8F8EE',
+    backgroundColor: colours.whatsappTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badge: { position: 'absolute', top: 3, left: 5, fontSize: 12, color: '#128C7E' },
+  badge: { position: 'absolute', top: 3, left: 5, fontSize: 12, color: colours.whatsappDeep },
   facts: { flex: 1, marginHorizontal: 12 },
-  title: { fontSize: 15, fontWeight: 'bold', color: '#111', marginBottom: 2 },
-  detail: { fontSize: 13, color: '#666' },
+  title: { fontSize: 15, fontWeight: 'bold', color: colours.ink, marginBottom: 2 },
+  detail: { fontSize: 13, color: colours.muted },
   delete: { padding: 6 },
 });

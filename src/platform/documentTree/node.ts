@@ -32,6 +32,10 @@ async function ensureFolder(folder: string): Promise<void> {
   if (!(await stat(folder)).isDirectory()) throw new Error(`Not a folder: ${folder}`);
 }
 
+// A reflink where the file system has one (btrfs, XFS); elsewhere copyFile copies inside the
+// kernel (copy_file_range), as fast as the page cache allows. Neither replaces a file.
+const COPY_MODE = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
+
 function failIfExists(name: string) {
   return (error: NodeJS.ErrnoException): never => {
     throw error.code === 'EEXIST' ? alreadyExists(name) : error;
@@ -64,11 +68,11 @@ export function createNodeDocumentTree({ pick }: NodeDocumentTreeOptions): Docum
     async copy(from: string, to: string): Promise<void> {
       if (isFileUrl(from)) {
         const target = pathInTree(to);
-        await copyFile(pathOfFileUrl(from), target.path, constants.COPYFILE_EXCL).catch(failIfExists(target.name));
+        await copyFile(pathOfFileUrl(from), target.path, COPY_MODE).catch(failIfExists(target.name));
         return;
       }
       if (!isAbsolute(to)) throw new Error(`Not a plain path: ${to}`);
-      await copyFile(pathInTree(from).path, to, constants.COPYFILE_EXCL).catch(failIfExists(to));
+      await copyFile(pathInTree(from).path, to, COPY_MODE).catch(failIfExists(to));
     },
   };
 }

@@ -8,6 +8,7 @@ import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
 import { SettingsProvider } from '../state/SettingsContext';
+import { BrandFontProvider } from '../theme';
 import { AuthStack } from './AuthStack';
 import type { RootStackParamList } from './routes';
 
@@ -16,10 +17,13 @@ export function AppRoot({
   platform,
   settings,
   navigationRef,
+  brandFontLoaded = true,
 }: {
   platform: Platform;
   settings: AppSettings;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** False when the brand font failed to load, so brand texts use the system font. */
+  brandFontLoaded?: boolean;
 }) {
   const DialogHost = platform.alerts.Host;
   // Once per run: cache files of downloads from earlier runs belong to no download any more.
@@ -31,12 +35,14 @@ export function AppRoot({
       <SafeAreaProvider>
         <PlatformProvider platform={platform}>
           <SettingsProvider settings={settings}>
-            <View style={styles.fill}>
-              <NavigationContainer ref={navigationRef}>
-                <AuthStack />
-              </NavigationContainer>
-              {DialogHost ? <DialogHost /> : null}
-            </View>
+            <BrandFontProvider available={brandFontLoaded}>
+              <View style={styles.fill}>
+                <NavigationContainer ref={navigationRef}>
+                  <AuthStack />
+                </NavigationContainer>
+                {DialogHost ? <DialogHost /> : null}
+              </View>
+            </BrandFontProvider>
           </SettingsProvider>
         </PlatformProvider>
       </SafeAreaProvider>
