@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
 import { copyFile, readdir, stat } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
-import { alreadyExists, isFileUrl, pathOfFileUrl, splitTreeTarget } from './addresses';
+import { isFileUrl, pathOfFileUrl, splitTreeTarget } from '../fileAddresses';
+import { alreadyExists } from './errors';
 import type { DocumentTreeBridge, PickedFolder, PickFolderOptions, TreeFile } from './types';
 
 export interface NodeDocumentTreeOptions {
