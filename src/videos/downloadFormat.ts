@@ -40,14 +40,6 @@ export interface DownloadFormatFacilities extends PipelineFacilities {
   device: DeviceInfo;
 }
 
-let cacheSequence = 0;
-
-/** A cache name no other download of this run shares, even under the same saved name. */
-function uniqueCacheName(fileName: string): string {
-  cacheSequence += 1;
-  return `video-${Date.now()}-${cacheSequence}-${fileName}`;
-}
-
 /**
  * Downloads one format into the save folder: the storage permission, the save folder (asking
  * for one with the picker when none is recorded), then the pipeline, all under one failure
@@ -56,7 +48,7 @@ function uniqueCacheName(fileName: string): string {
 export async function downloadFormat(
   facilities: DownloadFormatFacilities,
   caller: PipelineCaller,
-  request: Omit<DownloadRequest, 'treeUri' | 'cacheFileName'>,
+  request: Omit<DownloadRequest, 'treeUri'>,
 ): Promise<void> {
   const { keyValueStore, documentTree, alerts, logger } = facilities;
   try {
@@ -76,7 +68,7 @@ export async function downloadFormat(
       await recordSaveFolder(keyValueStore, picked.uri);
       treeUri = picked.uri;
     }
-    await proceedDownload(facilities, caller, { ...request, cacheFileName: uniqueCacheName(request.fileName), treeUri });
+    await proceedDownload(facilities, caller, { ...request, treeUri });
   } catch (error) {
     logger.error(VIDEO_DOWNLOAD_TEXTS.failureLog, error);
     alerts.show(VIDEO_DOWNLOAD_TEXTS.failure.title, VIDEO_DOWNLOAD_TEXTS.failure.message);
