@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { downloadCacheDirectory } from '../downloads/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
 import { readHistory } from '../state/history';
@@ -72,6 +73,8 @@ const openSheet = async () => {
 };
 const rowLabels = () => screen.getAllByRole('button', { name: / MB$/ }).map((row) => row.props.accessibilityLabel as string);
 const titles = (platform: TestPlatform) => platform.alerts.shown.map((alert) => alert.title);
+/** Downloads run against real servers; give them time. */
+const LONG = { timeout: 10_000 };
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe('the card', () => {
@@ -115,7 +118,7 @@ describe('downloading a format', () => {
     const platform = await showCard();
     await openSheet();
     await act(async () => fireEvent.press(screen.getByLabelText('360p - 0.55 MB')));
-    await waitFor(() => expect(titles(platform)).toContain('✅ Download Complete'));
+    await waitFor(() => expect(titles(platform)).toContain('✅ Download Complete'), LONG);
     expect(titles(platform)).toEqual(['Choose Android/DCIM Folder and Give One Time Permission.', '✅ Download Complete']);
     expect(platform.alerts.shown[1]!.message).toBe('Saved directly to gallery folder!');
     expect(platform.permissions.requested).toEqual([]);
@@ -125,7 +128,7 @@ describe('downloading a format', () => {
     const served = Buffer.from(await (await fetch(`${mediaBase}/media/sized/${512 * 1024 + 3 * 16_384}.mp4`)).arrayBuffer());
     expect(saved.length).toBe(served.length);
     expect(sha256(saved)).toBe(sha256(served));
-    expect(await readdir(platform.fileSystem.cacheDirectory)).toEqual([]);
+    expect(await readdir(downloadCacheDirectory(platform.fileSystem))).toEqual([]);
 
     const [entry] = await readHistory(platform.keyValueStore);
     expect(entry).toEqual({
@@ -182,25 +185,33 @@ describe('downloading a format', () => {
       key === STORE_KEYS.history ? Promise.reject(new Error('disk full')) : setItem(key, value);
     await openSheet();
     await act(async () => fireEvent.press(screen.getByLabelText('Audio - N/A MB')));
-    await waitFor(() => expect(platform.logger.find('error', '❌ Failed to save history:')).toHaveLength(1));
+    await waitFor(() => expect(platform.logger.find('error', '❌ Failed to save history:')).toHaveLength(1), LONG);
     expect(titles(platform)).toContain('✅ Download Complete');
     expect(titles(platform)).not.toContain('Error');
-    await waitFor(async () => expect(await readdir(platform.fileSystem.cacheDirectory)).toEqual([]));
+    await waitFor(async () => expect(await readdir(downloadCacheDirectory(platform.fileSystem))).toEqual([]), LONG);
     expect(await readdir(join(platform.root, 'Download'))).toEqual(['top_10____songs_trending_in_india__3.mp4']);
   });
 
   it('the same row tapped twice downloads into two cache files; the second copy is refused, not mixed in', async () => {
     const platform = await showCard();
+    const download = platform.fileSystem.download;
+    const cacheFiles: string[] = [];
+    platform.fileSystem.download = (url, toPath, options) => {
+      cacheFiles.push(toPath);
+      return download(url, toPath, options);
+    };
     await openSheet();
     const row = screen.getByLabelText('360p - 0.55 MB');
     await act(async () => {
       fireEvent.press(row);
       fireEvent.press(row);
     });
-    await waitFor(() => expect(titles(platform)).toEqual(expect.arrayContaining(['✅ Download Complete', 'Error'])));
+    await waitFor(() => expect(titles(platform)).toEqual(expect.arrayContaining(['✅ Download Complete', 'Error'])), LONG);
     const saved = await readFile(join(platform.root, 'Download', 'top_10____songs_trending_in_india__1.mp4'));
     const served = Buffer.from(await (await fetch(`${mediaBase}/media/sized/${512 * 1024 + 3 * 16_384}.mp4`)).arrayBuffer());
     expect(sha256(saved)).toBe(sha256(served));
     expect(await readHistory(platform.keyValueStore)).toHaveLength(1);
+    expect(cacheFiles).toHaveLength(2);
+    expect(new Set(cacheFiles).size).toBe(2);
   });
 });

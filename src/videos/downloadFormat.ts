@@ -40,6 +40,14 @@ export interface DownloadFormatFacilities extends PipelineFacilities {
   device: DeviceInfo;
 }
 
+let cacheSequence = 0;
+
+/** A cache name no other download of this run shares, even under the same saved name. */
+function uniqueCacheName(fileName: string): string {
+  cacheSequence += 1;
+  return `${Date.now()}-${cacheSequence}-${fileName}`;
+}
+
 /**
  * Downloads one format into the save folder: the storage permission, the save folder (asking
  * for one with the picker when none is recorded), then the pipeline, all under one failure
@@ -48,7 +56,7 @@ export interface DownloadFormatFacilities extends PipelineFacilities {
 export async function downloadFormat(
   facilities: DownloadFormatFacilities,
   caller: PipelineCaller,
-  request: Omit<DownloadRequest, 'treeUri'>,
+  request: Omit<DownloadRequest, 'treeUri' | 'cacheFileName'>,
 ): Promise<void> {
   const { keyValueStore, documentTree, alerts, logger } = facilities;
   try {
@@ -68,7 +76,7 @@ export async function downloadFormat(
       await recordSaveFolder(keyValueStore, picked.uri);
       treeUri = picked.uri;
     }
-    await proceedDownload(facilities, caller, { ...request, treeUri });
+    await proceedDownload(facilities, caller, { ...request, cacheFileName: uniqueCacheName(request.fileName), treeUri });
   } catch (error) {
     logger.error(VIDEO_DOWNLOAD_TEXTS.failureLog, error);
     alerts.show(VIDEO_DOWNLOAD_TEXTS.failure.title, VIDEO_DOWNLOAD_TEXTS.failure.message);
