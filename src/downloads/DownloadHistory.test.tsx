@@ -50,10 +50,10 @@ describe('the history screen', () => {
     const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(list) } });
     await renderApp({ platform, tab: 'DownloadHistory' });
     const rows = await screen.findAllByTestId('history-row');
-    expect(within(rows[0]).getByText('▶')).toBeTruthy();
-    expect(within(rows[1]).queryByText('▶')).toBeNull();
-    expect(within(rows[2]).getByTestId('history-picture').props.source).toEqual({ uri: 'http://127.0.0.1:8790/80x60' });
-    expect(within(rows[2]).getByText('unknown')).toBeTruthy();
+    expect(within(rows[0]!).getByText('▶')).toBeTruthy();
+    expect(within(rows[1]!).queryByText('▶')).toBeNull();
+    expect(within(rows[2]!).getByTestId('history-picture').props.source).toEqual({ uri: 'http://127.0.0.1:8790/80x60' });
+    expect(within(rows[2]!).getByText('unknown')).toBeTruthy();
   });
 
   it('deletes the third of five, on screen and in the store, and logs a failed write', async () => {
@@ -61,14 +61,14 @@ describe('the history screen', () => {
     const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(titles.map(media)) } });
     await renderApp({ platform, tab: 'DownloadHistory' });
     await screen.findByText('c');
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[2]));
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[2]!));
     expect(screen.queryByText('c')).toBeNull();
     await waitFor(() =>
       expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!).map((e: { title: string }) => e.title)).toEqual(['a', 'b', 'd', 'e']),
     );
 
     platform.keyValueStore.setItem = () => Promise.reject(new Error('disk full'));
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[0]));
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[0]!));
     expect(screen.queryByText('a')).toBeNull();
     await waitFor(() => expect(platform.logger.find('error', 'Error deleting history item:')).toHaveLength(1));
   });
@@ -78,7 +78,7 @@ describe('the history screen', () => {
     const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(list) } });
     await renderApp({ platform, tab: 'DownloadHistory' });
     expect(await screen.findAllByTestId('history-row')).toHaveLength(2);
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[1]));
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[1]!));
     expect(screen.queryByText('b')).toBeNull();
     await waitFor(() => expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!)).toEqual([7, media('a'), 'note', null]));
     await act(async () => fireEvent.press(screen.getByLabelText('Delete')));
@@ -108,11 +108,11 @@ describe('the history screen', () => {
     await renderApp({ platform, tab: 'DownloadHistory' });
     await screen.findByText('a.jpg');
     const [openStatus, openMedia] = screen.getAllByLabelText('Open');
-    await act(async () => fireEvent.press(openMedia));
-    await act(async () => fireEvent.press(openStatus));
+    await act(async () => fireEvent.press(openMedia!));
+    await act(async () => fireEvent.press(openStatus!));
     expect(platform.urlOpener.opened).toEqual(['content://tree/a.jpg']);
     platform.urlOpener.failWith = new Error('No Activity found');
-    await act(async () => fireEvent.press(openStatus));
+    await act(async () => fireEvent.press(openStatus!));
     await waitFor(() => expect(platform.logger.find('error', 'Error opening file:')).toHaveLength(1));
     expect(platform.alerts.shown).toEqual([]);
   });

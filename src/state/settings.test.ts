@@ -18,7 +18,7 @@ describe('settings', () => {
     ['platformDomains', { youtube: ['youtube.com', 'youtu.be'], facebook: ['facebook.com', 'fb.watch'] }, 'exactly'],
     ['platformDomains.instagram', { youtube: ['youtube.com', 'youtu.be'], instagram: [], facebook: ['facebook.com', 'fb.watch'] }, 'list of 1'],
   ])('refuses a malformed %s with its name in the message', (name, value, problem) => {
-    const key = name.split('.')[0];
+    const key = name.replace(/\..*/, '');
     const attempt = () => parseSettings({ ...local, [key]: value });
     expect(attempt).toThrow(`Setting "${name}"`);
     expect(attempt).toThrow(problem);

@@ -1,9 +1,9 @@
 import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
-import { useAppServer } from '../testing/appServerFixture';
+import { appServerPerFile } from '../testing/appServerFixture';
 import { closedBaseUrl, recordingHttp } from '../testing/http';
 import { requestFormats } from './formatsClient';
 
-const appServer = useAppServer();
+const appServer = appServerPerFile();
 const http = createFetchHttpClient();
 
 describe('against the real server', () => {
