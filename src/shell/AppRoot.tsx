@@ -1,7 +1,9 @@
 import { NavigationContainer, NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { removeStaleDownloadFiles } from '../downloads/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
@@ -25,6 +27,10 @@ export function AppRoot({
   brandFontLoaded?: boolean;
 }) {
   const DialogHost = platform.alerts.Host;
+  // Once per run: cache files of downloads from earlier runs belong to no download any more.
+  useEffect(() => {
+    void removeStaleDownloadFiles(platform.fileSystem, platform.logger);
+  }, [platform]);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
