@@ -13,7 +13,10 @@ const CODE = ['**/*.{ts,tsx,js,mjs,cjs}'];
 const PLATFORM_ONLY = {
   paths: [
     { name: 'expo', message: 'Expo facilities are reached through src/platform.' },
-    { name: '@react-native-async-storage/async-storage', message: 'The store is reached through the key-value store facility in src/platform.' },
+    {
+      name: '@react-native-async-storage/async-storage',
+      message: 'The store is reached through the key-value store facility in src/platform.',
+    },
     { name: 'react-native-webview', message: 'Use the web view facility of src/platform.' },
     {
       name: 'react-native',

@@ -30,8 +30,7 @@ async function setup(store: Record<string, string> = {}, stallLimitMs?: number) 
     texts: LINK_DOWNLOAD_TEXTS,
     setDownloading: (value) => flags.downloading.push(value),
     setProgress: (value) => flags.progress.push(value),
-    saveToHistory: (entry: MediaHistoryEntry) =>
-      addHistoryEntry(platform.keyValueStore, platform.logger, LINK_HISTORY_WRITER, entry),
+    saveToHistory: (entry: MediaHistoryEntry) => addHistoryEntry(platform.keyValueStore, platform.logger, LINK_HISTORY_WRITER, entry),
   };
   return { platform, gallery, treeUri: nodeTreeUri(gallery), flags, callbacks };
 }

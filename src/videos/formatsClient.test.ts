@@ -39,7 +39,11 @@ describe('request building and reply rules', () => {
   test.each([
     ['no formats member', {}, []],
     ['null formats', { formats: null }, []],
-    ['entries kept as given, non-objects left out', { formats: [{ url: 'u', mimeType: 'video/mp4' }, null, 'x', {}] }, [{ url: 'u', mimeType: 'video/mp4' }, {}]],
+    [
+      'entries kept as given, non-objects left out',
+      { formats: [{ url: 'u', mimeType: 'video/mp4' }, null, 'x', {}] },
+      [{ url: 'u', mimeType: 'video/mp4' }, {}],
+    ],
   ])('a reply with %s', async (_label, reply, expected) => {
     await expect(requestFormats(recordingHttp(reply).http, server, 'id')).resolves.toEqual(expected);
   });
