@@ -78,6 +78,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrictedImports(PLATFORM_ONLY) },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]', message: 'Colours are written only in src/theme.' },
+      ],
+    },
+  },
+  {
     // The one shared picture component is the screen toolkit's image from URLs.
     files: ['src/components/RemoteImage.tsx'],
     rules: { 'no-restricted-imports': restrictedImports(PLATFORM_ONLY, ['expo-image']) },
