@@ -74,7 +74,10 @@ test('search, filter, download a format, play a video and come back', async () =
       }
       return files;
     });
-    assert.deepEqual(saved.map((file) => file.name), ['temples_of_hampi_trending_in_india_1.mp4']);
+    assert.deepEqual(
+      saved.map((file) => file.name),
+      ['temples_of_hampi_trending_in_india_1.mp4'],
+    );
     const n = 12; // ZntSample12, the first "temples" video
     const served = Buffer.from(await (await fetch(`${DEVSERVICES_URL}/media/sized/${512 * 1024 + n * 16_384}.mp4`)).arrayBuffer());
     assert.equal(saved[0]!.hex, createHash('sha256').update(served).digest('hex'));
@@ -90,7 +93,11 @@ test('search, filter, download a format, play a video and come back', async () =
     await page.locator('iframe[data-testid="video-player"]').waitFor();
     await page.getByTestId('player-spinner').waitFor({ state: 'hidden', timeout: 15000 });
     await page.getByText('Up Next').waitFor();
-    await page.getByText(/ — trending now$/).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+    await page
+      .getByText(/ — trending now$/)
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 15000 });
     const frame = page.frameLocator('iframe[data-testid="video-player"]');
     await frame.locator('video').waitFor();
     await screenshot(page, 'videos-player');

@@ -48,7 +48,7 @@ function checkKey(query: URLSearchParams, apiKey: string): void {
   if (given === null || given === '') {
     throw new ApiError(
       403,
-      'Method doesn\'t allow unregistered callers (callers without established identity). Please use API Key or other form of API consumer identity to call this API.',
+      "Method doesn't allow unregistered callers (callers without established identity). Please use API Key or other form of API consumer identity to call this API.",
       'forbidden',
       'PERMISSION_DENIED',
     );
@@ -175,7 +175,11 @@ export function videosReply(query: URLSearchParams, baseUrl: string): youtube_v3
             contentDetails: { duration: video.duration, dimension: '2d', definition: 'hd', caption: 'false', licensedContent: false },
           }),
         ...(want.has('statistics') && {
-          statistics: { ...(video.viewCount !== undefined && { viewCount: String(video.viewCount) }), likeCount: String(video.id.length * 97), commentCount: '12' },
+          statistics: {
+            ...(video.viewCount !== undefined && { viewCount: String(video.viewCount) }),
+            likeCount: String(video.id.length * 97),
+            commentCount: '12',
+          },
         }),
         ...(want.has('status') &&
           video.status !== undefined && {

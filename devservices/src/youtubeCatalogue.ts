@@ -26,7 +26,16 @@ export interface SampleVideo {
 export const SAMPLE_VIDEO_COUNT = 64;
 export const sampleVideoId = (n: number): string => `ZntSample${String(n).padStart(2, '0')}`;
 
-const CHANNELS = ['Desi Diaries', 'Chai & Code', 'Monsoon Trails', 'Filmy Beats', 'Cricket Corner', 'Kitchen Katha', 'Rail Yatra', 'Zintaro Labs'];
+const CHANNELS = [
+  'Desi Diaries',
+  'Chai & Code',
+  'Monsoon Trails',
+  'Filmy Beats',
+  'Cricket Corner',
+  'Kitchen Katha',
+  'Rail Yatra',
+  'Zintaro Labs',
+];
 
 const TOPICS = [
   'Street food tour in Old Delhi',
@@ -49,8 +58,22 @@ const TOPICS = [
 
 // Length classes by the API's rule: short under 4 minutes, medium 4 to 20, long over 20.
 const DURATIONS = [
-  'PT15S', 'PT4M13S', 'PT1H2M3S', 'PT3M59S', 'PT12M', 'PT45M', 'PT58S', 'PT19M59S',
-  'PT20M1S', 'PT1M5S', 'PT7M30S', 'PT2H', 'PT2M', 'PT4M', 'PT25M', 'PT3M',
+  'PT15S',
+  'PT4M13S',
+  'PT1H2M3S',
+  'PT3M59S',
+  'PT12M',
+  'PT45M',
+  'PT58S',
+  'PT19M59S',
+  'PT20M1S',
+  'PT1M5S',
+  'PT7M30S',
+  'PT2H',
+  'PT2M',
+  'PT4M',
+  'PT25M',
+  'PT3M',
 ];
 
 /** Per entry number, what differs from a plain public, embeddable video. */

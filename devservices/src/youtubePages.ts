@@ -7,8 +7,7 @@ const EMBED = /^\/embed\/([A-Za-z0-9_-]{1,64})$/;
 /** "/embed/ID" and "/watch?v=ID": YouTube's player and watch pages, playing the sample clip. */
 export const isYoutubePagePath = (pathname: string): boolean => EMBED.test(pathname) || pathname === '/watch';
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (char) => `&#${char.codePointAt(0)};`);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => `&#${char.codePointAt(0)};`);
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -23,7 +22,11 @@ video{width:100%;height:100%;object-fit:contain;display:block}
 }
 
 function sendHtml(req: IncomingMessage, res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html), 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+  });
   res.end(req.method === 'HEAD' ? undefined : html);
 }
 
@@ -45,7 +48,15 @@ export function serveYoutubePage(req: IncomingMessage, res: ServerResponse, url:
     return;
   }
   if (embedded === undefined) {
-    sendHtml(req, res, 200, page(video.title, `<div class="watch">${player(video, true)}<h1>${escapeHtml(video.title)}</h1><p>${escapeHtml(video.channelTitle)}</p></div>`));
+    sendHtml(
+      req,
+      res,
+      200,
+      page(
+        video.title,
+        `<div class="watch">${player(video, true)}<h1>${escapeHtml(video.title)}</h1><p>${escapeHtml(video.channelTitle)}</p></div>`,
+      ),
+    );
     return;
   }
   if (video.embedFails) {

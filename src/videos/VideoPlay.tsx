@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
@@ -11,8 +11,9 @@ export function VideoPlay({ id, title }: { id: string | undefined; title: string
   const { youtubeWebBase } = useSettings();
   // A failure lasts for the life of the screen; a new video shows the spinner until its page ends loading.
   const [failed, setFailed] = useState(false);
-  const [pageLoading, setPageLoading] = useState(true);
-  useEffect(() => setPageLoading(true), [id]);
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const url = id ? playerPageUrl(youtubeWebBase, id) : null;
+  const pageLoading = loadedUrl !== url;
 
   const watchOnYoutube = () => {
     if (!id) return;
@@ -21,7 +22,7 @@ export function VideoPlay({ id, title }: { id: string | undefined; title: string
   };
 
   let area;
-  if (!id) {
+  if (url === null) {
     area = <Text style={styles.notice}>No video to play.</Text>;
   } else if (failed) {
     area = (
@@ -35,12 +36,7 @@ export function VideoPlay({ id, title }: { id: string | undefined; title: string
   } else {
     area = (
       <>
-        <WebView
-          url={playerPageUrl(youtubeWebBase, id)}
-          onLoadEnd={() => setPageLoading(false)}
-          onError={() => setFailed(true)}
-          testID="video-player"
-        />
+        <WebView url={url} onLoadEnd={() => setLoadedUrl(url)} onError={() => setFailed(true)} testID="video-player" />
         {pageLoading ? <ActivityIndicator size="large" color={colours.accent} style={styles.overlay} testID="player-spinner" /> : null}
       </>
     );

@@ -49,7 +49,9 @@ const upNextTitles = () => screen.getAllByLabelText(/^Play /).map((card) => (car
 describe('the player', () => {
   it('loads the embedded page with a spinner until its end, then shows the title', async () => {
     const { platform } = await showPlayer({ id: 'ZntSample01', title: 'Street food' });
-    expect(screen.getByTestId('video-player').props.children).toBe('https://web.example.org/embed/ZntSample01?autoplay=1&modestbranding=1');
+    expect(screen.getByTestId('video-player').props.children).toBe(
+      'https://web.example.org/embed/ZntSample01?autoplay=1&modestbranding=1',
+    );
     expect(screen.getByTestId('player-spinner')).toBeTruthy();
     act(() => platform.webView.pages[0]!.finish());
     expect(screen.queryByTestId('player-spinner')).toBeNull();
@@ -86,7 +88,9 @@ describe('up next', () => {
       `${services.url}/youtube/v3/search?part=snippet&maxResults=15&q=trending&type=video&videoEmbeddable=true&order=date&key=${key}`,
     );
     expect(sent.slice(-1)[0]).toMatch(
-      new RegExp(`^${services.url}/youtube/v3/videos\\?part=contentDetails%2Cstatistics%2Csnippet%2Cstatus&id=ZntSample64%2CZntSample63%2C.*&key=${key}$`),
+      new RegExp(
+        `^${services.url}/youtube/v3/videos\\?part=contentDetails%2Cstatistics%2Csnippet%2Cstatus&id=ZntSample64%2CZntSample63%2C.*&key=${key}$`,
+      ),
     );
     const newest = [...SAMPLE_VIDEOS]
       .filter((video) => /trending/i.test(video.title))
@@ -116,7 +120,13 @@ describe('up next', () => {
     const platform = createTestPlatform();
     interceptHttp(platform, (address) =>
       address.includes('%2Cstatus&')
-        ? { items: [{ id: 'a', status: { privacyStatus: 'private' } }, { id: 'b' }, { id: 'c', status: { privacyStatus: 'public', embeddable: false } }] }
+        ? {
+            items: [
+              { id: 'a', status: { privacyStatus: 'private' } },
+              { id: 'b' },
+              { id: 'c', status: { privacyStatus: 'public', embeddable: false } },
+            ],
+          }
         : undefined,
     );
     await showPlayer({ id: 'ZntSample01', title: 'x' }, platform);
@@ -130,7 +140,8 @@ describe('up next', () => {
     const body = { error: { code: 403, message: 'quotaExceeded' } };
     let refuse = true;
     interceptHttp(platform, (address) =>
-      refuse && address.includes('%2Cstatus&') ? new HttpStatusError(403, address, body) : undefined,);
+      refuse && address.includes('%2Cstatus&') ? new HttpStatusError(403, address, body) : undefined,
+    );
     const { navigationRef } = await showPlayer({ id: 'ZntSample01', title: 'First' }, platform);
     expect(await screen.findByText('Failed to load videos.')).toBeTruthy();
     expect(platform.logger.find('error', 'YouTube API Error:').map((line) => line.detail)).toEqual([body]);
@@ -142,15 +153,24 @@ describe('up next', () => {
     expect(screen.getByText('Second')).toBeTruthy();
   });
 
-  it('a wrong key is the service\'s own error body in the log', async () => {
+  it("a wrong key is the service's own error body in the log", async () => {
     const platform = createTestPlatform();
-    const app = await renderApp({ platform, settings: testSettings({ youtubeDataApiBase: services.url, youtubeApiKey: 'W'.repeat(39) }), tab: 'VideoStackNavigator' });
+    const app = await renderApp({
+      platform,
+      settings: testSettings({ youtubeDataApiBase: services.url, youtubeApiKey: 'W'.repeat(39) }),
+      tab: 'VideoStackNavigator',
+    });
     await act(async () =>
-      app.navigationRef.navigate('TabNavigator', { screen: 'VideoStackNavigator', params: { screen: 'VideoPlayer', params: { id: 'ZntSample01', title: 'x' } } }),
+      app.navigationRef.navigate('TabNavigator', {
+        screen: 'VideoStackNavigator',
+        params: { screen: 'VideoPlayer', params: { id: 'ZntSample01', title: 'x' } },
+      }),
     );
     expect(await screen.findByText('Failed to load videos.')).toBeTruthy();
     const [line] = platform.logger.find('error', 'YouTube API Error:').slice(-1);
-    expect(line!.detail).toEqual({ error: expect.objectContaining({ code: 400, message: 'API key not valid. Please pass a valid API key.' }) });
+    expect(line!.detail).toEqual({
+      error: expect.objectContaining({ code: 400, message: 'API key not valid. Please pass a valid API key.' }),
+    });
     expect(JSON.stringify(platform.logger.lines)).not.toContain('W'.repeat(39));
   });
 });

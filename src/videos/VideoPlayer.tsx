@@ -5,16 +5,10 @@ import { usePlatform } from '../platform/PlatformContext';
 import type { VideoStackScreenProps } from '../shell/routes';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
-import { joinedKnownVideoIds, playableVideos } from './videoCardInputs';
 import { VideoCardList } from './VideoCardList';
 import { VideoPlay } from './VideoPlay';
-import { createYoutubeClient, VideoResource, YoutubeApiError } from './youtubeClient';
-
-/** What the service said when it sent a body, else what went wrong. */
-function failureDetail(error: unknown): unknown {
-  if (error instanceof YoutubeApiError && error.body !== undefined) return error.body;
-  return error instanceof Error ? error.message : String(error);
-}
+import { failureDetail, upNextVideos } from './videoLists';
+import { createYoutubeClient, VideoResource } from './youtubeClient';
 
 /** One video in the embedded player, its title, and an up-next list that scrolls beneath them. */
 export function VideoPlayer({ route, navigation }: VideoStackScreenProps<'VideoPlayer'>) {
@@ -25,25 +19,33 @@ export function VideoPlayer({ route, navigation }: VideoStackScreenProps<'VideoP
   const [results, setResults] = useState<VideoResource[]>([]);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState('');
+  const [listFor, setListFor] = useState(id);
 
-  const fetchYoutubeData = useCallback(async () => {
+  // A new video starts a new load: loading again, the message cleared.
+  if (id !== listFor) {
+    setListFor(id);
     setLoading(true);
     setMessage('');
-    try {
-      const ids = joinedKnownVideoIds(await youtube.searchUpNext());
-      if (ids === '') {
-        setResults([]);
-        setMessage('No videos found.');
-        return;
-      }
-      setResults(playableVideos(await youtube.videoDetails(ids, { withStatus: true })));
-    } catch (error) {
-      logger.error('YouTube API Error:', failureDetail(error));
-      setMessage('Failed to load videos.');
-    } finally {
-      setLoading(false);
-    }
-  }, [youtube, logger]);
+  }
+
+  /** Sets the list or the message when its requests end; loading is set already. */
+  const fetchYoutubeData = useCallback(
+    () =>
+      upNextVideos(youtube)
+        .then(
+          (upNext) => {
+            setResults(upNext.videos);
+            // A message stays until the next load starts, even when another load succeeds.
+            if (upNext.message) setMessage(upNext.message);
+          },
+          (error: unknown) => {
+            logger.error('YouTube API Error:', failureDetail(error));
+            setMessage('Failed to load videos.');
+          },
+        )
+        .finally(() => setLoading(false)),
+    [youtube, logger],
+  );
 
   // The list does not depend on the video, but loads afresh for each one shown.
   useEffect(() => {

@@ -11,7 +11,12 @@ const KEY = settings.youtubeApiKey;
 
 const video = (id: string, title = `Video ${id}`) => ({
   id,
-  snippet: { title, channelTitle: 'Channel', publishedAt: '2025-03-04T10:00:00Z', thumbnails: { high: { url: `https://i/${id}` }, default: { url: `https://d/${id}` } } },
+  snippet: {
+    title,
+    channelTitle: 'Channel',
+    publishedAt: '2025-03-04T10:00:00Z',
+    thumbnails: { high: { url: `https://i/${id}` }, default: { url: `https://d/${id}` } },
+  },
   contentDetails: { duration: 'PT4M13S' },
   statistics: { viewCount: '152' },
 });
@@ -36,7 +41,12 @@ function scriptedYoutube(answer: (endpoint: string, query: URLSearchParams) => u
 /** Search replies naming one video per word of `q`; videos replies with one resource per id. */
 const echoing = (endpoint: string, query: URLSearchParams) =>
   endpoint === 'search'
-    ? { items: (query.get('q') ?? '').split(' ').filter(Boolean).map((word) => ({ id: { videoId: word } })) }
+    ? {
+        items: (query.get('q') ?? '')
+          .split(' ')
+          .filter(Boolean)
+          .map((word) => ({ id: { videoId: word } })),
+      }
     : { items: (query.get('id') ?? '').split(',').map((id) => video(id)) };
 
 async function showVideos(http: HttpClient) {
@@ -75,7 +85,10 @@ describe('searching as the query settles', () => {
     }
     expect(youtube.searches()).toHaveLength(1);
     await settle(100);
-    expect(youtube.searches().map(decoded)).toEqual([expect.stringContaining('q=trending in india&'), expect.stringContaining('q=cat&')]);
+    expect(youtube.searches().map(decoded)).toEqual([
+      expect.stringContaining('q=trending in india&'),
+      expect.stringContaining('q=cat&'),
+    ]);
 
     type('cats');
     await settle(300);

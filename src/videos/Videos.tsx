@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Header } from '../shell/Header';
 import type { VideoStackScreenProps } from '../shell/routes';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
-import { joinedVideoIds } from './videoCardInputs';
 import { VideoCardList } from './VideoCardList';
+import { searchResults } from './videoLists';
 import { createYoutubeClient, DURATION_FILTERS, DurationFilter, VideoResource } from './youtubeClient';
 
 const INITIAL_QUERY = 'trending in india';
@@ -20,39 +20,50 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
   const youtube = useMemo(() => createYoutubeClient(http, settings), [http, settings]);
   const [results, setResults] = useState<VideoResource[]>([]);
   const [queryText, setQueryText] = useState(INITIAL_QUERY);
-  const [settledQuery, setSettledQuery] = useState(INITIAL_QUERY);
-  const [loading, setLoading] = useState(false);
+  // The first search starts as the screen appears, so it is loading from the start.
+  const [loading, setLoading] = useState(true);
   const [filter, setFilter] = useState<DurationFilter>('any');
+  // Read by the settle timer and the filter buttons when they start a search.
+  const search = useRef({ settledQuery: INITIAL_QUERY, filter: 'any' as DurationFilter });
 
-  // Each change restarts the timer; a settled text equal to the last one changes no state, so it searches nothing.
-  useEffect(() => {
-    const timer = setTimeout(() => setSettledQuery(queryText), SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, [queryText]);
-
-  const fetchYoutubeData = useCallback(
-    async (query: string, duration: DurationFilter) => {
-      setLoading(true);
-      try {
-        const ids = joinedVideoIds(await youtube.searchVideos(query, duration));
-        if (ids === '') {
-          setResults([]);
-          return;
-        }
-        setResults(await youtube.videoDetails(ids));
-      } catch (error) {
-        logger.error('YouTube API Error:', error);
-      } finally {
-        setLoading(false);
-      }
-    },
+  /** Sets the results when its requests end; the caller has set loading. A failure keeps the results. */
+  const runSearch = useCallback(
+    (query: string, duration: DurationFilter) =>
+      searchResults(youtube, query, duration)
+        .then(setResults, (error: unknown) => logger.error('YouTube API Error:', error))
+        .finally(() => setLoading(false)),
     [youtube, logger],
   );
 
-  // At once on first showing, then whenever the settled query or the filter takes a new value.
+  const fetchYoutubeData = useCallback(
+    (query: string, duration: DurationFilter) => {
+      setLoading(true);
+      void runSearch(query, duration);
+    },
+    [runSearch],
+  );
+
+  // Once, at once, on first showing.
   useEffect(() => {
-    void fetchYoutubeData(settledQuery, filter);
-  }, [fetchYoutubeData, settledQuery, filter]);
+    void runSearch(INITIAL_QUERY, 'any');
+  }, [runSearch]);
+
+  // Each change restarts the timer; a settled text equal to the one searched last searches nothing.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (queryText === search.current.settledQuery) return;
+      search.current.settledQuery = queryText;
+      fetchYoutubeData(queryText, search.current.filter);
+    }, SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [queryText, fetchYoutubeData]);
+
+  const chooseFilter = (value: DurationFilter) => {
+    if (value === search.current.filter) return;
+    search.current.filter = value;
+    setFilter(value);
+    fetchYoutubeData(search.current.settledQuery, value);
+  };
 
   const open = (id: string, title: string) => navigation.navigate('VideoPlayer', { id, title });
 
@@ -75,7 +86,7 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
             <Pressable
               key={value}
               style={[styles.filter, active && styles.filterActive]}
-              onPress={() => setFilter(value)}
+              onPress={() => chooseFilter(value)}
               role="radio"
               aria-checked={active}
             >

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useEffectEvent } from 'react';
 import type { WebViewComponent } from './types';
 
 /**
@@ -25,14 +25,14 @@ async function loadProblem(url: string): Promise<string | null> {
 
 /** An iframe; its load error comes from `loadProblem`, its end of loading from the frame's `load`. */
 export const EmbeddedWebView: WebViewComponent = ({ url, onLoadEnd, onError, testID }) => {
-  const handlers = useRef({ onLoadEnd, onError });
-  handlers.current = { onLoadEnd, onError };
+  const reportProblem = useEffectEvent((problem: string) => {
+    onError?.(problem);
+    onLoadEnd?.();
+  });
   useEffect(() => {
     let current = true;
     void loadProblem(url).then((problem) => {
-      if (!current || problem === null) return;
-      handlers.current.onError?.(problem);
-      handlers.current.onLoadEnd?.();
+      if (current && problem !== null) reportProblem(problem);
     });
     return () => {
       current = false;
@@ -44,7 +44,7 @@ export const EmbeddedWebView: WebViewComponent = ({ url, onLoadEnd, onError, tes
     title: 'Embedded page',
     allow: 'autoplay; fullscreen; encrypted-media; picture-in-picture',
     allowFullScreen: true,
-    onLoad: () => handlers.current.onLoadEnd?.(),
+    onLoad: onLoadEnd,
     style: { border: 0, width: '100%', height: '100%' },
   });
 };
