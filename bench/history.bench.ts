@@ -58,6 +58,8 @@ async function benchStore(label: string, store: KeyValueStore) {
       await deleteHistoryEntry(store, shown, ENTRIES / 2);
       deletes.push(seconds(started) * 1000);
     }
+    // Deleting the oldest entry changes every chunk: the old and the new list both fit at once.
+    await deleteHistoryEntry(store, await readHistory(store), ENTRIES - 1);
     const kept = await readHistory(store);
     return { adds: spread(adds), deletes: spread(deletes), kept: kept.length };
   } catch (error) {
@@ -88,7 +90,7 @@ async function main() {
     const chunkedStorage = createAndroidLikeStorage(join(folder, 'chunked.db'), APP_DATABASE_MB);
     const chunked = await benchStore(`chunked rows, ${APP_DATABASE_MB} MB database (the app)`, createChunkedStore(chunkedStorage));
     chunkedStorage.close();
-    const whole = chunked !== null && chunked.kept === ENTRIES;
+    const whole = chunked !== null && chunked.kept === ENTRIES - 1;
     console.log(`  ${verdicts.target(`history readable and writable at ${ENTRIES} entries, none dropped`, whole)}`);
     if (chunked) {
       console.log(
