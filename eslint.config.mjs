@@ -1,6 +1,7 @@
 // Lint rules that keep the layering of the app: platform facilities are reached only through
 // src/platform, modules import each other without cycles, and hooks follow React's rules.
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
 import importX from 'eslint-plugin-import-x';
@@ -42,7 +43,7 @@ const restrictedImports = ({ paths = [], patterns = [] }, except = []) => [
   },
 ];
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: ['**/node_modules/', 'dist/', 'web-build/', '.expo/', 'e2e/artifacts/', 'server/.data/', 'coverage/'],
   },
