@@ -116,23 +116,32 @@ describe('searching as the query settles', () => {
     expect(screen.getByRole('radio', { name: 'ANY', checked: false })).toBeTruthy();
   });
 
-  it('an empty search reply empties the list without asking for videos; a failure keeps the list and is logged', async () => {
-    let fail = false;
+  it('an empty search reply empties the list without asking for videos; failures keep the list and are logged', async () => {
+    const failures: Record<string, (endpoint: string) => unknown> = {
+      'no connection': () => {
+        throw new TypeError('Network request failed');
+      },
+      'a videos reply without items': (endpoint) =>
+        endpoint === 'videos' ? { kind: 'youtube#videoListResponse' } : { items: [{ id: { videoId: 'x' } }] },
+    };
+    let failure: ((endpoint: string) => unknown) | undefined;
     const youtube = scriptedYoutube((endpoint, query) => {
-      if (fail) throw new Error('Network request failed');
+      if (failure) return failure(endpoint);
       return query.get('q') === 'nothing' ? { items: [] } : echoing(endpoint, query);
     });
     const platform = await showVideos(youtube.http);
     await screen.findByText('Video india');
 
-    fail = true;
-    type('anything');
-    await settle();
-    await waitFor(() => expect(screen.queryByTestId('search-spinner')).toBeNull());
-    expect(screen.getByText('Video india')).toBeTruthy();
-    expect(platform.logger.find('error', 'YouTube API Error:')).toHaveLength(1);
+    for (const [kind, fail] of Object.entries(failures)) {
+      failure = fail;
+      type(kind);
+      await settle();
+      await waitFor(() => expect(screen.queryByTestId('search-spinner')).toBeNull());
+      expect(screen.getByText('Video india')).toBeTruthy();
+    }
+    expect(platform.logger.find('error', 'YouTube API Error:')).toHaveLength(2);
 
-    fail = false;
+    failure = undefined;
     type('nothing');
     await settle();
     await waitFor(() => expect(screen.queryByText('Video india')).toBeNull());
