@@ -114,3 +114,25 @@ test('search, filter, download a format, play a video and come back', async () =
     throw error;
   }
 });
+
+test('a player page that fails to load shows the error view, whose link opens the watch page', async () => {
+  const page = await openPhonePage(browser);
+  try {
+    await page.goto(APP_URL);
+    await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
+    await page.getByPlaceholder('Search videos...').fill('region-locked');
+    const title = 'Region-locked cricket final trending in India';
+    await page.getByLabel(`Play ${title}`).click({ timeout: 15000 });
+    await page.getByText('Video cannot be played here.').waitFor({ timeout: 15000 });
+    assert.equal(await page.locator('iframe[data-testid="video-player"]').count(), 0);
+    await screenshot(page, 'videos-player-error');
+    const [watch] = await Promise.all([page.context().waitForEvent('page'), page.getByText('Watch on YouTube').click()]);
+    await watch.waitForLoadState();
+    assert.equal(watch.url(), `${DEVSERVICES_URL}/watch?v=ZntSample05`);
+    await watch.getByRole('heading', { name: title }).waitFor();
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'videos-player-error-failure');
+    throw error;
+  }
+});
