@@ -63,15 +63,15 @@ test('a pasted YouTube link is downloaded into a granted folder and listed in th
 
     const files = await filesInPickedFolder(page);
     assert.equal(files.length, 1);
-    assert.match(files[0].name, /^Sample clip one_\d{13}\.mp4$/);
-    assert.equal(files[0].size, CLIP_SIZE);
+    assert.match(files[0]!.name, /^Sample clip one_\d{13}\.mp4$/);
+    assert.equal(files[0]!.size, CLIP_SIZE);
 
     // A tap on the dimmed backdrop closes the sheet.
     await page.mouse.click(200, 120);
     await page.getByText('Download Options').waitFor({ state: 'hidden' });
     await page.getByText('More', { exact: true }).click();
     await page.getByText('Download History').waitFor();
-    await page.getByText(files[0].name).waitFor();
+    await page.getByText(files[0]!.name).waitFor();
     await screenshot(page, 'history');
     assert.equal(await page.getByLabel('Delete').count(), 1);
     await page.getByLabel('Delete').click();

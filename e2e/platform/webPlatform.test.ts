@@ -41,7 +41,10 @@ async function served(path: string): Promise<{ size: number; sha256: string }> {
 }
 
 const download = (path: string, to: string) =>
-  page.evaluate(([url, target]) => (window as unknown as TestWindow).zintaro.download(url, target), [devservices.url + path, to] as const);
+  page.evaluate(([url, target]) => (window as unknown as TestWindow).zintaro.download(url, target), [
+    devservices.url + path,
+    to,
+  ] as const);
 const digestOf = (path: string) => page.evaluate((file) => (window as unknown as TestWindow).zintaro.digestOf(file), path);
 const pickAs = (folder: string | null) => page.evaluate((name) => ((window as unknown as TestWindow).nextPick = name), folder);
 
@@ -114,7 +117,11 @@ describe('file system on the origin-private file system', () => {
       return {
         directories: [fileSystem.cacheDirectory, fileSystem.externalStorageDirectory, fileSystem.picturesDirectory],
         listed,
-        exists: [await fileSystem.exists(`${folder}/a.mp4`), await fileSystem.exists(`${folder}/b.mp4`), await fileSystem.exists('/nowhere/x')],
+        exists: [
+          await fileSystem.exists(`${folder}/a.mp4`),
+          await fileSystem.exists(`${folder}/b.mp4`),
+          await fileSystem.exists('/nowhere/x'),
+        ],
         deleteAgain,
       };
     });
@@ -143,7 +150,10 @@ describe('document tree through the File System Access API', () => {
     assert.match(picked.uri, /^webtree:\/\/[0-9a-f-]{36}$/);
     assert.deepEqual(await page.evaluate(() => (window as unknown as TestWindow).pickerCalls.at(-1)), { mode: 'readwrite' });
     const copy = (from: string, to: string) =>
-      page.evaluate(([source, target]) => (window as unknown as TestWindow).zintaro.documentTree.copy(source, target), [from, to] as const);
+      page.evaluate(([source, target]) => (window as unknown as TestWindow).zintaro.documentTree.copy(source, target), [
+        from,
+        to,
+      ] as const);
     const listFiles = () => page.evaluate((uri) => (window as unknown as TestWindow).zintaro.documentTree.listFiles(uri), picked.uri);
     const large = await served('/media/large.mp4');
 

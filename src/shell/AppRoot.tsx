@@ -10,6 +10,7 @@ import type { AppSettings } from '../state/settings';
 import { SettingsProvider } from '../state/SettingsContext';
 import { BrandFontProvider } from '../theme';
 import { AuthStack } from './AuthStack';
+import { DISPLAY_NAME } from './manifest';
 import type { RootStackParamList } from './routes';
 
 /** The whole app for a given platform and settings; `App` supplies the real ones. */
@@ -37,7 +38,7 @@ export function AppRoot({
           <SettingsProvider settings={settings}>
             <BrandFontProvider available={brandFontLoaded}>
               <View style={styles.fill}>
-                <NavigationContainer ref={navigationRef}>
+                <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
                   <AuthStack />
                 </NavigationContainer>
                 {DialogHost ? <DialogHost /> : null}
@@ -49,5 +50,8 @@ export function AppRoot({
     </GestureHandlerRootView>
   );
 }
+
+// The browser tab shows the app's name, not the focused route's.
+const DOCUMENT_TITLE = { formatter: () => DISPLAY_NAME };
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

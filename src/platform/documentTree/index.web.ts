@@ -24,7 +24,7 @@ function settled<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-async function withStore<T>(mode: IDBTransactionMode, use: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+async function withStore<T>(mode: IDBTransactionMode, request: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const opening = indexedDB.open(DATABASE, 1);
   opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
   const database = await settled(opening);
@@ -34,7 +34,7 @@ async function withStore<T>(mode: IDBTransactionMode, use: (store: IDBObjectStor
       transaction.oncomplete = () => resolve();
       transaction.onerror = transaction.onabort = () => reject(transaction.error);
     });
-    const [result] = await Promise.all([settled(use(transaction.objectStore(STORE))), committed]);
+    const [result] = await Promise.all([settled(request(transaction.objectStore(STORE))), committed]);
     return result;
   } finally {
     database.close();
