@@ -25,7 +25,9 @@ function exportWeb(settingsFile, outputDir) {
   });
   assert.equal(result.status, 0, result.stderr);
   const scripts = join(outputDir, '_expo', 'static', 'js', 'web');
-  return readdirSync(scripts).map((name) => readFileSync(join(scripts, name), 'utf8')).join('\n');
+  return readdirSync(scripts)
+    .map((name) => readFileSync(join(scripts, name), 'utf8'))
+    .join('\n');
 }
 
 test('a second export without --clear embeds the second settings file', () => {
