@@ -201,6 +201,7 @@ describe('where the browser grants no folder', () => {
       return names;
     });
   const pickFolder = () => page.evaluate(() => (window as unknown as TestWindow).zintaro.documentTree.pickFolder({ persist: true }));
+
   const pickerCases = [
     [
       'has no picker',
