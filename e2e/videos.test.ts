@@ -39,17 +39,36 @@ test('search, filter, download a format, play a video and come back', async () =
     await page.getByText('ANY', { exact: true }).click();
     await page.getByText(MEDIUM).waitFor();
 
-    // From the moment the typed text settles to the first card of its results on screen.
+    // From the moment the typed text settles to the first card of its results on screen, over several queries.
     const field = page.getByPlaceholder('Search videos...');
-    await field.fill('temples');
-    const typedAt = await page.evaluate(() => performance.now());
-    const paintedAt = await page.waitForFunction(
-      () => (document.body.innerText.includes('Temples of Hampi trending in India') ? performance.now() : 0),
-      undefined,
-      { polling: 'raf', timeout: 15000 },
+    // Each query's first card is one that the list before it does not hold.
+    const rounds: [string, string][] = [
+      ['phone explained', 'Budget phone review explained'],
+      ['biryani explained', 'Hyderabadi biryani at home explained'],
+      ['diwali explained', 'Diwali lights over Jaipur explained'],
+      ['startup explained', 'Startup stories from Bengaluru explained'],
+      ['temples', 'Temples of Hampi trending in India'],
+    ];
+    const settleToPaint: number[] = [];
+    // The settle timer starts at the field's last input event; the page notes when that was.
+    await page.evaluate(() =>
+      document.addEventListener('input', () => ((window as { lastInputAt?: number }).lastInputAt = performance.now()), true),
     );
-    const settleToPaint = ((await paintedAt.jsonValue()) as number) - typedAt - SETTLE_MS;
-    console.log(`settled query to first painted card: ${settleToPaint.toFixed(0)} ms`);
+    for (const [query, firstTitle] of rounds) {
+      await field.fill(query);
+      const typedAt = await page.evaluate(() => (window as { lastInputAt?: number }).lastInputAt ?? NaN);
+      const paintedAt = await page.waitForFunction(
+        (title) => (document.body.innerText.includes(title) ? performance.now() : 0),
+        firstTitle,
+        { polling: 'raf', timeout: 15000 },
+      );
+      settleToPaint.push(((await paintedAt.jsonValue()) as number) - typedAt - SETTLE_MS);
+    }
+    const sorted = [...settleToPaint].sort((a, b) => a - b);
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    console.log(
+      `settled query to first painted card, ${sorted.length} rounds: min ${ms(sorted[0]!)}, median ${ms(sorted[2]!)}, max ${ms(sorted.at(-1)!)}`,
+    );
     const cardTitle = 'Temples of Hampi trending in India';
 
     await page.getByLabel('Download').first().click();
