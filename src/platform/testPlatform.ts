@@ -8,9 +8,11 @@ import { createNodeDocumentTree } from './documentTree/node';
 import { createNodeFileSystem } from './fileSystem/node';
 import { createFetchHttpClient } from './http/fetchHttpClient';
 import { createMemoryKeyValueStore, MemoryKeyValueStore } from './keyValueStore/node';
+import { createLocalImages } from './localImages/node';
 import { createRecordingLogger, RecordingLogger } from './logger/recordingLogger';
+import { createRecordingMediaIndex, RecordingMediaIndex } from './mediaIndex/node';
 import { createScriptedPermissions, ScriptedPermissions } from './permissions/node';
-import { createAbsentThumbnailExtractor } from './thumbnails/absent';
+import type { ThumbnailExtractor } from './thumbnails/types';
 import type { Platform } from './types';
 import { createRecordingUrlOpener, RecordingUrlOpener } from './urlOpener/node';
 import { StandInWebView } from './webView/node';
@@ -23,6 +25,8 @@ export interface TestPlatformOptions {
   device?: Partial<DeviceInfo>;
   /** The folder the scripted picker gives (an absolute path on disk), or null for backing out. */
   pickFolder?: () => Promise<string | null>;
+  /** Node decodes no video: absent unless a test brings its own. */
+  thumbnails?: ThumbnailExtractor | null;
 }
 
 export interface TestPlatform extends Platform {
@@ -34,6 +38,7 @@ export interface TestPlatform extends Platform {
   alerts: RecordingAlerts;
   logger: RecordingLogger;
   device: DeviceInfo;
+  mediaIndex: RecordingMediaIndex;
 }
 
 /** The Node implementations and scripted dialogs, so screens run against real files and servers. */
@@ -50,7 +55,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clipboard: createScriptedClipboard(options.clipboardText),
     urlOpener: createRecordingUrlOpener(),
     webView: StandInWebView,
-    thumbnails: createAbsentThumbnailExtractor(),
+    thumbnails: options.thumbnails ?? null,
+    localImages: createLocalImages(),
+    mediaIndex: createRecordingMediaIndex(),
     alerts: createRecordingAlerts(),
     logger: createRecordingLogger(),
   };

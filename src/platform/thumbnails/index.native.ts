@@ -1,11 +1,17 @@
+import { Directory, File } from 'expo-file-system';
 import * as VideoThumbnails from 'expo-video-thumbnails';
+import { fileUriOfPath } from '../fileSystem/fileUri';
 import type { ThumbnailExtractor } from './types';
 
+/** expo-video-thumbnails writes into a cache folder of its own; the frame is moved to where the caller keeps it. */
 export function createThumbnailExtractor(): ThumbnailExtractor {
   return {
-    async extract(fileUrl, timeMs) {
+    async extract(fileUrl, timeMs, outputDirectory) {
       const { uri } = await VideoThumbnails.getThumbnailAsync(fileUrl, { time: timeMs });
-      return uri;
+      const frame = new File(uri);
+      const target = new File(new Directory(fileUriOfPath(outputDirectory)), frame.name);
+      await frame.move(target);
+      return target.uri;
     },
   };
 }

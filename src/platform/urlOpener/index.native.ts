@@ -1,6 +1,7 @@
 import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking } from 'react-native';
+import { scanFile } from '../mediaIndex/mediaScanner';
 import type { UrlOpener } from './types';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
@@ -13,6 +14,18 @@ function mimeType(url: string): string {
 }
 
 /**
+ * expo-file-system's provider covers only the app's own folders. A file in shared storage (a status
+ * saved below API level 30) is reached through the gallery's index, which gives its content URI.
+ */
+async function contentUriOf(fileUrl: string): Promise<string> {
+  try {
+    return await getContentUriAsync(fileUrl);
+  } catch {
+    return scanFile(fileUrl.slice('file://'.length));
+  }
+}
+
+/**
  * Files go to a viewer as content URIs with the read grant: Android refuses to hand
  * "file://" URLs to other apps, and a content URI is unreadable without the grant.
  */
@@ -20,7 +33,7 @@ export function createUrlOpener(): UrlOpener {
   return {
     async open(url) {
       if (url.startsWith('content://') || url.startsWith('file://')) {
-        const data = url.startsWith('file://') ? await getContentUriAsync(url) : url;
+        const data = url.startsWith('file://') ? await contentUriOf(url) : url;
         await startActivityAsync('android.intent.action.VIEW', {
           data,
           type: mimeType(url),
