@@ -4,7 +4,7 @@ import { createDeviceInfo } from './device/index.native';
 import { createDocumentTree } from './documentTree/index.native';
 import { createFileSystem } from './fileSystem/index.native';
 import { createFetchHttpClient } from './http/fetchHttpClient';
-import { createAsyncStorageStore } from './keyValueStore/asyncStorage';
+import { createKeyValueStore } from './keyValueStore/index.native';
 import { createLocalImages } from './localImages/index.native';
 import { createConsoleLogger } from './logger/consoleLogger';
 import { createMediaIndex } from './mediaIndex/index.native';
@@ -16,7 +16,7 @@ import { EmbeddedWebView } from './webView/index.native';
 
 export function createPlatform(): Platform {
   return {
-    keyValueStore: createAsyncStorageStore(),
+    keyValueStore: createKeyValueStore(),
     http: createFetchHttpClient(),
     fileSystem: createFileSystem(),
     documentTree: createDocumentTree(),

@@ -4,7 +4,7 @@ import { createDeviceInfo } from './device/index.web';
 import { createDocumentTree } from './documentTree/index.web';
 import { createFileSystem } from './fileSystem/index.web';
 import { createFetchHttpClient } from './http/fetchHttpClient';
-import { createAsyncStorageStore } from './keyValueStore/asyncStorage';
+import { createKeyValueStore } from './keyValueStore/index.web';
 import { createLocalImages } from './localImages/index.web';
 import { createConsoleLogger } from './logger/consoleLogger';
 import { createMediaIndex } from './mediaIndex/index.web';
@@ -16,7 +16,7 @@ import { EmbeddedWebView } from './webView/index.web';
 
 export function createPlatform(): Platform {
   return {
-    keyValueStore: createAsyncStorageStore(),
+    keyValueStore: createKeyValueStore(),
     http: createFetchHttpClient(),
     fileSystem: createFileSystem(),
     documentTree: createDocumentTree(),

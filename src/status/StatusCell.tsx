@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
+import { colours, spacing } from '../theme';
 import type { StatusItem } from './statusFiles';
 
 /** The picture a cell shows: the status itself, a video's frame, or the placeholder for a video without one. */
@@ -35,7 +37,7 @@ export function StatusCell({ item, placeholderImageBase, onDownload }: { item: S
     <View style={styles.cell} testID="status-cell">
       <View style={styles.card}>
         <View style={styles.imageArea}>
-          {uri ? <Image source={{ uri }} style={styles.image} resizeMode="cover" testID="status-picture" accessibilityLabel={item.name} /> : null}
+          {uri ? <RemoteImage uri={uri} style={styles.image} testID="status-picture" accessibilityLabel={item.name} /> : null}
           {item.isVideo ? (
             <View style={styles.videoLabel}>
               <Text style={styles.videoLabelText}>▶ Video</Text>
@@ -52,20 +54,20 @@ export function StatusCell({ item, placeholderImageBase, onDownload }: { item: S
 
 const styles = StyleSheet.create({
   // Half the row even when alone in the last one.
-  cell: { width: '50%', padding: 6 },
-  card: { borderRadius: 10, overflow: 'hidden', backgroundColor: '#fff', elevation: 2 },
-  imageArea: { height: 150, width: '100%', backgroundColor: '#DDE3E0' },
+  cell: { width: '50%', padding: spacing.sm - 2 },
+  card: { borderRadius: 10, overflow: 'hidden', backgroundColor: colours.surface, elevation: 2 },
+  imageArea: { height: 150, width: '100%', backgroundColor: colours.pictureBlank },
   image: { height: 150, width: '100%' },
   videoLabel: {
     position: 'absolute',
-    top: 6,
-    left: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
+    top: spacing.sm - 2,
+    left: spacing.sm - 2,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs - 1,
     borderRadius: 6,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colours.backdrop,
   },
-  videoLabelText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
-  button: { paddingVertical: 10, alignItems: 'center', backgroundColor: '#25D366' },
-  buttonText: { color: '#fff', fontWeight: 'bold', fontSize: 15 },
+  videoLabelText: { color: colours.onDark, fontSize: 12, fontWeight: 'bold' },
+  button: { paddingVertical: spacing.md - 2, alignItems: 'center', backgroundColor: colours.whatsapp },
+  buttonText: { color: colours.onDark, fontWeight: 'bold', fontSize: 15 },
 });

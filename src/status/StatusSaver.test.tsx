@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { nodeTreeUri } from '../platform/documentTree/node';
 import { createTestPlatform, TestPlatform, TestPlatformOptions } from '../platform/testPlatform';
 import type { ThumbnailExtractor } from '../platform/thumbnails/types';
@@ -14,7 +14,7 @@ const PLACEHOLDER = `${SETTINGS.placeholderImageBase}/150?text=Video`;
 const SAMPLE = { '.nomedia': '', 'a.JPG': 'picture', 'b.mp4': 'video', 'c.webp': 'webp', 'notes.txt': 'text' };
 
 let platform: TestPlatform;
-afterEach(() => rm(platform.root, { recursive: true, force: true }));
+afterEach(() => platform.dispose());
 
 function statusFolder(files: Record<string, string> = SAMPLE, at = join(platform.root, 'picked', '.Statuses')): string {
   mkdirSync(at, { recursive: true });
@@ -25,6 +25,9 @@ function statusFolder(files: Record<string, string> = SAMPLE, at = join(platform
 async function showStatusSaver(options: TestPlatformOptions = {}) {
   platform = createTestPlatform(options);
 }
+
+/** The address an expo-image cell asks for. */
+const pictureUri = (image: ReactTestInstance): string | undefined => image.props.source[0]?.uri;
 
 const render = () => renderApp({ platform, settings: SETTINGS, tab: 'StatusSaver' });
 const alerts = () => platform.alerts.shown.map(({ title, message }) => [title, message]);
@@ -42,7 +45,7 @@ describe('the status screen from API level 30', () => {
     expect(cells).toHaveLength(2);
     for (const cell of cells) expect(within(cell).getByText('Download')).toBeTruthy();
     expect(screen.getAllByText('▶ Video')).toHaveLength(1);
-    const pictures = screen.getAllByTestId('status-picture').map((image) => [image.props.accessibilityLabel, image.props.source.uri]);
+    const pictures = screen.getAllByTestId('status-picture').map((image) => [image.props.accessibilityLabel, pictureUri(image)]);
     expect(pictures[0]).toEqual(['a.JPG', expect.stringMatching(/^file:\/\/.*\/cache\/statuses\/\d+\/\d+_a\.JPG$/)]);
     // No extractor on this target: the video shows the placeholder with its label.
     expect(pictures[1]).toEqual(['b.mp4', PLACEHOLDER]);
@@ -63,7 +66,7 @@ describe('the status screen from API level 30', () => {
     platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(folder) }));
     await render();
     await screen.findAllByTestId('status-cell');
-    const sources = screen.getAllByTestId('status-picture').map((image) => image.props.source.uri);
+    const sources = screen.getAllByTestId('status-picture').map((image) => pictureUri(image));
     expect(sources).toEqual([expect.stringMatching(/\/frame\.jpg$/), PLACEHOLDER]);
     expect(screen.getAllByText('▶ Video')).toHaveLength(2);
     expect(platform.logger.find('error', 'Thumbnail error:')).toHaveLength(1);
@@ -183,7 +186,7 @@ describe('the status screen below API level 30', () => {
         buttonPositive: 'OK',
       },
     ]);
-    expect(screen.getAllByTestId('status-picture')[0]!.props.source.uri).toBe(`file://${join(legacyFolder(), 'a.JPG')}`);
+    expect(pictureUri(screen.getAllByTestId('status-picture')[0]!)).toBe(`file://${join(legacyFolder(), 'a.JPG')}`);
   });
 
   it.each([

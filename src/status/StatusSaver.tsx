@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Header } from '../app/Header';
+import { Header } from '../shell/Header';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
+import { colours, spacing } from '../theme';
 import { downloadFile } from './saveStatus';
 import { StatusCell } from './StatusCell';
 import type { StatusItem } from './statusFiles';
@@ -28,7 +29,7 @@ export function StatusSaver() {
       <Header title={TITLE} />
       {loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color="#25D366" />
+          <ActivityIndicator size="large" color={colours.whatsapp} />
           <Text style={styles.note}>Loading statuses...</Text>
         </View>
       ) : statuses.length === 0 ? (
@@ -51,8 +52,8 @@ export function StatusSaver() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F2F5F3' },
+  screen: { flex: 1, backgroundColor: colours.canvas },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  note: { marginTop: 12, fontSize: 16, color: '#555', textAlign: 'center' },
-  grid: { padding: 6 },
+  note: { marginTop: spacing.md, fontSize: 16, color: colours.muted, textAlign: 'center' },
+  grid: { padding: spacing.sm - 2 },
 });

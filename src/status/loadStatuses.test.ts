@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { nodeTreeUri } from '../platform/documentTree/node';
 import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
@@ -35,7 +35,7 @@ beforeEach(() => {
   statuses = join(platform.root, 'statuses-folder');
   writeFolder(statuses, FOLDER);
 });
-afterEach(() => rm(platform.root, { recursive: true, force: true }));
+afterEach(() => platform.dispose());
 
 describe('loading a granted statuses folder', () => {
   it('keeps pictures and videos in listing order, each a cache copy with a key of name, position and time', async () => {

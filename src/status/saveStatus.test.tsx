@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
@@ -12,7 +12,7 @@ const SAMPLE = { 'a.jpg': 'picture a', 'b.mp4': 'video b', 'c.png': 'picture c' 
 
 let platform: TestPlatform;
 let gallery: string;
-afterEach(() => rm(platform.root, { recursive: true, force: true }));
+afterEach(() => platform.dispose());
 
 function writeFolder(folder: string, files: Record<string, string>): string {
   mkdirSync(folder, { recursive: true });

@@ -1,7 +1,7 @@
-import { pathOfFileUrl } from '../platform/documentTree/addresses';
+import { pathOfFileUrl } from '../platform/fileAddresses';
 import type { Platform } from '../platform/types';
 import { readSaveFolder, recordSaveFolder } from '../state/folders';
-import { addHistoryEntry } from '../state/history';
+import { addHistoryEntry, HistoryWriter } from '../state/history';
 import { StatusHistoryEntry, timestampNow } from '../state/records';
 import { LEGACY_SAVE_FOLDER, StatusItem } from './statusFiles';
 
@@ -17,6 +17,8 @@ const SAVE_LOCATION_STEPS = [
   '2. Navigate to Internal Storage > DCIM.',
   '3. Select the DCIM folder and grant access.',
 ].join('\n');
+
+const STATUS_HISTORY: HistoryWriter<StatusHistoryEntry> = { failureLog: 'Error saving history:' };
 
 /** An error's message, or its own text when it carries none. */
 export function errorText(error: unknown): string {
@@ -34,7 +36,7 @@ export function statusHistoryEntry(item: StatusItem, savedPath: string, timestam
 }
 
 function saveToHistory(facilities: StatusSaveFacilities, item: StatusItem, target: string): Promise<void> {
-  return addHistoryEntry(facilities.keyValueStore, facilities.logger, 'statusSaver', statusHistoryEntry(item, target, timestampNow()));
+  return addHistoryEntry(facilities.keyValueStore, facilities.logger, STATUS_HISTORY, statusHistoryEntry(item, target, timestampNow()));
 }
 
 /** Writing into shared storage below API level 30 needs the write grant; Android asks without a dialog once reading is granted. */

@@ -1,4 +1,4 @@
-import { pathOfFileUrl } from '../documentTree/addresses';
+import { pathOfFileUrl } from '../fileAddresses';
 import { fileAt } from '../fileSystem/opfs';
 import type { LocalImages } from './types';
 

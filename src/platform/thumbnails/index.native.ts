@@ -1,6 +1,6 @@
 import { Directory, File } from 'expo-file-system';
 import * as VideoThumbnails from 'expo-video-thumbnails';
-import { fileUriOfPath } from '../fileSystem/fileUri';
+import { fileUriOfPath } from '../fileAddresses';
 import type { ThumbnailExtractor } from './types';
 
 /** expo-video-thumbnails writes into a cache folder of its own; the frame is moved to where the caller keeps it. */

@@ -1,4 +1,4 @@
-import { pathOfFileUrl } from '../documentTree/addresses';
+import { pathOfFileUrl } from '../fileAddresses';
 import { directoryAt, fileAt, writeStream } from '../fileSystem/opfs';
 import type { ThumbnailExtractor } from './types';
 
