@@ -15,6 +15,7 @@ const { server, devservices, stop } = await services.startServices({
 });
 say(`App server: ${server.url}`);
 say(`Development services: ${devservices.url}`);
+say(`Sample WhatsApp statuses to grant on the StatusSaver tab: ${join(ROOT, 'devservices', 'samples', 'statuses')}`);
 
 const port = process.env.WEB_PORT ?? '8081';
 const address = `http://localhost:${port}`;

@@ -3,6 +3,7 @@ import { CORS_HEADERS, HttpError, requestBaseUrl, sendError } from './http.ts';
 import { createLinkResolver, LINK_RESOLVER_PATH } from './linkResolver.ts';
 import { serveMedia, type MediaLibrary } from './media.ts';
 import { isPlaceholderPath, servePlaceholder } from './placeholder.ts';
+import { SAMPLE_STATUSES_PATH, serveSampleStatuses } from './sampleStatuses.ts';
 import type { ServiceKeys } from './settings.ts';
 
 export interface RouteConfig {
@@ -28,6 +29,7 @@ export function createRequestListener(config: RouteConfig): RequestListener {
       await resolveLink(req, res, config.publicBaseUrl ?? requestBaseUrl(req, config.listenUrl()));
       return;
     }
+    if (url.pathname.startsWith(SAMPLE_STATUSES_PATH)) return serveSampleStatuses(req, res, url.pathname);
     if (url.pathname.startsWith('/media/')) {
       const file = config.media.find(url.pathname);
       if (file) {
