@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withGradleProperties } from 'expo/config-plugins';
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withGradleProperties } from 'expo/config-plugins';
 
 // The settings file is chosen at build time, so a build can point at other services without code changes.
 const settingsPath = process.env.ZINTARO_SETTINGS ?? 'settings/local.json';
@@ -18,6 +18,13 @@ const withAsyncStorageSize: ConfigPlugin = (expoConfig) =>
     gradle.modResults = gradle.modResults.filter((item) => item.type !== 'property' || item.key !== key);
     gradle.modResults.push({ type: 'property', key, value: ASYNC_STORAGE_DB_SIZE_MB });
     return gradle;
+  });
+
+// Android 10 (API level 29) reads WhatsApp's statuses folder by its path only under the legacy storage model.
+const withLegacyExternalStorage: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (manifest) => {
+    AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults).$['android:requestLegacyExternalStorage'] = 'true';
+    return manifest;
   });
 
 const config: ExpoConfig = {
@@ -44,4 +51,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default withAsyncStorageSize(config);
+export default withLegacyExternalStorage(withAsyncStorageSize(config));

@@ -13,7 +13,7 @@ const media = join(here, '..', 'media');
 const pictures: { name: string; type: string; label: string; from: string; to: string }[] = [
   { name: 'Sunrise.JPG', type: 'image/jpeg', label: 'Sunrise', from: '#ff9a3c', to: '#ff3c6e' },
   { name: 'harbour.jpeg', type: 'image/jpeg', label: 'Harbour', from: '#1e90ff', to: '#0b3d91' },
-  { name: 'poster.png', type: 'image/png', label: 'Poster', from: '#25d366', to: '#25d366' },
+  { name: 'poster.png', type: 'image/png', label: 'Poster', from: '#f4a300', to: '#f4a300' },
   { name: 'sticker.webp', type: 'image/webp', label: 'Sticker', from: '#b06ab3', to: '#4568dc' },
   { name: '.hidden.jpg', type: 'image/jpeg', label: 'Hidden', from: '#444444', to: '#111111' },
 ];

@@ -36,8 +36,8 @@ export function StatusCell({ item, placeholderImageBase, onDownload }: { item: S
   return (
     <View style={styles.cell} testID="status-cell">
       <View style={styles.card}>
-        <View style={styles.imageArea}>
-          {uri ? <RemoteImage uri={uri} style={styles.image} testID="status-picture" accessibilityLabel={item.name} /> : null}
+        <View style={styles.imageArea} accessible role="img" accessibilityLabel={item.name}>
+          {uri ? <RemoteImage uri={uri} style={styles.image} testID="status-picture" /> : null}
           {item.isVideo ? (
             <View style={styles.videoLabel}>
               <Text style={styles.videoLabelText}>▶ Video</Text>

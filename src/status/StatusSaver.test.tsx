@@ -45,7 +45,7 @@ describe('the status screen from API level 30', () => {
     expect(cells).toHaveLength(2);
     for (const cell of cells) expect(within(cell).getByText('Download')).toBeTruthy();
     expect(screen.getAllByText('▶ Video')).toHaveLength(1);
-    const pictures = screen.getAllByTestId('status-picture').map((image) => [image.props.accessibilityLabel, pictureUri(image)]);
+    const pictures = ['a.JPG', 'b.mp4'].map((name) => [name, pictureUri(within(screen.getByLabelText(name)).getByTestId('status-picture'))]);
     expect(pictures[0]).toEqual(['a.JPG', expect.stringMatching(/^file:\/\/.*\/cache\/statuses\/\d+\/\d+_a\.JPG$/)]);
     // No extractor on this target: the video shows the placeholder with its label.
     expect(pictures[1]).toEqual(['b.mp4', PLACEHOLDER]);
