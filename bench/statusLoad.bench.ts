@@ -10,8 +10,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nodeTreeUri } from '../src/platform/documentTree/node';
-import { createTestPlatform } from '../src/platform/testPlatform';
+import { createNodeDocumentTree, nodeTreeUri } from '../src/platform/documentTree/node';
+import { createNodeFileSystem } from '../src/platform/fileSystem/node';
+import { createRecordingLogger } from '../src/platform/logger/recordingLogger';
 import { loadTreeStatuses, PREPARE_LIMIT } from '../src/status/loadStatuses';
 import { statusCacheRoot } from '../src/status/statusCache';
 import { createVerdicts, formatSpread, seconds, spread } from './report';
@@ -20,7 +21,7 @@ const PICTURES = 100;
 const VIDEOS = 100;
 const PICTURE_BYTES = 150 * 1024;
 const VIDEO_BYTES = 1536 * 1024;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const TIME_RATIO_TARGET = 1.25;
 const MEMORY_RATIO_TARGET = 1.1;
 
@@ -34,7 +35,12 @@ interface RoundResult {
 
 /** One load in this process: the figures go to stdout as JSON for the parent. */
 async function childRound(root: string, folder: string, limit: number): Promise<void> {
-  const platform = createTestPlatform({ root });
+  const platform = {
+    fileSystem: createNodeFileSystem({ root }),
+    documentTree: createNodeDocumentTree({ pick: async () => folder }),
+    thumbnails: null,
+    logger: createRecordingLogger(),
+  };
   const started = process.hrtime.bigint();
   const items = await loadTreeStatuses(platform, nodeTreeUri(folder), limit);
   const ms = seconds(started) * 1000;

@@ -8,11 +8,11 @@ export type StatusLoadFacilities = Pick<Platform, 'fileSystem' | 'documentTree' 
 export const FRAME_TIME_MS = 1000;
 
 /**
- * How many statuses are copied and framed at once. Each Android frame decodes a video in
- * its own native retriever, so an unbounded start of a large folder holds that many decoders
- * at once; a few in flight keep the disk and the decoder busy all the same.
+ * How many statuses are copied and framed at once. Each Android frame decodes a video in its
+ * own native retriever and holds a full-size bitmap (8 MB at 1080p), so starting a folder of 200
+ * at once holds that many; 16 in flight load 200 statuses as fast as all at once (bench/statusLoad).
  */
-export const PREPARE_LIMIT = 8;
+export const PREPARE_LIMIT = 16;
 
 type Listed = { name: string; uri?: string; path?: string };
 
