@@ -22,5 +22,7 @@ it('lets Android 10 read the statuses folder by its path and write the saves nex
   const manifest = JSON.parse(output)._internal.modResults.android.manifest.manifest;
   expect(manifest.application[0].$['android:requestLegacyExternalStorage']).toBe('true');
   const permissions = (manifest['uses-permission'] as { $: { 'android:name': string } }[]).map((entry) => entry.$['android:name']);
-  expect(permissions).toEqual(expect.arrayContaining(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']));
+  expect(permissions).toEqual(
+    expect.arrayContaining(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']),
+  );
 });

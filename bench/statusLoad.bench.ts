@@ -57,8 +57,10 @@ async function childRound(root: string, folder: string, limit: number): Promise<
 function makeFolder(folder: string): void {
   mkdirSync(folder, { recursive: true });
   const fill = (bytes: number, seed: number) => Buffer.alloc(bytes, seed);
-  for (let index = 0; index < PICTURES; index++) writeFileSync(join(folder, `IMG-${String(index).padStart(3, '0')}.jpg`), fill(PICTURE_BYTES, index));
-  for (let index = 0; index < VIDEOS; index++) writeFileSync(join(folder, `VID-${String(index).padStart(3, '0')}.mp4`), fill(VIDEO_BYTES, index));
+  for (let index = 0; index < PICTURES; index++)
+    writeFileSync(join(folder, `IMG-${String(index).padStart(3, '0')}.jpg`), fill(PICTURE_BYTES, index));
+  for (let index = 0; index < VIDEOS; index++)
+    writeFileSync(join(folder, `VID-${String(index).padStart(3, '0')}.mp4`), fill(VIDEO_BYTES, index));
   writeFileSync(join(folder, '.nomedia'), '');
 }
 
@@ -88,7 +90,9 @@ async function main(): Promise<void> {
       { label: 'all at once (the Part)', limit: Infinity, results: [] as RoundResult[] },
       { label: `at most ${PREPARE_LIMIT} at once (the app)`, limit: PREPARE_LIMIT, results: [] as RoundResult[] },
     ];
-    console.log(`${PICTURES} pictures of ${PICTURE_BYTES / 1024} KiB and ${VIDEOS} videos of ${VIDEO_BYTES / 1024} KiB, ${ROUNDS} rounds each, order alternating`);
+    console.log(
+      `${PICTURES} pictures of ${PICTURE_BYTES / 1024} KiB and ${VIDEOS} videos of ${VIDEO_BYTES / 1024} KiB, ${ROUNDS} rounds each, order alternating`,
+    );
     for (let index = 0; index < ROUNDS; index++) {
       const order = index % 2 === 0 ? variants : [...variants].reverse();
       for (const variant of order) variant.results.push(round(root, folder, variant.limit));
@@ -108,7 +112,9 @@ async function main(): Promise<void> {
     const memoryRatio = bounded!.memory.median / unbounded!.memory.median;
     console.log(`\nbounded / unbounded: time ${timeRatio.toFixed(2)} ×, peak memory ${memoryRatio.toFixed(2)} ×`);
     console.log(verdicts.target(`bounded time within ${TIME_RATIO_TARGET} × of all at once`, timeRatio <= TIME_RATIO_TARGET));
-    console.log(verdicts.target(`bounded peak memory within ${MEMORY_RATIO_TARGET} × of all at once`, memoryRatio <= MEMORY_RATIO_TARGET));
+    console.log(
+      verdicts.target(`bounded peak memory within ${MEMORY_RATIO_TARGET} × of all at once`, memoryRatio <= MEMORY_RATIO_TARGET),
+    );
 
     const all = [...unbounded!.results, ...bounded!.results];
     const sameList = all.every((result) => result.items === PICTURES + VIDEOS && result.names === all[0]!.names);
@@ -116,8 +122,12 @@ async function main(): Promise<void> {
     // After every round the cache holds one load's copies only, however many loads ran before.
     const cached = folderBytes(join(root, 'cache', 'statuses'));
     const oneLoad = folderBytes(folder);
-    console.log(`\ncache after ${all.length} loads: ${(cached / 1048576).toFixed(1)} MB (one load: ${(oneLoad / 1048576).toFixed(1)} MB)`);
-    console.log(verdicts.target('the cache keeps only the latest load', all.every((result) => result.cacheLoads === 1) && cached === oneLoad));
+    console.log(
+      `\ncache after ${all.length} loads: ${(cached / 1048576).toFixed(1)} MB (one load: ${(oneLoad / 1048576).toFixed(1)} MB)`,
+    );
+    console.log(
+      verdicts.target('the cache keeps only the latest load', all.every((result) => result.cacheLoads === 1) && cached === oneLoad),
+    );
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

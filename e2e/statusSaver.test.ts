@@ -56,7 +56,8 @@ function savedDigests(page: Page): Promise<Record<string, string>> {
   });
 }
 
-const cell = (page: Page, name: string): Locator => page.getByTestId('status-cell').filter({ has: page.getByLabel(name, { exact: true }) });
+const cell = (page: Page, name: string): Locator =>
+  page.getByTestId('status-cell').filter({ has: page.getByLabel(name, { exact: true }) });
 
 async function save(page: Page, name: string) {
   await cell(page, name).getByText('Download', { exact: true }).click();

@@ -29,7 +29,15 @@ function useLocalSource(fileUrl: string | null): string | null {
   return source;
 }
 
-export function StatusCell({ item, placeholderImageBase, onDownload }: { item: StatusItem; placeholderImageBase: string; onDownload(): void }) {
+export function StatusCell({
+  item,
+  placeholderImageBase,
+  onDownload,
+}: {
+  item: StatusItem;
+  placeholderImageBase: string;
+  onDownload(): void;
+}) {
   const picture = cellPicture(item, placeholderImageBase);
   const local = useLocalSource('local' in picture ? picture.local : null);
   const uri = 'remote' in picture ? picture.remote : local;

@@ -45,7 +45,10 @@ describe('the status screen from API level 30', () => {
     expect(cells).toHaveLength(2);
     for (const cell of cells) expect(within(cell).getByText('Download')).toBeTruthy();
     expect(screen.getAllByText('▶ Video')).toHaveLength(1);
-    const pictures = ['a.JPG', 'b.mp4'].map((name) => [name, pictureUri(within(screen.getByLabelText(name)).getByTestId('status-picture'))]);
+    const pictures = ['a.JPG', 'b.mp4'].map((name) => [
+      name,
+      pictureUri(within(screen.getByLabelText(name)).getByTestId('status-picture')),
+    ]);
     expect(pictures[0]).toEqual(['a.JPG', expect.stringMatching(/^file:\/\/.*\/cache\/statuses\/\d+\/\d+_a\.JPG$/)]);
     // No extractor on this target: the video shows the placeholder with its label.
     expect(pictures[1]).toEqual(['b.mp4', PLACEHOLDER]);
@@ -96,7 +99,10 @@ describe('the status screen from API level 30', () => {
     expect(important!.message).toBe(
       "To enable WhatsApp Status Saver:\n\n1. Tap 'Open Folder'.\n2. Navigate to Android > media > com.whatsapp > WhatsApp > Media > .Statuses.\n3. Select the '.Statuses' folder and grant access.",
     );
-    expect(important!.buttons.map((button) => [button.text, button.style])).toEqual([['Cancel', 'cancel'], ['Open Folder', undefined]]);
+    expect(important!.buttons.map((button) => [button.text, button.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Open Folder', undefined],
+    ]);
     await act(async () => platform.alerts.press('Important', 'Open Folder'));
     await screen.findAllByTestId('status-cell');
     expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.statusFolder)!)).toEqual({ uri: nodeTreeUri(folder) });

@@ -28,7 +28,11 @@ describe('gathering in order', () => {
     await expect(gathering).rejects.toThrow('copy failed');
     await later(20);
     expect(started).toEqual([0, 1]);
-    await expect(gatherInOrder([1], 1, () => { throw new Error('at once'); })).rejects.toThrow('at once');
+    await expect(
+      gatherInOrder([1], 1, () => {
+        throw new Error('at once');
+      }),
+    ).rejects.toThrow('at once');
   });
 
   it('gives the empty list for no items', async () => {

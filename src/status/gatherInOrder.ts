@@ -16,17 +16,17 @@ export function gatherInOrder<T, R>(items: readonly T[], limit: number, prepare:
       Promise.resolve()
         .then(() => prepare(items[index]!, index))
         .then(
-        (result) => {
-          results[index] = result;
-          done += 1;
-          if (done === items.length) resolve(results);
-          else startNext();
-        },
-        (error: unknown) => {
-          failed = true;
-          reject(error);
-        },
-      );
+          (result) => {
+            results[index] = result;
+            done += 1;
+            if (done === items.length) resolve(results);
+            else startNext();
+          },
+          (error: unknown) => {
+            failed = true;
+            reject(error);
+          },
+        );
     };
     for (let started = 0; started < Math.min(Math.max(1, limit), items.length); started += 1) startNext();
   });

@@ -7,7 +7,15 @@ import type { ThumbnailExtractor } from '../platform/thumbnails/types';
 import { loadLegacyStatuses, loadTreeStatuses } from './loadStatuses';
 import { statusCacheRoot } from './statusCache';
 
-const FOLDER = { '.nomedia': '', 'a.JPG': 'picture a', 'b.mp4': 'video b', 'c.webp': 'webp', 'notes.txt': 'text', '.hidden.jpg': 'h', 'clip.MP4': 'video clip' };
+const FOLDER = {
+  '.nomedia': '',
+  'a.JPG': 'picture a',
+  'b.mp4': 'video b',
+  'c.webp': 'webp',
+  'notes.txt': 'text',
+  '.hidden.jpg': 'h',
+  'clip.MP4': 'video clip',
+};
 
 let platform: TestPlatform;
 let statuses: string;
@@ -48,7 +56,9 @@ describe('loading a granted statuses folder', () => {
     items.forEach((item, position) => {
       expect(item.key).toMatch(new RegExp(`^${item.name.replace('.', '\\.')}_${position}_\\d{13}$`));
       expect(item.uri).toBe(`${nodeTreeUri(statuses)}/${item.name}`);
-      expect(item.localUri).toMatch(new RegExp(`^file://${statusCacheRoot(platform.fileSystem)}/\\d{13}/\\d{13}_${item.name.replace('.', '\\.')}$`));
+      expect(item.localUri).toMatch(
+        new RegExp(`^file://${statusCacheRoot(platform.fileSystem)}/\\d{13}/\\d{13}_${item.name.replace('.', '\\.')}$`),
+      );
     });
     expect(await readFile(items[0]!.localUri.slice('file://'.length), 'utf8')).toBe('picture a');
   });
@@ -62,7 +72,9 @@ describe('loading a granted statuses folder', () => {
     const root = statusCacheRoot(platform.fileSystem);
     const loads = await readdir(root);
     expect(loads).toHaveLength(1);
-    expect((await readdir(join(root, loads[0]!))).sort()).toEqual(second.map((item) => item.localUri.slice(item.localUri.lastIndexOf('/') + 1)).sort());
+    expect((await readdir(join(root, loads[0]!))).sort()).toEqual(
+      second.map((item) => item.localUri.slice(item.localUri.lastIndexOf('/') + 1)).sort(),
+    );
     // The download pipeline's own cache files are not the status loader's to remove.
     writeFileSync(join(platform.fileSystem.cacheDirectory, 'clip_1.mp4'), 'download');
     await loadTreeStatuses(platform, nodeTreeUri(statuses));

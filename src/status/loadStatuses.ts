@@ -1,7 +1,16 @@
 import type { Platform } from '../platform/types';
 import { gatherInOrder } from './gatherInOrder';
 import { beginLoadFolder } from './statusCache';
-import { cacheCopyName, distinctNow, isImageName, isStatusName, isVideoName, LEGACY_STATUS_FOLDER, StatusItem, statusKey } from './statusFiles';
+import {
+  cacheCopyName,
+  distinctNow,
+  isImageName,
+  isStatusName,
+  isVideoName,
+  LEGACY_STATUS_FOLDER,
+  StatusItem,
+  statusKey,
+} from './statusFiles';
 
 export type StatusLoadFacilities = Pick<Platform, 'fileSystem' | 'documentTree' | 'thumbnails' | 'logger'>;
 
@@ -46,7 +55,11 @@ async function prepareAll<E extends Listed>(
 }
 
 /** Lists a granted folder and copies each status into this load's cache folder. Fails whole on any listing or copy failure. */
-export async function loadTreeStatuses(facilities: StatusLoadFacilities, treeUri: string, limit = PREPARE_LIMIT): Promise<StatusItem[]> {
+export async function loadTreeStatuses(
+  facilities: StatusLoadFacilities,
+  treeUri: string,
+  limit = PREPARE_LIMIT,
+): Promise<StatusItem[]> {
   const entries = await facilities.documentTree.listFiles(treeUri);
   return prepareAll(
     facilities,

@@ -42,7 +42,8 @@ async function tapDownload(name: string) {
 
 const titles = () => platform.alerts.shown.map((alert) => alert.title);
 const history = () => JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history) ?? '[]');
-const saved = (count: number) => waitFor(() => expect(titles().filter((title) => title === '✅ Status Saved In Gallery')).toHaveLength(count));
+const saved = (count: number) =>
+  waitFor(() => expect(titles().filter((title) => title === '✅ Status Saved In Gallery')).toHaveLength(count));
 
 describe('saving a status from API level 30', () => {
   it('asks for the save location once, saves after the pick without a second tap, then saves at once', async () => {
@@ -54,7 +55,10 @@ describe('saving a status from API level 30', () => {
     expect(ask!.message).toBe(
       "To save statuses to your gallery:\n\n1. Tap 'Open Folder'.\n2. Navigate to Internal Storage > DCIM.\n3. Select the DCIM folder and grant access.",
     );
-    expect(ask!.buttons.map((button) => [button.text, button.style])).toEqual([['Cancel', 'cancel'], ['Open Folder', undefined]]);
+    expect(ask!.buttons.map((button) => [button.text, button.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Open Folder', undefined],
+    ]);
     await act(async () => platform.alerts.press('Set Save Location', 'Open Folder'));
     await saved(1);
     expect(platform.keyValueStore.values.get(STORE_KEYS.saveFolder)).toBe(JSON.stringify({ uri: nodeTreeUri(gallery) }));
@@ -111,7 +115,9 @@ describe('saving a status from API level 30', () => {
     writeFileSync(join(gallery, 'a.jpg'), 'already there');
     await tapDownload('a.jpg');
     await waitFor(() => expect(titles()).toHaveLength(2));
-    expect(platform.alerts.shown[1]).toEqual(expect.objectContaining({ title: '❌ Error saving status:', message: expect.stringMatching(/exists already/) }));
+    expect(platform.alerts.shown[1]).toEqual(
+      expect.objectContaining({ title: '❌ Error saving status:', message: expect.stringMatching(/exists already/) }),
+    );
     expect(await readFile(join(gallery, 'a.jpg'), 'utf8')).toBe('already there');
     expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);
   });
@@ -119,7 +125,8 @@ describe('saving a status from API level 30', () => {
   it('still ends in "✅ Status Saved In Gallery" when the history cannot be written', async () => {
     await showStatuses(30, (folder) => ({ [STORE_KEYS.saveFolder]: JSON.stringify({ uri: nodeTreeUri(folder) }) }));
     const setItem = platform.keyValueStore.setItem;
-    platform.keyValueStore.setItem = (key, value) => (key === STORE_KEYS.history ? Promise.reject(new Error('disk full')) : setItem(key, value));
+    platform.keyValueStore.setItem = (key, value) =>
+      key === STORE_KEYS.history ? Promise.reject(new Error('disk full')) : setItem(key, value);
     await tapDownload('a.jpg');
     await saved(1);
     expect(platform.logger.find('error', 'Error saving history:')).toHaveLength(1);
@@ -141,7 +148,9 @@ describe('saving a status below API level 30', () => {
     expect(platform.mediaIndex.added).toEqual([join(saveFolder(), 'a.jpg'), join(saveFolder(), 'b.mp4')]);
     expect(platform.permissions.requested).toEqual(['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']);
     const [video, picture] = history();
-    expect(picture).toEqual(expect.objectContaining({ type: 'image', savedPath: join(saveFolder(), 'a.jpg'), thumbnail: join(saveFolder(), 'a.jpg') }));
+    expect(picture).toEqual(
+      expect.objectContaining({ type: 'image', savedPath: join(saveFolder(), 'a.jpg'), thumbnail: join(saveFolder(), 'a.jpg') }),
+    );
     expect(video).toEqual(expect.objectContaining({ type: 'video', savedPath: join(saveFolder(), 'b.mp4'), thumbnail: null }));
     expect(titles()).not.toContain('Set Save Location');
   });
