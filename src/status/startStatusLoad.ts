@@ -1,3 +1,4 @@
+import type { PickedFolder } from '../platform/documentTree/types';
 import type { Platform } from '../platform/types';
 import { readStatusFolder, recordStatusFolder } from '../state/folders';
 import type { StatusFolderRecord } from '../state/records';
@@ -50,7 +51,7 @@ export function startStatusLoad(facilities: StatusStartFacilities, state: Status
   };
 
   const pickFolder = async () => {
-    let picked;
+    let picked: PickedFolder | null;
     try {
       picked = await documentTree.pickFolder({ persist: true, initialUri: STATUS_PICKER_START });
       if (picked && typeof picked.uri === 'string' && picked.uri !== '') await recordStatusFolder(keyValueStore, picked);
