@@ -163,4 +163,13 @@ describe('saving a status below API level 30', () => {
     expect(platform.alerts.shown[0]!.message).toBe('Storage permission is required to save statuses.');
     expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);
   });
+
+  it('keeps a save whose gallery index entry failed, and only warns', async () => {
+    await showStatuses(29);
+    platform.mediaIndex.add = () => Promise.reject(new Error('scanner unavailable'));
+    await tapDownload('a.jpg');
+    await saved(1);
+    expect(platform.logger.find('warn', 'Media scan failed:')).toHaveLength(1);
+    expect(history()).toEqual([expect.objectContaining({ name: 'a.jpg', savedPath: join(saveFolder(), 'a.jpg') })]);
+  });
 });
