@@ -1,3 +1,4 @@
+import { fileUrlOfPath } from '../platform/fileAddresses';
 import type { Platform } from '../platform/types';
 import { gatherInOrder } from './gatherInOrder';
 import { beginLoadFolder } from './statusCache';
@@ -67,7 +68,7 @@ export async function loadTreeStatuses(
     async (entry, folder) => {
       const copy = `${folder}/${cacheCopyName(distinctNow(), entry.name)}`;
       await facilities.documentTree.copy(entry.uri, copy);
-      return `file://${copy}`;
+      return fileUrlOfPath(copy);
     },
     limit,
   );
@@ -77,5 +78,5 @@ export async function loadTreeStatuses(
 export async function loadLegacyStatuses(facilities: StatusLoadFacilities, limit = PREPARE_LIMIT): Promise<StatusItem[]> {
   const { fileSystem } = facilities;
   const entries = await fileSystem.list(fileSystem.externalStorageDirectory + LEGACY_STATUS_FOLDER);
-  return prepareAll(facilities, entries, async (entry) => `file://${entry.path}`, limit);
+  return prepareAll(facilities, entries, async (entry) => fileUrlOfPath(entry.path), limit);
 }

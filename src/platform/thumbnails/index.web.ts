@@ -1,4 +1,4 @@
-import { pathOfFileUrl } from '../fileAddresses';
+import { fileUrlOfPath, pathOfFileUrl } from '../fileAddresses';
 import { directoryAt, fileAt, writeStream } from '../fileSystem/opfs';
 import type { ThumbnailExtractor } from './types';
 
@@ -50,7 +50,7 @@ export function createThumbnailExtractor(): ThumbnailExtractor {
       const frame = await drawFrame(await fileAt(path), timeMs);
       const name = `${path.slice(path.lastIndexOf('/') + 1)}.jpg`;
       await writeStream(await directoryAt(outputDirectory, true), name, frame.stream());
-      return `file://${outputDirectory.replace(/\/+$/, '')}/${name}`;
+      return fileUrlOfPath(`${outputDirectory.replace(/\/+$/, '')}/${name}`);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking } from 'react-native';
-import { mediaTypeOfName } from '../fileAddresses';
+import { fileUriOfPath, isFileUrl, mediaTypeOfName, pathOfFileUrl } from '../fileAddresses';
 import { scanFile } from '../mediaIndex/mediaScanner';
 import type { UrlOpener } from './types';
 
@@ -18,10 +18,12 @@ function viewerType(url: string): string {
  * saved below API level 30) is reached through the gallery's index, which gives its content URI.
  */
 async function contentUriOf(fileUrl: string): Promise<string> {
+  const path = pathOfFileUrl(fileUrl);
   try {
-    return await getContentUriAsync(fileUrl);
+    // The app writes file URLs unencoded; expo-file-system parses them as encoded URIs.
+    return await getContentUriAsync(fileUriOfPath(path));
   } catch {
-    return scanFile(fileUrl.slice('file://'.length));
+    return scanFile(path);
   }
 }
 
@@ -32,8 +34,8 @@ async function contentUriOf(fileUrl: string): Promise<string> {
 export function createUrlOpener(): UrlOpener {
   return {
     async open(url) {
-      if (url.startsWith('content://') || url.startsWith('file://')) {
-        const data = url.startsWith('file://') ? await contentUriOf(url) : url;
+      if (url.startsWith('content://') || isFileUrl(url)) {
+        const data = isFileUrl(url) ? await contentUriOf(url) : url;
         await startActivityAsync('android.intent.action.VIEW', {
           data,
           type: viewerType(url),
