@@ -8,6 +8,7 @@ import { createNodeDocumentTree, nodeTreeUri } from '../src/platform/documentTre
 import { createNodeFileSystem } from '../src/platform/fileSystem/node';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore/node';
 import { createRecordingLogger } from '../src/platform/logger/recordingLogger';
+import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from '../src/downloads/linkDownloadTexts';
 import { proceedDownload } from '../src/downloads/proceedDownload';
 import { addHistoryEntry } from '../src/state/history';
 import { startDevServices } from '../src/testing/services';
@@ -42,9 +43,10 @@ async function pipelineRun(url: string, root: string, name: string) {
   await proceedDownload(
     { fileSystem, documentTree, alerts, logger },
     {
+      texts: LINK_DOWNLOAD_TEXTS,
       setDownloading: () => undefined,
       setProgress: () => void (updates += 1),
-      saveToHistory: (entry) => addHistoryEntry(store, logger, 'linkDownloader', entry),
+      saveToHistory: (entry) => addHistoryEntry(store, logger, LINK_HISTORY_WRITER, entry),
     },
     { sourceUrl: url, fileName: name, title: 'Bench', thumbnail: '', treeUri: nodeTreeUri(gallery) },
   );

@@ -73,11 +73,24 @@ describe('the history screen', () => {
     await waitFor(() => expect(platform.logger.find('error', 'Error deleting history item:')).toHaveLength(1));
   });
 
+  it('shows no row for stored elements that are not entries, and deletes around them', async () => {
+    const list = [7, media('a'), 'note', media('b'), null];
+    const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(list) } });
+    await renderApp({ platform, tab: 'DownloadHistory' });
+    expect(await screen.findAllByTestId('history-row')).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[1]));
+    expect(screen.queryByText('b')).toBeNull();
+    await waitFor(() => expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!)).toEqual([7, media('a'), 'note', null]));
+    await act(async () => fireEvent.press(screen.getByLabelText('Delete')));
+    expect(await screen.findByText('No downloads yet.')).toBeTruthy();
+    await waitFor(() => expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!)).toEqual([7, 'note', null]));
+  });
+
   it('reloads when it gains focus again, and keeps what it showed when the list is unreadable', async () => {
     const platform = createTestPlatform();
     const { showTab } = await renderApp({ platform, tab: 'DownloadHistory' });
     await screen.findByText('No downloads yet.');
-    await addHistoryEntry(platform.keyValueStore, platform.logger, 'videoCard', media('fresh'));
+    await addHistoryEntry(platform.keyValueStore, platform.logger, { failureLog: 'Failed:' }, media('fresh'));
     await showTab('Download');
     await showTab('DownloadHistory');
     expect(await screen.findByText('fresh')).toBeTruthy();

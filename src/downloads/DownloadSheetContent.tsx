@@ -1,6 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from '../components/ProgressBar';
+import { colours } from '../theme';
 import type { DownloadPreview } from './linkResolver';
 
 interface Props {
@@ -16,7 +17,7 @@ export function DownloadSheetContent({ loading, preview, downloading, progress, 
   if (loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color="#FF4D6D" testID="resolver-spinner" />
+        <ActivityIndicator size="large" color={colours.accent} testID="resolver-spinner" />
       </View>
     );
   }
@@ -47,7 +48,7 @@ export function DownloadSheetContent({ loading, preview, downloading, progress, 
       ) : null}
       {preview.url ? (
         <Pressable style={styles.button} onPress={onDownload} role="button" accessibilityLabel="🎥 Download">
-          <MaterialIcons name="download" size={22} color="#fff" />
+          <MaterialIcons name="download" size={22} color={colours.onDark} />
           <Text style={styles.buttonText}>🎥 Download</Text>
         </Pressable>
       ) : null}
@@ -59,22 +60,22 @@ const styles = StyleSheet.create({
   centre: { minHeight: 300, alignItems: 'center', justifyContent: 'center' },
   scroll: { maxHeight: 500 },
   content: { minHeight: 300, padding: 20 },
-  heading: { fontSize: 20, fontWeight: 'bold', color: '#111', marginBottom: 16 },
+  heading: { fontSize: 20, fontWeight: 'bold', color: colours.ink, marginBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
-  thumbnail: { width: 130, height: 100, borderRadius: 8, marginRight: 14, backgroundColor: '#eee' },
+  thumbnail: { width: 130, height: 100, borderRadius: 8, marginRight: 14, backgroundColor: colours.pictureLoading },
   facts: { flex: 1 },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#111', marginBottom: 4 },
-  muted: { fontSize: 15, color: '#666' },
+  title: { fontSize: 17, fontWeight: 'bold', color: colours.ink, marginBottom: 4 },
+  muted: { fontSize: 15, color: colours.muted },
   progress: { marginBottom: 18, gap: 8 },
-  progressText: { fontSize: 15, color: '#333' },
+  progressText: { fontSize: 15, color: colours.inkSoft },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    backgroundColor: '#FF4D6D',
+    backgroundColor: colours.accent,
     borderRadius: 10,
     paddingVertical: 14,
   },
-  buttonText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  buttonText: { color: colours.onDark, fontSize: 17, fontWeight: 'bold' },
 });

@@ -3,6 +3,7 @@ import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
 import { testSettings } from '../testing/testSettings';
 import { detectPlatform } from './detectPlatform';
 import { progressPercent, savedFileName } from './downloadNaming';
+import { LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { previewFromReply, requestResolver } from './linkResolver';
 import { RunningService, startDevServices } from '../testing/services';
 
@@ -42,6 +43,17 @@ describe('file names and progress', () => {
     [5, 0, null],
   ])('%d of %d bytes is %s per cent', (written, length, percent) => {
     expect(progressPercent(written, length)).toBe(percent);
+  });
+});
+
+describe('the link downloader\'s history writer', () => {
+  const entry = { title: 'YouTube Video', url: 'https://m/1.mp4', format: 'f.mp4', thumbnail: '', date: '' };
+  it.each([
+    [entry, true],
+    [{ ...entry, title: '' }, false],
+    [{ ...entry, url: '' }, false],
+  ])('accepts %j: %s', (candidate, accepted) => {
+    expect(LINK_HISTORY_WRITER.accepts!(candidate)).toBe(accepted);
   });
 });
 

@@ -5,11 +5,12 @@ import { waitFor } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
 import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
 import { addHistoryEntry, readHistory } from '../state/history';
-import type { MediaHistoryEntry } from '../state/records';
+import type { MediaHistoryEntry, StoredHistoryEntry } from '../state/records';
 import { STORE_KEYS } from '../state/storeKeys';
 import { RunningService, startDevServices } from '../testing/services';
 import { downloadFile } from './downloadFile';
-import { PipelineCallbacks, proceedDownload } from './proceedDownload';
+import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
+import { PipelineCaller, PipelineTexts, proceedDownload } from './proceedDownload';
 
 const CLIP = readFileSync(join(__dirname, '../../devservices/media/clip.mp4'));
 
@@ -24,11 +25,12 @@ async function setup(store: Record<string, string> = {}) {
   const gallery = join(platform.root, 'DCIM');
   await mkdir(gallery);
   const flags = { downloading: [] as boolean[], progress: [] as number[] };
-  const callbacks: PipelineCallbacks = {
+  const callbacks: PipelineCaller = {
+    texts: LINK_DOWNLOAD_TEXTS,
     setDownloading: (value) => flags.downloading.push(value),
     setProgress: (value) => flags.progress.push(value),
     saveToHistory: (entry: MediaHistoryEntry) =>
-      addHistoryEntry(platform.keyValueStore, platform.logger, 'linkDownloader', entry),
+      addHistoryEntry(platform.keyValueStore, platform.logger, LINK_HISTORY_WRITER, entry),
   };
   return { platform, gallery, treeUri: nodeTreeUri(gallery), flags, callbacks };
 }
@@ -54,7 +56,7 @@ describe('the download-and-save pipeline', () => {
     expect(await readFile(join(gallery, 'clip_1766480000000.mp4'))).toEqual(CLIP);
     expect(await cacheFiles(platform)).toEqual([]);
     expect(alertsOf(platform)).toEqual([['✅ Download Complete', 'Saved directly to gallery folder!']]);
-    const [entry, older] = await readHistory(platform.keyValueStore);
+    const [entry, older] = (await readHistory(platform.keyValueStore)) as StoredHistoryEntry[];
     expect(entry).toEqual({
       title: 'YouTube Video',
       url: `${services.url}/media/clip.mp4`,
@@ -62,8 +64,8 @@ describe('the download-and-save pipeline', () => {
       thumbnail: 'https://pictures.test/clip.png',
       date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });
-    expect(Date.parse(entry.date as string)).toBeGreaterThanOrEqual(before);
-    expect(older.title).toBe('older');
+    expect(Date.parse(entry!.date as string)).toBeGreaterThanOrEqual(before);
+    expect(older!.title).toBe('older');
 
     expect(flags.downloading).toEqual([true, false]);
     const reports = flags.progress.slice(1, -1);
@@ -101,6 +103,25 @@ describe('the download-and-save pipeline', () => {
     expect(alertsOf(platform).at(-1)).toEqual(['Error', 'Failed to download file.']);
     expect((await readFile(join(gallery, 'clip_1766480000000.mp4'))).length).toBeLessThan(CLIP.length);
     expect(await readHistory(platform.keyValueStore)).toHaveLength(1);
+  });
+  it('speaks the texts its caller gives', async () => {
+    const { platform, treeUri, callbacks } = await setup();
+    const texts: PipelineTexts = {
+      saved: { title: 'saved' },
+      failedStatus: (status) => ({ title: 'status', message: String(status) }),
+      failureLog: 'broke:',
+      failure: { title: 'failed', message: 'sorry' },
+    };
+    const caller = { ...callbacks, texts };
+    await proceedDownload(platform, caller, { ...request('/media/small.mp4', 'a.mp4'), treeUri });
+    await proceedDownload(platform, caller, { ...request('/media/small.mp4?status=404', 'b.mp4'), treeUri });
+    await proceedDownload(platform, caller, { ...request('/media/small.mp4', 'a.mp4'), treeUri });
+    expect(alertsOf(platform)).toEqual([
+      ['saved', undefined],
+      ['status', '404'],
+      ['failed', 'sorry'],
+    ]);
+    expect(platform.logger.lines.map((line) => line.message)).toEqual(['broke:']);
   });
 });
 
@@ -144,6 +165,12 @@ describe('finding the save folder', () => {
     expect(platform.keyValueStore.values.has(STORE_KEYS.saveFolder)).toBe(false);
     await downloadFile(platform, callbacks, request('/media/small.mp4'));
     expect(platform.alerts.shown.at(-1)?.title).toBe('Permission Required');
+  });
+
+  it.each(['[]', '42', '"content://tree/x"'])('a stored value %s that is no record runs the grant', async (value) => {
+    const { platform, callbacks } = await setup({ [STORE_KEYS.saveFolder]: value });
+    await downloadFile(platform, callbacks, request('/media/small.mp4'));
+    expect(alertsOf(platform)).toEqual([['Permission Required', 'Choose DCIM/Download Folder and Give One Time Permission.']]);
   });
 
   it('an unreadable save-folder record fails the download and stays as stored', async () => {

@@ -5,7 +5,7 @@ import { createPlatform } from '../platform';
 import { readBundledSettings } from '../platform/manifest/bundledSettings';
 import { AppSettings, parseSettings } from '../state/settings';
 import { AppRoot } from './AppRoot';
-import { BRAND_FONT } from './brand';
+import { BRAND_FONT, colours, spacing } from '../theme';
 
 type Startup = { settings: AppSettings; error?: undefined } | { error: string };
 
@@ -37,8 +37,8 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#0B0B14' },
-  error: { flex: 1, padding: 24, justifyContent: 'center', backgroundColor: '#0B0B14' },
-  errorTitle: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginBottom: 12 },
-  errorText: { color: '#FF8A8A', fontSize: 16 },
+  blank: { flex: 1, backgroundColor: colours.night },
+  error: { flex: 1, padding: spacing.xl, justifyContent: 'center', backgroundColor: colours.night },
+  errorTitle: { color: colours.onDark, fontSize: 22, fontWeight: 'bold', marginBottom: spacing.md },
+  errorText: { color: colours.errorOnDark, fontSize: 16 },
 });

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
-import { BRAND_FONT, BRAND_LOGO } from './brand';
+import { BRAND_FONT, BRAND_LOGO, colours, spacing } from '../theme';
 import { DISPLAY_NAME } from './manifest';
 import type { RootStackParamList } from './routes';
 
@@ -26,14 +26,14 @@ export function SplashScreen({ navigation }: Props) {
         accessibilityLabel="Zintaro logo"
       />
       <Text style={styles.brand}>{DISPLAY_NAME}</Text>
-      <ActivityIndicator size="large" color="#FF6B6B" style={styles.spinner} />
+      <ActivityIndicator size="large" color={colours.splashSpinner} style={styles.spinner} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#0B0B14', alignItems: 'center', justifyContent: 'center' },
+  container: { flex: 1, backgroundColor: colours.night, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 200, height: 130 },
-  brand: { fontFamily: BRAND_FONT, fontSize: 40, color: '#fff', marginTop: 12 },
-  spinner: { marginTop: 40 },
+  brand: { fontFamily: BRAND_FONT, fontSize: 40, color: colours.onDark, marginTop: spacing.md },
+  spinner: { marginTop: spacing.xxl },
 });
