@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from '../components/ProgressBar';
+import { RemoteImage } from '../components/RemoteImage';
 import { colours } from '../theme';
 import type { DownloadPreview } from './linkResolver';
 
@@ -33,7 +34,7 @@ export function DownloadSheetContent({ loading, preview, downloading, progress, 
       <Text style={styles.heading}>Download Options</Text>
       <View style={styles.row}>
         {preview.thumbnail !== '' ? (
-          <Image source={{ uri: preview.thumbnail }} style={styles.thumbnail} resizeMode="cover" testID="preview-picture" />
+          <RemoteImage uri={preview.thumbnail} style={styles.thumbnail} testID="preview-picture" />
         ) : null}
         <View style={styles.facts}>
           <Text style={styles.title}>{preview.title}</Text>
