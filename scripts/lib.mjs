@@ -70,59 +70,8 @@ export function findChromium() {
   return null;
 }
 
-/**
- * Starts a long-running service and resolves with its address once it prints
- * "listening on <url>". The child is stopped when this process exits.
- */
-export function startService(name, command, args, env = {}) {
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...TOOL_ENV, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // A group of its own, so stopping it also stops what npm and tsx start beneath it.
-    detached: true,
-  });
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  const prefix = `[${name}] `;
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const onLine = (stream) => (chunk) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (!line.trim()) continue;
-        stream.write(prefix + line + '\n');
-        const match = /listening on (\S+)/.exec(line);
-        if (match && !settled) {
-          settled = true;
-          resolve({ url: match[1], child });
-        }
-      }
-    };
-    child.stdout.on('data', onLine(process.stdout));
-    child.stderr.on('data', onLine(process.stderr));
-    child.on('exit', (code) => {
-      if (!settled) reject(new Error(`${name} exited with ${code} before listening`));
-    });
-  });
-}
-
-const children = new Set();
-export function stopServices() {
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-  }
-}
-process.on('exit', stopServices);
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    stopServices();
-    process.exit(130);
-  });
-}
+// Exiting stops the services this process started (see services.cjs).
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
 
 export function readJson(path) {
   return JSON.parse(readFileSync(join(ROOT, path), 'utf8'));

@@ -1,12 +1,17 @@
 // npm start: installs what is missing, starts the app server and the development
 // services, then serves the app's web build through Expo and prints the address.
 import { spawn } from 'node:child_process';
-import { ensureInstalled, ROOT, say, startService, stopServices, TOOL_ENV } from './lib.mjs';
+import { ensureInstalled, ROOT, say, TOOL_ENV } from './lib.mjs';
+import services from './services.cjs';
 
 ensureInstalled();
 
-const server = await startService('server', 'npm', ['run', '--silent', 'start', '-w', '@zintaro/server']);
-const devservices = await startService('devservices', 'npm', ['run', '--silent', 'start', '-w', '@zintaro/devservices']);
+// The fixed ports are the ones settings/local.json points at.
+const { server, devservices, stop } = await services.startServices({
+  serverPort: Number(process.env.SERVER_PORT ?? 8787),
+  devservicesPort: Number(process.env.DEVSERVICES_PORT ?? 8790),
+  echo: true,
+});
 say(`App server: ${server.url}`);
 say(`Development services: ${devservices.url}`);
 
@@ -18,6 +23,5 @@ const expo = spawn('npx', ['expo', 'start', '--web', '--port', port], {
   env: { ...process.env, ...TOOL_ENV },
 });
 expo.on('exit', (code) => {
-  stopServices();
-  process.exit(code ?? 0);
+  void stop().then(() => process.exit(code ?? 0));
 });

@@ -3,7 +3,8 @@
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium, ensureInstalled, readJson, ROOT, run, runAsync, say, startService, stopServices } from './lib.mjs';
+import { ensureChromium, ensureInstalled, readJson, ROOT, run, runAsync, say } from './lib.mjs';
+import services from './services.cjs';
 import { serveStatic } from './serveStatic.mjs';
 
 const only = process.argv[2];
@@ -43,12 +44,7 @@ if (step('android')) {
 if (step('e2e') || step('web')) {
   const chromium = ensureChromium();
   const data = mkdtempSync(join(tmpdir(), 'zintaro-e2e-'));
-  const devservices = await startService('devservices', 'npx', ['tsx', 'devservices/src/main.ts'], { PORT: '0' });
-  const server = await startService('server', 'npm', ['run', '--silent', 'start', '-w', '@zintaro/server'], {
-    PORT: '0',
-    DATABASE: join(data, 'server.db'),
-    MEDIA_BASE: devservices.url,
-  });
+  const { server, devservices, stop } = await services.startServices({ database: join(data, 'server.db'), echo: true });
 
   // The web build gets the addresses of these service instances baked in.
   const settings = {
@@ -82,7 +78,7 @@ if (step('e2e') || step('web')) {
     });
     web.server.close();
   }
-  stopServices();
+  await stop();
 }
 
 say('All tests passed');

@@ -4,12 +4,13 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../browser';
 import type { PlatformPage } from './entry';
-import { PICKER_STAND_IN, serveTestPage, startDevServices, type Running } from './harness';
+import { startDevServices, type RunningService } from '../../scripts/services.cjs';
+import { PICKER_STAND_IN, serveTestPage, type Running } from './harness';
 
 /** What the page offers: the platform under test, and the picker stand-in's controls. */
 type TestWindow = { zintaro: PlatformPage; nextPick: string | null; pickerCalls: unknown[] };
 
-let devservices: Running;
+let devservices: RunningService;
 let testPage: Running;
 let browser: Browser;
 let page: Page;
@@ -25,7 +26,7 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  await Promise.all([testPage?.close(), devservices?.close()]);
+  await Promise.all([testPage?.close(), devservices?.stop()]);
 });
 
 async function load(): Promise<void> {

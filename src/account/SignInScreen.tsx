@@ -1,34 +1,30 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePlatform } from '../platform/PlatformContext';
-import type { RootStackParamList } from '../shell/routes';
+import type { RootStackScreenProps } from '../shell/routes';
 import { writeProfile } from '../state/profile';
 import { useSettings } from '../state/SettingsContext';
 import { BRAND_LOGO } from '../theme';
 import { AccountField } from './AccountField';
 import { EMPTY_SIGN_IN, SignInForm, signInProblem } from './accountForms';
 import { accountOutcome, requestFailureLine, signInProfile } from './accountReplies';
-import { createAccountsClient } from './accountsClient';
+import * as accounts from './accountsClient';
 import { accountStyles as styles } from './accountStyles';
 import { showTabs } from './showTabs';
-
-type Props = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
 
 // The two phrases respond to a press and lead nowhere.
 const doNothing = () => undefined;
 
-export function SignInScreen({ navigation }: Props) {
+export function SignInScreen({ navigation }: RootStackScreenProps<'SignIn'>) {
   const { alerts, http, keyValueStore, logger } = usePlatform();
-  const { serverBaseUrl } = useSettings();
-  const accounts = useMemo(() => createAccountsClient(http, serverBaseUrl), [http, serverBaseUrl]);
+  const settings = useSettings();
   const [form, setForm] = useState<SignInForm>(EMPTY_SIGN_IN);
   const field = (name: keyof SignInForm) => ({ value: form[name], onChangeText: (text: string) => setForm((held) => ({ ...held, [name]: text })) });
 
   const login = async (sent: SignInForm) => {
     try {
-      const outcome = accountOutcome(await accounts.login(sent));
+      const outcome = accountOutcome(await accounts.login(http, settings, sent));
       if (outcome.accepted) {
         writeProfile(keyValueStore, signInProfile(outcome.reply, sent));
         showTabs(navigation);

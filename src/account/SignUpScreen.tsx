@@ -1,31 +1,27 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePlatform } from '../platform/PlatformContext';
-import type { RootStackParamList } from '../shell/routes';
+import type { RootStackScreenProps } from '../shell/routes';
 import { writeProfile } from '../state/profile';
 import { useSettings } from '../state/SettingsContext';
 import { BRAND_LOGO } from '../theme';
 import { AccountField } from './AccountField';
 import { EMPTY_SIGN_UP, SignUpForm, signUpProblem } from './accountForms';
 import { accountOutcome, requestFailureLine, signUpProfile } from './accountReplies';
-import { createAccountsClient } from './accountsClient';
+import * as accounts from './accountsClient';
 import { accountStyles as styles } from './accountStyles';
 import { showTabs } from './showTabs';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'SignUp'>;
-
-export function SignUpScreen({ navigation }: Props) {
+export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
   const { alerts, http, keyValueStore, logger } = usePlatform();
-  const { serverBaseUrl } = useSettings();
-  const accounts = useMemo(() => createAccountsClient(http, serverBaseUrl), [http, serverBaseUrl]);
+  const settings = useSettings();
   const [form, setForm] = useState<SignUpForm>(EMPTY_SIGN_UP);
   const field = (name: keyof SignUpForm) => ({ value: form[name], onChangeText: (text: string) => setForm((held) => ({ ...held, [name]: text })) });
 
   const register = async (sent: SignUpForm) => {
     try {
-      const outcome = accountOutcome(await accounts.register(sent));
+      const outcome = accountOutcome(await accounts.register(http, settings, sent));
       if (outcome.accepted) {
         writeProfile(keyValueStore, signUpProfile(sent));
         showTabs(navigation);

@@ -3,6 +3,8 @@ import { accountOutcome, FALLBACK_REFUSAL, signInProfile } from './accountReplie
 test.each<[string, unknown, boolean, string | null]>([
   ['status 1', { status: 1 }, true, null],
   ['status "1"', { status: '1' }, true, null],
+  ['status "1.0" converts to 1', { status: '1.0' }, true, null],
+  ['status 2', { status: 2, message: 'm' }, false, 'm'],
   ['status 0 with its message', { status: 0, message: 'Email already registered' }, false, 'Email already registered'],
   ['status "0"', { status: '0', message: 'No' }, false, 'No'],
   ['status true is not a number', { status: true, message: 'm' }, false, 'm'],

@@ -1,25 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
 import { STORE_KEYS } from '../state/storeKeys';
 import { CannedReply, CannedServer, startCannedServer } from '../testing/cannedServer';
 import { renderApp } from '../testing/renderApp';
-import { RunningService, startAppServer } from '../testing/services';
+import { useAppServer } from '../testing/appServerFixture';
+import { closedBaseUrl } from '../testing/http';
 import { testSettings } from '../testing/testSettings';
 
-let appServer: RunningService;
-let dataDir: string;
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zintaro-accounts-'));
-  appServer = await startAppServer(join(dataDir, 'app.db'));
-});
-afterAll(async () => {
-  await appServer.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const appServer = useAppServer();
 
 let canned: CannedServer | undefined;
 afterEach(async () => {
@@ -28,7 +16,7 @@ afterEach(async () => {
 });
 
 /** The app from the history tab, through its account control, on the sign-in screen. */
-async function openSignIn(serverBaseUrl = `${appServer.url}/api/`) {
+async function openSignIn(serverBaseUrl = appServer.serverBaseUrl) {
   const platform = createTestPlatform();
   const app = await renderApp({ platform, settings: testSettings({ serverBaseUrl }), tab: 'DownloadHistory' });
   await act(async () => fireEvent.press(await screen.findByLabelText('Account')));
@@ -143,13 +131,7 @@ test.each([
 });
 
 test('an unreachable server leaves the fields as typed, shows nothing, and logs without the password', async () => {
-  const closedPort = await new Promise<number>((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-  const { platform, navigationRef } = await openSignIn(`http://127.0.0.1:${closedPort}/api/`);
+  const { platform, navigationRef } = await openSignIn(await closedBaseUrl());
   type('Email Address', 'meera@example.org');
   type('Password', 'secret-pass');
   await press('Sign In');

@@ -15,15 +15,15 @@ beforeAll(async () => {
 });
 afterAll(() => services.stop());
 
-/** Records every resolver request body; `failNext` makes the next one fail as a dropped network would. */
+/** Records every resolver request body as sent on the wire; `failNext` makes the next one fail as a dropped network would. */
 function recordingHttp(platform: TestPlatform) {
   const real = platform.http;
-  const sent: unknown[] = [];
+  const sent: string[] = [];
   const control = { failNext: false };
   const http: HttpClient = {
     getJson: real.getJson,
     async postJson(url, body, options) {
-      sent.push(body);
+      sent.push(JSON.stringify(body));
       if (control.failNext) {
         control.failNext = false;
         throw new TypeError('Network request failed');
@@ -34,6 +34,9 @@ function recordingHttp(platform: TestPlatform) {
   platform.http = http;
   return { sent, control };
 }
+
+/** The resolver's body with its members in their fixed order, as text, so a reordering shows. */
+const resolverBody = (link: string, type: string) => `{"video_url":${JSON.stringify(link)},"type":${JSON.stringify(type)}}`;
 
 async function showDownload(options: { clipboardText?: string; pickFolder?: () => Promise<string | null> } = {}) {
   const platform = createTestPlatform(options);
@@ -55,7 +58,7 @@ describe('the link downloader', () => {
     const { sent } = await showDownload({ clipboardText: `  ${SAMPLE_LINKS.shortLink.link}  ` });
     await screen.findByText('Download Options');
     expect(screen.getByDisplayValue(SAMPLE_LINKS.shortLink.link)).toBeTruthy();
-    expect(sent).toEqual([{ video_url: SAMPLE_LINKS.shortLink.link, type: 'youtube' }]);
+    expect(sent).toEqual([resolverBody(SAMPLE_LINKS.shortLink.link, 'youtube')]);
     expect(screen.getByText('YouTube Video')).toBeTruthy();
     expect(screen.getByText('MP4 Format')).toBeTruthy();
     expect(screen.getByTestId('preview-picture')).toBeTruthy();
@@ -86,7 +89,7 @@ describe('the link downloader', () => {
     expect(sent).toEqual([]);
     await search(`${SAMPLE_LINKS.facebookMentioningYouTube.link} `);
     await screen.findByText('YouTube Video');
-    expect(sent).toEqual([{ video_url: `${SAMPLE_LINKS.facebookMentioningYouTube.link} `, type: 'youtube' }]);
+    expect(sent).toEqual([resolverBody(`${SAMPLE_LINKS.facebookMentioningYouTube.link} `, 'youtube')]);
   });
 
   it('shows "No preview available" after a reply whose success is the text "1"', async () => {

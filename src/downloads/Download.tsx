@@ -8,7 +8,7 @@ import { DISPLAY_NAME } from '../shell/manifest';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
-import { BRAND_FONT, colours } from '../theme';
+import { colours, useBrandFont } from '../theme';
 import { detectPlatform } from './detectPlatform';
 import { downloadFile } from './downloadFile';
 import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
@@ -22,6 +22,7 @@ export function Download() {
   const platform = usePlatform();
   const settings = useSettings();
   const { alerts, logger } = platform;
+  const brandFont = useBrandFont();
   const sheet = useRef<{ open(): void; close(): void }>(null);
   const [linkText, setLinkText] = useState('');
   const [platformName, setPlatformName] = useState('');
@@ -109,7 +110,7 @@ export function Download() {
   return (
     <ImageBackground source={BACKGROUND} style={styles.background} resizeMode="cover">
       <View style={styles.centre}>
-        <Text style={styles.brand}>{DISPLAY_NAME}</Text>
+        <Text style={[styles.brand, brandFont]}>{DISPLAY_NAME}</Text>
         <View style={styles.linkRow}>
           <MaterialCommunityIcons name="download" size={24} color={colours.accent} />
           <TextInput
@@ -155,7 +156,7 @@ export function Download() {
 const styles = StyleSheet.create({
   background: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  brand: { fontFamily: BRAND_FONT, fontSize: 46, color: colours.onDark, marginBottom: 28 },
+  brand: { fontSize: 46, color: colours.onDark, marginBottom: 28 },
   linkRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -76,9 +76,13 @@ describe('the download-and-save pipeline', () => {
     reports.forEach((value, index) => index > 0 && expect(value).toBeGreaterThan(reports[index - 1]));
   });
 
-  it.each([206, 404])('on status %d reports it, keeps the cache file and records nothing', async (status) => {
+  it.each([
+    [206, ''],
+    [404, ''],
+    [404, '&drop=1'],
+  ])('on status %d%s reports it, keeps the cache file and records nothing', async (status, fault) => {
     const { platform, gallery, treeUri, callbacks } = await setup();
-    await proceedDownload(platform, callbacks, { ...request(`/media/small.mp4?status=${status}`), treeUri });
+    await proceedDownload(platform, callbacks, { ...request(`/media/clip.mp4?status=${status}${fault}`), treeUri });
     expect(alertsOf(platform)).toEqual([['⚠️ Download Failed', `Status: ${status}`]]);
     expect(await cacheFiles(platform)).toEqual(['clip_1766480000000.mp4']);
     expect(await readdir(gallery)).toEqual([]);

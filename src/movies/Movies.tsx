@@ -1,24 +1,21 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
 import { Header } from '../shell/Header';
-import type { MovieStackParamList } from '../shell/routes';
+import type { MovieStackScreenProps } from '../shell/routes';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
-import { fetchCatalogue, type MovieRecord } from './catalogueClient';
+import { requestMovies, type MovieRecord } from './catalogueClient';
 import { MovieSlider } from './MovieSlider';
 import { buildSearchIndex, movieKey, MovieGrid, nextPage, searchGrid, sliderMovies, trendingMovies } from './movieList';
 
-type Props = NativeStackScreenProps<MovieStackParamList, 'Movies'>;
-
 const NO_MOVIES: MovieRecord[] = [];
 
-export function Movies({ navigation }: Props) {
+export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
   const { http, logger } = usePlatform();
-  const { serverBaseUrl } = useSettings();
+  const settings = useSettings();
   const [catalogue, setCatalogue] = useState<MovieRecord[]>(NO_MOVIES);
   const [grid, setGrid] = useState<MovieGrid>({ page: 1, movies: NO_MOVIES });
   const [searchText, setSearchText] = useState('');
@@ -32,7 +29,7 @@ export function Movies({ navigation }: Props) {
     const fetchMovies = async () => {
       setLoading(true);
       try {
-        const { movies, leftOut } = await fetchCatalogue(http, serverBaseUrl);
+        const { movies, leftOut } = await requestMovies(http, settings);
         if (leftOut !== null) logger.warn('Movies left out of the catalogue:', leftOut);
         setCatalogue(movies);
         setGrid(searchGrid(buildSearchIndex(movies), ''));
@@ -43,7 +40,7 @@ export function Movies({ navigation }: Props) {
       }
     };
     void fetchMovies();
-  }, [http, logger, serverBaseUrl]);
+  }, [http, logger, settings]);
 
   // Filters on every keystroke, without delay.
   const handleSearch = (text: string) => {

@@ -1,17 +1,14 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
-import type { MovieStackParamList } from '../shell/routes';
+import type { MovieStackScreenProps } from '../shell/routes';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
 import { getDirectDownloadLink } from './driveLink';
 import { movieFacts } from './movieFacts';
 
-type Props = NativeStackScreenProps<MovieStackParamList, 'MoviesDetails'>;
-
-export function MoviesDetails({ route }: Props) {
+export function MoviesDetails({ route }: MovieStackScreenProps<'MoviesDetails'>) {
   const { movie } = route.params;
   const { alerts, logger, urlOpener } = usePlatform();
   const { driveDownloadBase } = useSettings();

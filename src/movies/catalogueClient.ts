@@ -1,7 +1,19 @@
+import { isJsonObject } from '../platform/http/isJsonObject';
 import type { HttpClient } from '../platform/http/types';
-import type { MovieRecord } from '../state/appServer';
+import type { AppSettings } from '../state/settings';
 
-export type { MovieRecord };
+/** One movie of the catalogue. */
+export interface MovieRecord {
+  id: number | string;
+  title: string;
+  genres?: string;
+  poster: string;
+  release_date?: string;
+  language?: string;
+  film_stars?: string;
+  description?: string;
+  file?: string;
+}
 
 export interface Catalogue {
   movies: MovieRecord[];
@@ -9,22 +21,22 @@ export interface Catalogue {
   leftOut: string | null;
 }
 
-/** The whole catalogue in one GET of "fetch_movies.php", in the server's order. */
-export async function fetchCatalogue(http: HttpClient, serverBaseUrl: string): Promise<Catalogue> {
+/** The app server's whole catalogue in one GET, in its order. */
+export async function requestMovies(http: HttpClient, { serverBaseUrl }: Pick<AppSettings, 'serverBaseUrl'>): Promise<Catalogue> {
   return readCatalogue(await http.getJson(`${serverBaseUrl}fetch_movies.php`));
 }
 
-/** The screens key movies by `id` and show their `title`: a record without either cannot be shown. */
+/** The screens key movies by `id` and show their `title`: a record without either cannot be shown, the rest still can. */
 export function readCatalogue(reply: unknown): Catalogue {
-  if (!Array.isArray(reply)) return { movies: [], leftOut: `the reply is not a list but ${describe(reply)}` };
+  if (!Array.isArray(reply)) return { movies: [], leftOut: `fetch_movies.php did not answer with a list but ${describe(reply)}` };
   const movies = reply.filter(isMovieRecord);
   const dropped = reply.length - movies.length;
   return { movies, leftOut: dropped === 0 ? null : `${dropped} of ${reply.length} records lack an id or a title` };
 }
 
 function isMovieRecord(value: unknown): value is MovieRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const { id, title } = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return false;
+  const { id, title } = value;
   return (typeof id === 'number' || (typeof id === 'string' && id !== '')) && typeof title === 'string';
 }
 

@@ -1,4 +1,4 @@
-import type { MovieRecord } from '../state/appServer';
+import type { MovieRecord } from './catalogueClient';
 import { buildSearchIndex, MovieGrid, nextPage, searchGrid, sliderMovies, trendingMovies } from './movieList';
 
 const catalogue = (count: number, extra: (n: number) => Partial<MovieRecord> = () => ({})): MovieRecord[] =>

@@ -1,4 +1,4 @@
-import type { MovieRecord } from '../state/appServer';
+import type { MovieRecord } from './catalogueClient';
 
 export const PAGE_SIZE = 20;
 const SLIDES = 6;

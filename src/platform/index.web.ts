@@ -4,7 +4,7 @@ import { createDeviceInfo } from './device/index.web';
 import { createDocumentTree } from './documentTree/index.web';
 import { createFileSystem } from './fileSystem/index.web';
 import { createFetchHttpClient } from './http/fetchHttpClient';
-import { createAsyncStorageStore } from './keyValueStore/asyncStorage';
+import { createKeyValueStore } from './keyValueStore/index.web';
 import { createConsoleLogger } from './logger/consoleLogger';
 import { createPermissions } from './permissions/index.web';
 import { createAbsentThumbnailExtractor } from './thumbnails/absent';
@@ -14,7 +14,7 @@ import { EmbeddedWebView } from './webView/index.web';
 
 export function createPlatform(): Platform {
   return {
-    keyValueStore: createAsyncStorageStore(),
+    keyValueStore: createKeyValueStore(),
     http: createFetchHttpClient(),
     fileSystem: createFileSystem(),
     documentTree: createDocumentTree(),

@@ -6,6 +6,7 @@ import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
 import { SettingsProvider } from '../state/SettingsContext';
+import { BrandFontProvider } from '../theme';
 import { AuthStack } from './AuthStack';
 import type { RootStackParamList } from './routes';
 
@@ -14,10 +15,13 @@ export function AppRoot({
   platform,
   settings,
   navigationRef,
+  brandFontLoaded = true,
 }: {
   platform: Platform;
   settings: AppSettings;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** False when the brand font failed to load, so brand texts use the system font. */
+  brandFontLoaded?: boolean;
 }) {
   const DialogHost = platform.alerts.Host;
   return (
@@ -25,12 +29,14 @@ export function AppRoot({
       <SafeAreaProvider>
         <PlatformProvider platform={platform}>
           <SettingsProvider settings={settings}>
-            <View style={styles.fill}>
-              <NavigationContainer ref={navigationRef}>
-                <AuthStack />
-              </NavigationContainer>
-              {DialogHost ? <DialogHost /> : null}
-            </View>
+            <BrandFontProvider available={brandFontLoaded}>
+              <View style={styles.fill}>
+                <NavigationContainer ref={navigationRef}>
+                  <AuthStack />
+                </NavigationContainer>
+                {DialogHost ? <DialogHost /> : null}
+              </View>
+            </BrandFontProvider>
           </SettingsProvider>
         </PlatformProvider>
       </SafeAreaProvider>

@@ -1,16 +1,14 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
-import { BRAND_FONT, BRAND_LOGO, colours, spacing } from '../theme';
+import { BRAND_LOGO, colours, spacing, useBrandFont } from '../theme';
 import { DISPLAY_NAME } from './manifest';
-import type { RootStackParamList } from './routes';
+import type { RootStackScreenProps } from './routes';
 
 export const SPLASH_DURATION_MS = 3000;
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
-
-export function SplashScreen({ navigation }: Props) {
+export function SplashScreen({ navigation }: RootStackScreenProps<'Splash'>) {
+  const brandFont = useBrandFont();
   useEffect(() => {
     const timer = setTimeout(() => navigation.replace('TabNavigator'), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
@@ -25,7 +23,7 @@ export function SplashScreen({ navigation }: Props) {
         resizeMode="contain"
         accessibilityLabel="Zintaro logo"
       />
-      <Text style={styles.brand}>{DISPLAY_NAME}</Text>
+      <Text style={[styles.brand, brandFont]}>{DISPLAY_NAME}</Text>
       <ActivityIndicator size="large" color={colours.splashSpinner} style={styles.spinner} />
     </View>
   );
@@ -34,6 +32,6 @@ export function SplashScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colours.night, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 200, height: 130 },
-  brand: { fontFamily: BRAND_FONT, fontSize: 40, color: colours.onDark, marginTop: spacing.md },
+  brand: { fontSize: 40, color: colours.onDark, marginTop: spacing.md },
   spinner: { marginTop: spacing.xxl },
 });

@@ -1,5 +1,6 @@
 import { fileAt, hasEntry, locate, writeStream } from '../fileSystem/opfs';
-import { alreadyExists, isFileUrl, pathOfFileUrl, splitTreeTarget } from './addresses';
+import { isFileUrl, pathOfFileUrl, splitTreeTarget } from '../fileAddresses';
+import { alreadyExists } from './errors';
 import type { DocumentTreeBridge, PickedFolder, PickFolderOptions, TreeFile } from './types';
 
 const SCHEME = 'webtree://';

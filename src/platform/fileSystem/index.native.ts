@@ -9,7 +9,7 @@ import {
   readDirectoryAsync,
 } from 'expo-file-system/legacy';
 import { assertWholeBody, createProgressReporter, declaredLength } from './downloadProgress';
-import { fileUriOfPath, pathOfFileUri } from './fileUri';
+import { fileUriOfPath, pathOfEncodedFileUri } from '../fileAddresses';
 import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
 
 /** The primary shared storage as apps see it on Android; expo-file-system names no such directory. */
@@ -32,7 +32,7 @@ export function createFileSystem(): FileSystem {
   if (!cacheDirectory) throw new Error('expo-file-system reports no cache directory');
 
   return {
-    cacheDirectory: pathOfFileUri(cacheDirectory),
+    cacheDirectory: pathOfEncodedFileUri(cacheDirectory),
     externalStorageDirectory: EXTERNAL_STORAGE_DIRECTORY,
     picturesDirectory: PICTURES_DIRECTORY,
 
@@ -56,7 +56,7 @@ export function createFileSystem(): FileSystem {
       // OkHttp already fails a body cut short of its Content-Length; the size check makes sure of it.
       const length = declaredLength(header(result.headers, 'content-length'), header(result.headers, 'content-encoding'));
       const info = await getInfoAsync(target);
-      assertWholeBody(info.exists ? info.size : 0, length);
+      assertWholeBody(result.status, info.exists ? info.size : 0, length);
       return { status: result.status };
     },
 

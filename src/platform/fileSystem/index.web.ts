@@ -54,9 +54,14 @@ export function createFileSystem(): FileSystem {
           report(bytesWritten, contentLength);
         },
         // Failing here aborts the file stream, so a short body is never committed.
-        flush: () => assertWholeBody(bytesWritten, contentLength),
+        flush: () => assertWholeBody(response.status, bytesWritten, contentLength),
       });
-      await writeStream(parent, name, (response.body ?? emptyBody()).pipeThrough(counter));
+      try {
+        await writeStream(parent, name, (response.body ?? emptyBody()).pipeThrough(counter));
+      } catch (error) {
+        // Only a 200 body is ever saved; any other status is the outcome, however its body ended.
+        if (response.status === 200) throw error;
+      }
       return { status: response.status };
     },
 

@@ -131,6 +131,11 @@ describe('download', () => {
     await expect(download(`/200?mode=${mode}`)).rejects.toThrow();
   });
 
+  it.each(['short', 'drop'])('gives the status of a reply that is not a 200 whatever its body does (%s)', async (mode) => {
+    const { result } = await download(`/404?mode=${mode}`);
+    expect(result).toEqual({ status: 404 });
+  });
+
   it('rejects when nothing answers', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

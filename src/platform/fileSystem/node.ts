@@ -103,17 +103,21 @@ export function createNodeFileSystem({ root }: NodeFileSystemOptions): FileSyste
       const contentLength = declaredLength(response.headers['content-length'], response.headers['content-encoding']);
       const report = createProgressReporter(onProgress);
       let bytesWritten = 0;
+      const status = response.statusCode ?? 0;
       const file = await open(toPath, 'w');
       try {
         await writeBody(response, file, contentLength, (bytes) => {
           bytesWritten += bytes;
           report(bytesWritten, contentLength);
         });
+      } catch (error) {
+        // Only a 200 body is ever saved; any other status is the outcome, however its body ended.
+        if (status === 200) throw error;
       } finally {
         await file.close();
       }
-      assertWholeBody(bytesWritten, contentLength);
-      return { status: response.statusCode ?? 0 };
+      assertWholeBody(status, bytesWritten, contentLength);
+      return { status };
     },
 
     async copy(fromPath: string, toPath: string): Promise<void> {
