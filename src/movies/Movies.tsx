@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { RemoteImage } from '../components/RemoteImage';
@@ -21,6 +21,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
   const [searchText, setSearchText] = useState('');
   const [loading, setLoading] = useState(true);
   const index = useMemo(() => buildSearchIndex(catalogue), [catalogue]);
+  const page = useRef<FlatList<MovieRecord>>(null);
   // Two columns with a gap between them and at both edges; a lone last cell keeps its width.
   const cellWidth = (useWindowDimensions().width - 3 * spacing.md) / 2;
 
@@ -44,6 +45,8 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
 
   // Filters on every keystroke, without delay.
   const handleSearch = (text: string) => {
+    // A new grid starts at the top; left at the end of a short result list, it would page at once.
+    page.current?.scrollToOffset({ offset: 0, animated: false });
     setSearchText(text);
     setGrid(searchGrid(index, text));
   };
@@ -73,6 +76,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
         autoCorrect={false}
       />
       <FlatList
+        ref={page}
         testID="movie-grid"
         data={grid.movies}
         keyExtractor={movieKey}
