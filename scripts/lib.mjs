@@ -48,24 +48,46 @@ export function ensureInstalled() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-/** Installs Debian's chromium when no browser is found. */
+const EMOJI_FONT = 'fonts-noto-color-emoji';
+
+/**
+ * Installs Debian's chromium when no browser is found, and the colour emoji font when it is
+ * missing: headless Chromium has none, and screenshots would show boxes for the app's emoji.
+ */
 export function ensureChromium() {
   const found = findChromium();
-  if (found) return found;
-  say('Installing chromium with apt');
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+  const needsFont = !hasEmojiFont();
+  const hasApt = commandPath('apt-get') !== null;
+  if (needsFont && !hasApt) console.warn(`! ${EMOJI_FONT} is missing and there is no apt-get: screenshots will show boxes for emoji`);
+  const packages = [...(found ? [] : ['chromium']), ...(needsFont && hasApt ? [EMOJI_FONT] : [])];
+  if (packages.length > 0) {
+    say(`Installing ${packages.join(' and ')} with apt`);
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', ...packages], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+  }
   const installed = findChromium();
   if (!installed) throw new Error('chromium is still missing after apt-get install');
   return installed;
 }
 
+function hasEmojiFont() {
+  const dpkg = spawnSync('dpkg-query', ['-W', '-f=${Status}', EMOJI_FONT], { encoding: 'utf8' });
+  if (dpkg.status === 0 && dpkg.stdout.includes('install ok installed')) return true;
+  const fonts = spawnSync('fc-list', [':family=Noto Color Emoji'], { encoding: 'utf8' });
+  return fonts.status === 0 && fonts.stdout.trim() !== '';
+}
+
+function commandPath(name) {
+  const result = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  const path = result.stdout.trim();
+  return result.status === 0 && path ? path : null;
+}
+
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const result = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    const path = result.stdout.trim();
-    if (result.status === 0 && path) return path;
+    const path = commandPath(name);
+    if (path) return path;
   }
   return null;
 }

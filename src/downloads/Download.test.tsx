@@ -1,10 +1,11 @@
-import { mkdir, readdir } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SAMPLE_LINKS } from '../../devservices/src/sampleLinks';
 import type { HttpClient } from '../platform/http/types';
 import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
 import { readHistory } from '../state/history';
+import { downloadCacheDirectory } from './downloadCache';
 import { renderApp } from '../testing/renderApp';
 import { RunningService, startDevServices } from '../testing/services';
 import { testSettings } from '../testing/testSettings';
@@ -141,5 +142,14 @@ describe('the link downloader', () => {
     expect(saved).toMatch(/^.+_\d{13}\.mp4$/);
     const [entry] = await readHistory(platform.keyValueStore);
     expect(entry).toMatchObject({ title: 'Instagram Reel', format: saved, url: expect.stringContaining('/media/') });
+  });
+
+  it('removes the cache files of earlier runs when the app starts', async () => {
+    const platform = createTestPlatform();
+    const folder = downloadCacheDirectory(platform.fileSystem);
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'cut_off.mp4'), '');
+    await renderApp({ platform, tab: 'Download' });
+    await waitFor(async () => expect(await readdir(folder)).toEqual([]));
   });
 });

@@ -1,4 +1,4 @@
-import { SAMPLE_LINKS } from '../../devservices/src/sampleLinks';
+import { SAMPLE_LINKS, UNANSWERED_SAMPLE_LINK } from '../../devservices/src/sampleLinks';
 import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
 import { testSettings } from '../testing/testSettings';
 import { detectPlatform } from './detectPlatform';
@@ -99,6 +99,16 @@ describe('resolver replies', () => {
       await expect(
         requestResolver(http, { ...settings, linkResolverKey: '00000000-0000-0000-0000-000000000000' }, 'x', 'youtube'),
       ).rejects.toMatchObject({ status: 401 });
+    });
+
+    it('gives up on a resolver that never answers once the time limit has passed', async () => {
+      const settings = testSettings({ linkResolverUrl: `${services.url}/api/download/videos` });
+      const started = Date.now();
+      await expect(requestResolver(createFetchHttpClient(), settings, UNANSWERED_SAMPLE_LINK, 'youtube', 300)).rejects.toMatchObject({
+        name: 'TimeLimitError',
+        message: expect.stringContaining('within 300 ms'),
+      });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(280);
     });
   });
 });

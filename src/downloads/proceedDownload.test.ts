@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { waitFor } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
@@ -8,6 +8,7 @@ import { addHistoryEntry, readHistory } from '../state/history';
 import type { MediaHistoryEntry, StoredHistoryEntry } from '../state/records';
 import { STORE_KEYS } from '../state/storeKeys';
 import { RunningService, startDevServices } from '../testing/services';
+import { downloadCacheDirectory, removeStaleDownloadFiles } from './downloadCache';
 import { downloadFile } from './downloadFile';
 import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { PipelineCaller, PipelineTexts, proceedDownload } from './proceedDownload';
@@ -20,8 +21,8 @@ beforeAll(async () => {
 });
 afterAll(() => services.stop());
 
-async function setup(store: Record<string, string> = {}) {
-  const platform = createTestPlatform({ store });
+async function setup(store: Record<string, string> = {}, stallLimitMs?: number) {
+  const platform = createTestPlatform({ store, stallLimitMs });
   const gallery = join(platform.root, 'DCIM');
   await mkdir(gallery);
   const flags = { downloading: [] as boolean[], progress: [] as number[] };
@@ -43,7 +44,7 @@ const request = (path: string, fileName = 'clip_1766480000000.mp4') => ({
 });
 
 const alertsOf = (platform: TestPlatform) => platform.alerts.shown.map(({ title, message }) => [title, message]);
-const cacheFiles = (platform: TestPlatform) => readdir(platform.fileSystem.cacheDirectory);
+const cacheFiles = (platform: TestPlatform) => readdir(downloadCacheDirectory(platform.fileSystem));
 
 describe('the download-and-save pipeline', () => {
   it('on status 200 copies the whole file into the folder, records it first, and clears the cache file', async () => {
@@ -98,6 +99,15 @@ describe('the download-and-save pipeline', () => {
     expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);
     expect(flags.downloading).toEqual([true, false]);
     expect(flags.progress.at(-1)).toBe(0);
+  });
+
+  it('fails a download whose host stops sending, once the stall limit has passed', async () => {
+    const { platform, gallery, treeUri, flags, callbacks } = await setup({}, 300);
+    await proceedDownload(platform, callbacks, { ...request('/media/clip.mp4?slowMs=5000'), treeUri });
+    expect(alertsOf(platform)).toEqual([['Error', 'Failed to download file.']]);
+    expect(String(platform.logger.find('error', 'Download Error:')[0]?.detail)).toMatch(/No byte arrived .* for 300 ms/);
+    expect(await readdir(gallery)).toEqual([]);
+    expect(flags.downloading).toEqual([true, false]);
   });
 
   it('fails without replacing a file of the same name in the folder', async () => {
@@ -183,5 +193,27 @@ describe('finding the save folder', () => {
     expect(alertsOf(platform)).toEqual([['Error', 'Failed to download file.']]);
     expect(platform.logger.find('error', 'Download Error:')).toHaveLength(1);
     expect(platform.keyValueStore.values.get(STORE_KEYS.saveFolder)).toBe('{broken');
+  });
+});
+
+describe('download cache files', () => {
+  it('at start removes those of earlier runs, keeping a running download’s and other cache files', async () => {
+    const { platform, gallery, treeUri, callbacks } = await setup();
+    const folder = downloadCacheDirectory(platform.fileSystem);
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'failed_1.mp4'), 'left by a failed download');
+    await writeFile(join(folder, 'reloaded_2.mp4'), '');
+    await writeFile(join(platform.fileSystem.cacheDirectory, 'status.jpg'), 'a status copy');
+
+    const running = proceedDownload(platform, callbacks, { ...request('/media/clip.mp4?slowMs=40', 'running.mp4'), treeUri });
+    await waitFor(async () => expect(await cacheFiles(platform)).toContain('running.mp4'));
+    await removeStaleDownloadFiles(platform.fileSystem, platform.logger);
+    expect(await cacheFiles(platform)).toEqual(['running.mp4']);
+    expect(await readdir(platform.fileSystem.cacheDirectory)).toEqual(['downloads', 'status.jpg']);
+
+    await running;
+    expect(alertsOf(platform)).toEqual([['✅ Download Complete', 'Saved directly to gallery folder!']]);
+    expect(await readFile(join(gallery, 'running.mp4'))).toEqual(CLIP);
+    expect(await cacheFiles(platform)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { DocumentTreeBridge } from '../platform/documentTree/types';
 import type { FileSystem } from '../platform/fileSystem/types';
 import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
+import { claimCacheFile } from './downloadCache';
 import { progressPercent } from './downloadNaming';
 
 export interface PipelineFacilities {
@@ -56,10 +57,13 @@ export async function proceedDownload(
   const { texts } = caller;
   const show = ({ title, message }: AlertText) => alerts.show(title, message);
   let held = 0;
+  let release: (() => void) | undefined;
   try {
-    const cacheFile = `${fileSystem.cacheDirectory}/${request.fileName}`;
     caller.setDownloading(true);
     caller.setProgress(0);
+    const cache = await claimCacheFile(fileSystem, request.fileName);
+    release = cache.release;
+    const cacheFile = cache.path;
     const { status } = await fileSystem.download(request.sourceUrl, cacheFile, {
       background: true,
       discretionary: true,
@@ -90,6 +94,7 @@ export async function proceedDownload(
     logger.error(texts.failureLog, error);
     show(texts.failure);
   } finally {
+    release?.();
     caller.setDownloading(false);
     caller.setProgress(0);
   }

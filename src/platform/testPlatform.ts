@@ -23,6 +23,8 @@ export interface TestPlatformOptions {
   device?: Partial<DeviceInfo>;
   /** The folder the scripted picker gives (an absolute path on disk), or null for backing out. */
   pickFolder?: () => Promise<string | null>;
+  /** A download that gets no byte for this long fails; the app's own limit when absent. */
+  stallLimitMs?: number;
 }
 
 export interface TestPlatform extends Platform {
@@ -60,7 +62,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     dispose: () => (madeRoots.has(root) ? removeRoot(root) : undefined),
     keyValueStore: createMemoryKeyValueStore(options.store),
     http: createFetchHttpClient(),
-    fileSystem: createNodeFileSystem({ root }),
+    fileSystem: createNodeFileSystem({ root, stallLimitMs: options.stallLimitMs }),
     documentTree: createNodeDocumentTree({ pick: options.pickFolder ?? (async () => null) }),
     permissions: createScriptedPermissions(),
     device: { os: 'android', apiLevel: 30, ...options.device },

@@ -7,6 +7,9 @@ import type { RootStackScreenProps } from './routes';
 
 export const SPLASH_DURATION_MS = 3000;
 
+// Reanimated's preset rises from below; the logo fades in while it comes down into place.
+const LOGO_ENTRANCE = FadeInDown.duration(900).withInitialValues({ transform: [{ translateY: -30 }] });
+
 export function SplashScreen({ navigation }: RootStackScreenProps<'Splash'>) {
   const brandFont = useBrandFont();
   useEffect(() => {
@@ -17,7 +20,7 @@ export function SplashScreen({ navigation }: RootStackScreenProps<'Splash'>) {
   return (
     <View style={styles.container}>
       <Animated.Image
-        entering={FadeInDown.duration(900)}
+        entering={LOGO_ENTRANCE}
         source={BRAND_LOGO}
         style={styles.logo}
         resizeMode="contain"
