@@ -68,6 +68,19 @@ test('a search narrows the grid at once; clearing it brings back the first page 
   expect(screen.getByText('Trending Movies')).toBeTruthy();
 });
 
+test('while the catalogue loads, the spinner shows alone', async () => {
+  let release: () => void = () => undefined;
+  server = await startCannedServer(() => new Promise((done) => (release = () => done({ body: catalogue(3) }))));
+  await renderApp({ settings: testSettings({ serverBaseUrl: server.baseUrl }), tab: 'MovieStackNavigator' });
+  await waitFor(() => expect(server!.requests).toHaveLength(1));
+  expect(screen.getByTestId('movies-loading')).toBeTruthy();
+  expect(screen.queryByPlaceholderText('Search by title or genre')).toBeNull();
+  expect(screen.queryByTestId('header-icon-film')).toBeNull();
+  await act(async () => release());
+  await screen.findByPlaceholderText('Search by title or genre');
+  expect(screen.queryByTestId('movies-loading')).toBeNull();
+});
+
 test('a failed fetch logs and shows the empty page, without an alert', async () => {
   const { platform } = await showMovies({ status: 500, body: { error: 'down' } });
   expect(platform.logger.find('error', 'Error fetching movies:')).toHaveLength(1);
@@ -85,6 +98,16 @@ test.each([
   expect(gridTitles()).toEqual(shown);
   expect(platform.logger.find('warn', 'Movies left out of the catalogue:')).toHaveLength(1);
   expect(platform.logger.find('error', 'Error fetching movies:')).toHaveLength(0);
+});
+
+test.each([
+  ['carousel slide', 'slide', 'Movie 6'],
+  ['trending item', 'trending-item', 'Movie 20'],
+])('a tap on a %s opens its movie', async (_label, testID, title) => {
+  const { navigationRef } = await showMovies({ body: catalogue(25) });
+  await act(async () => fireEvent.press(screen.getAllByTestId(testID)[0]!));
+  expect(await screen.findByText('Play Movie')).toBeTruthy();
+  expect(navigationRef.getCurrentRoute()).toEqual(expect.objectContaining({ name: 'MoviesDetails', params: { movie: expect.objectContaining({ title }) } }));
 });
 
 test('a tap opens the details; coming back finds the search and the grid as they were', async () => {

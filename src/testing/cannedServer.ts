@@ -13,7 +13,9 @@ export interface CannedServer {
   close(): Promise<void>;
 }
 
-export type CannedReply = { status?: number; body: unknown } | ((request: CannedRequest) => { status?: number; body: unknown });
+type Reply = { status?: number; body: unknown };
+/** A fixed reply, or one made per request (possibly later, to hold a request open). */
+export type CannedReply = Reply | ((request: CannedRequest) => Reply | Promise<Reply>);
 
 /** A real HTTP server on 127.0.0.1 that answers every request with the given JSON and records what it got. */
 export function startCannedServer(reply: CannedReply): Promise<CannedServer> {
@@ -21,10 +23,10 @@ export function startCannedServer(reply: CannedReply): Promise<CannedServer> {
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
+    req.on('end', async () => {
       const request = { method: req.method ?? '', path: req.url ?? '', body: Buffer.concat(chunks).toString('utf8') };
       requests.push(request);
-      const { status = 200, body } = typeof reply === 'function' ? reply(request) : reply;
+      const { status = 200, body } = typeof reply === 'function' ? await reply(request) : reply;
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(body));
     });
