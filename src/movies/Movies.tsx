@@ -21,6 +21,9 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
   const [searchText, setSearchText] = useState('');
   const [loading, setLoading] = useState(true);
   const index = useMemo(() => buildSearchIndex(catalogue), [catalogue]);
+  // Fixed per catalogue, so a keystroke does not hand the carousel new slides and restart it.
+  const slides = useMemo(() => sliderMovies(catalogue), [catalogue]);
+  const trending = useMemo(() => trendingMovies(catalogue), [catalogue]);
   const page = useRef<FlatList<MovieRecord>>(null);
   // Two columns with a gap between them and at both edges; a lone last cell keeps its width.
   const cellWidth = (useWindowDimensions().width - 3 * spacing.md) / 2;
@@ -45,8 +48,9 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
 
   // Filters on every keystroke, without delay.
   const handleSearch = (text: string) => {
-    // A new grid starts at the top; left at the end of a short result list, it would page at once.
-    page.current?.scrollToOffset({ offset: 0, animated: false });
+    // Back on the first page, the page starts at the top: left at the end of a short result
+    // list, it would count as the end of the grid and load the next page at once.
+    if (text === '') page.current?.scrollToOffset({ offset: 0, animated: false });
     setSearchText(text);
     setGrid(searchGrid(index, text));
   };
@@ -89,8 +93,8 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
         contentContainerStyle={styles.page}
         ListHeaderComponent={
           <View>
-            <MovieSlider movies={sliderMovies(catalogue)} onOpen={open} />
-            {searching ? null : <TrendingRow movies={trendingMovies(catalogue)} onOpen={open} />}
+            <MovieSlider movies={slides} onOpen={open} />
+            {searching ? null : <TrendingRow movies={trending} onOpen={open} />}
             <Text style={styles.sectionTitle}>{searching ? 'Search Results' : 'Recommended Movies'}</Text>
           </View>
         }
