@@ -29,13 +29,16 @@ export function createAndroidLikeStorage(file: string, databaseSizeMb: number): 
     return value;
   };
   // Each call completes on a later turn, as a call across the native bridge does.
-  const later = <T>(work: () => T) => new Promise<T>((resolve, reject) => setImmediate(() => {
-    try {
-      resolve(work());
-    } catch (error) {
-      reject(error);
-    }
-  }));
+  const later = <T>(work: () => T) =>
+    new Promise<T>((resolve, reject) =>
+      setImmediate(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
 
   return {
     getItem: (key) => later(() => read(key)),

@@ -50,13 +50,16 @@ async function benchStore(label: string, store: KeyValueStore) {
       let started = process.hrtime.bigint();
       await addHistoryEntry(store, logger, LINK_HISTORY_WRITER, entry(ENTRIES + round + 1));
       adds.push(seconds(started) * 1000);
-      if (logger.lines.length > 0) throw new Error(`add failed: ${logger.lines.map((line) => `${line.message} ${String(line.detail)}`).join('; ')}`);
+      if (logger.lines.length > 0)
+        throw new Error(`add failed: ${logger.lines.map((line) => `${line.message} ${String(line.detail)}`).join('; ')}`);
       // The screen deletes from the list it shows; a row in the middle of it.
       const shown = await readHistory(store);
       started = process.hrtime.bigint();
       await deleteHistoryEntry(store, shown, ENTRIES / 2);
       deletes.push(seconds(started) * 1000);
     }
+    // Deleting the oldest entry changes every chunk: the old and the new list both fit at once.
+    await deleteHistoryEntry(store, await readHistory(store), ENTRIES - 1);
     const kept = await readHistory(store);
     return { adds: spread(adds), deletes: spread(deletes), kept: kept.length };
   } catch (error) {
@@ -87,11 +90,15 @@ async function main() {
     const chunkedStorage = createAndroidLikeStorage(join(folder, 'chunked.db'), APP_DATABASE_MB);
     const chunked = await benchStore(`chunked rows, ${APP_DATABASE_MB} MB database (the app)`, createChunkedStore(chunkedStorage));
     chunkedStorage.close();
-    const whole = chunked !== null && chunked.kept === ENTRIES;
+    const whole = chunked !== null && chunked.kept === ENTRIES - 1;
     console.log(`  ${verdicts.target(`history readable and writable at ${ENTRIES} entries, none dropped`, whole)}`);
     if (chunked) {
-      console.log(`  add     ${formatSpread(chunked.adds, 1, 'ms')}   ${verdicts.target(`add ≤ ${TARGET_MS} ms (median)`, chunked.adds.median <= TARGET_MS)}`);
-      console.log(`  delete  ${formatSpread(chunked.deletes, 1, 'ms')}   ${verdicts.target(`delete ≤ ${TARGET_MS} ms (median)`, chunked.deletes.median <= TARGET_MS)}`);
+      console.log(
+        `  add     ${formatSpread(chunked.adds, 1, 'ms')}   ${verdicts.target(`add ≤ ${TARGET_MS} ms (median)`, chunked.adds.median <= TARGET_MS)}`,
+      );
+      console.log(
+        `  delete  ${formatSpread(chunked.deletes, 1, 'ms')}   ${verdicts.target(`delete ≤ ${TARGET_MS} ms (median)`, chunked.deletes.median <= TARGET_MS)}`,
+      );
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -25,10 +25,11 @@ const scriptPath = path.resolve(process.argv[1]!);
 const repoRoot = path.resolve(path.dirname(scriptPath), '..');
 
 if (process.argv[2] === '--static') serveStatic(process.argv[3]!);
-else main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+else
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 
 /** The reference: the same bytes from memory, with nothing else to do. */
 function serveStatic(file: string): void {
@@ -161,16 +162,20 @@ interface Reply {
 
 function send(url: string, agent: http.Agent, init: { method: string; body?: string }): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: init.method, agent, headers: init.body ? { 'content-type': 'application/json' } : {} }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const reply = { status: response.statusCode ?? 0, body: Buffer.concat(chunks) };
-        if (reply.status !== 200) reject(new Error(`${init.method} ${url}: HTTP ${reply.status} ${reply.body}`));
-        else resolve(reply);
-      });
-      response.on('error', reject);
-    });
+    const request = http.request(
+      url,
+      { method: init.method, agent, headers: init.body ? { 'content-type': 'application/json' } : {} },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const reply = { status: response.statusCode ?? 0, body: Buffer.concat(chunks) };
+          if (reply.status !== 200) reject(new Error(`${init.method} ${url}: HTTP ${reply.status} ${reply.body}`));
+          else resolve(reply);
+        });
+        response.on('error', reject);
+      },
+    );
     request.on('error', reject);
     request.end(init.body);
   });

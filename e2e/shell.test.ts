@@ -9,20 +9,21 @@ before(async () => {
 });
 after(() => browser?.close());
 
-/** The logo's top edge, sampled on every frame for a while from now. */
+/** The logo's top edge, sampled about once a frame for a while from now. */
 async function logoTops(page: Page, forMs: number): Promise<number[]> {
+  // Only anonymous functions in here: tsx names the others with a helper the page does not have.
   return page.evaluate(
     (duration) =>
       new Promise<number[]>((resolve) => {
         const logo = document.querySelector('[aria-label="Zintaro logo"]');
         const tops: number[] = [];
         const start = performance.now();
-        const sample = () => {
+        const timer = setInterval(() => {
           if (logo) tops.push(logo.getBoundingClientRect().top);
-          if (performance.now() - start < duration) requestAnimationFrame(sample);
-          else resolve(tops);
-        };
-        sample();
+          if (performance.now() - start < duration) return;
+          clearInterval(timer);
+          resolve(tops);
+        }, 16);
       }),
     forMs,
   );

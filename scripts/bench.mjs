@@ -8,7 +8,9 @@ import { ensureInstalled, ROOT, say, TOOL_ENV } from './lib.mjs';
 ensureInstalled();
 const only = process.argv[2];
 const failed = [];
-for (const file of readdirSync(join(ROOT, 'bench')).filter((name) => name.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync(join(ROOT, 'bench'))
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort()) {
   if (only && !file.includes(only)) continue;
   say(`bench/${file}`);
   const result = spawnSync('npx', ['tsx', join('bench', file)], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...TOOL_ENV } });

@@ -1,4 +1,4 @@
-// npm test: installs what is missing, type-checks, runs the unit, screen, server and
+// npm test: installs what is missing, type-checks, lints, runs the unit, screen, server and
 // service tests, builds the Android and web bundles, and runs the browser journeys.
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,11 @@ if (step('typecheck')) {
   run('npx', ['tsc', '-p', 'tsconfig.json']);
   run('npm', ['run', '--silent', 'typecheck', '-w', '@zintaro/server']);
   run('npm', ['run', '--silent', 'typecheck', '-w', '@zintaro/devservices']);
+}
+
+if (step('lint')) {
+  say('Lint');
+  run('npm', ['run', '--silent', 'lint']);
 }
 
 if (step('unit')) {

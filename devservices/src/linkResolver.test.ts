@@ -70,7 +70,10 @@ describe('link resolver', () => {
     assert.ok(Object.values(SAMPLE_LINKS).some((sample: SampleLink) => sample.items.length > 1));
     assert.ok(Object.values(SAMPLE_LINKS).some((sample: SampleLink) => sample.success === '1'));
     for (const platform of ['youtube', 'instagram', 'facebook']) {
-      assert.ok(Object.values(SAMPLE_LINKS).some((sample: SampleLink) => sample.platform === platform), platform);
+      assert.ok(
+        Object.values(SAMPLE_LINKS).some((sample: SampleLink) => sample.platform === platform),
+        platform,
+      );
     }
   });
 

@@ -163,9 +163,7 @@ export const UNANSWERED_SAMPLE_LINK = 'https://www.youtube.com/watch?v=ZntNoAnsw
 
 const normalise = (link: string): string => link.trim().replace(/\/$/, '');
 
-const byLink = new Map<string, SampleLink>(
-  Object.values(SAMPLE_LINKS).map((sample: SampleLink) => [normalise(sample.link), sample]),
-);
+const byLink = new Map<string, SampleLink>(Object.values(SAMPLE_LINKS).map((sample: SampleLink) => [normalise(sample.link), sample]));
 
 /** The sample for a posted link: surrounding white space and one trailing "/" do not matter. */
 export function findSampleLink(videoUrl: string): SampleLink | undefined {

@@ -24,6 +24,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     app
       .close()
       .finally(() => db.close())
-      .then(() => process.exit(0), () => process.exit(1));
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   });
 }

@@ -25,9 +25,7 @@ export interface RunningServer {
 }
 
 /** The real server on 127.0.0.1, on a free port, over a fresh seeded database file. */
-export async function startServer(
-  options: { settings?: Partial<ServerSettings>; now?: () => number } = {},
-): Promise<RunningServer> {
+export async function startServer(options: { settings?: Partial<ServerSettings>; now?: () => number } = {}): Promise<RunningServer> {
   const dir = tempDir();
   const db = openDatabase(path.join(dir, 'test.db'));
   seedIfEmpty(db, testMediaBase);

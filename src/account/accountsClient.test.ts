@@ -1,11 +1,11 @@
 import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
 import { HttpStatusError, type HttpClient } from '../platform/http/types';
-import { useAppServer } from '../testing/appServerFixture';
+import { appServerPerFile } from '../testing/appServerFixture';
 import { closedBaseUrl, recordingHttp } from '../testing/http';
 import { accountOutcome } from './accountReplies';
 import { login, register } from './accountsClient';
 
-const appServer = useAppServer();
+const appServer = appServerPerFile();
 const http = createFetchHttpClient();
 
 describe('against the real server', () => {

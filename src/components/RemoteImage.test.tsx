@@ -6,7 +6,11 @@ describe('RemoteImage', () => {
     render(<RemoteImage uri="https://img.example.org/p.jpg" contentFit="contain" accessibilityLabel="Poster of Dune" />);
     const image = screen.getByLabelText('Poster of Dune');
     expect(image.props).toEqual(
-      expect.objectContaining({ source: [{ uri: 'https://img.example.org/p.jpg' }], cachePolicy: 'memory-disk', contentFit: 'contain' }),
+      expect.objectContaining({
+        source: [{ uri: 'https://img.example.org/p.jpg' }],
+        cachePolicy: 'memory-disk',
+        contentFit: 'contain',
+      }),
     );
   });
 

@@ -86,7 +86,7 @@ describe('the link downloader', () => {
     await search('HTTPS://WWW.YOUTUBE.COM/watch?v=ZntSample01');
     await search('   ');
     expect(alertTitles(platform)).toEqual(['Enter a valid URL', 'Enter a valid URL']);
-    expect(platform.alerts.shown[0].message).toBeUndefined();
+    expect(platform.alerts.shown[0]!.message).toBeUndefined();
     expect(sent).toEqual([]);
     await search(`${SAMPLE_LINKS.facebookMentioningYouTube.link} `);
     await screen.findByText('YouTube Video');
@@ -109,7 +109,7 @@ describe('the link downloader', () => {
     control.failNext = true;
     await search(SAMPLE_LINKS.clipOne.link);
     await waitFor(() => expect(alertTitles(platform)).toEqual(['Fetch Error']));
-    expect(platform.alerts.shown[0].message).toBe('Check your network or API key.');
+    expect(platform.alerts.shown[0]!.message).toBe('Check your network or API key.');
     expect(screen.getByText('Instagram Reel')).toBeTruthy();
     expect(screen.getByLabelText('🎥 Download')).toBeTruthy();
   });

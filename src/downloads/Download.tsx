@@ -90,8 +90,7 @@ export function Download() {
     sheet.current?.open();
   };
 
-  const saveToHistory = (entry: MediaHistoryEntry) =>
-    addHistoryEntry(platform.keyValueStore, logger, LINK_HISTORY_WRITER, entry);
+  const saveToHistory = (entry: MediaHistoryEntry) => addHistoryEntry(platform.keyValueStore, logger, LINK_HISTORY_WRITER, entry);
 
   const onDownload = () => {
     if (!preview) return;

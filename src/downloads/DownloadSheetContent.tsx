@@ -33,9 +33,7 @@ export function DownloadSheetContent({ loading, preview, downloading, progress, 
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
       <Text style={styles.heading}>Download Options</Text>
       <View style={styles.row}>
-        {preview.thumbnail !== '' ? (
-          <RemoteImage uri={preview.thumbnail} style={styles.thumbnail} testID="preview-picture" />
-        ) : null}
+        {preview.thumbnail !== '' ? <RemoteImage uri={preview.thumbnail} style={styles.thumbnail} testID="preview-picture" /> : null}
         <View style={styles.facts}>
           <Text style={styles.title}>{preview.title}</Text>
           <Text style={styles.muted}>MP4 Format</Text>

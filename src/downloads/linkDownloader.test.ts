@@ -46,7 +46,7 @@ describe('file names and progress', () => {
   });
 });
 
-describe('the link downloader\'s history writer', () => {
+describe("the link downloader's history writer", () => {
   const entry = { title: 'YouTube Video', url: 'https://m/1.mp4', format: 'f.mp4', thumbnail: '', date: '' };
   it.each([
     [entry, true],

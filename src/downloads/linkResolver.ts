@@ -33,8 +33,7 @@ export function requestResolver(
   );
 }
 
-const nonEmptyText = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
+const nonEmptyText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
 /**
  * The preview of the reply's first item, or null when the reply offers nothing to download.

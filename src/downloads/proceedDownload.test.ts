@@ -30,8 +30,7 @@ async function setup(store: Record<string, string> = {}, stallLimitMs?: number) 
     texts: LINK_DOWNLOAD_TEXTS,
     setDownloading: (value) => flags.downloading.push(value),
     setProgress: (value) => flags.progress.push(value),
-    saveToHistory: (entry: MediaHistoryEntry) =>
-      addHistoryEntry(platform.keyValueStore, platform.logger, LINK_HISTORY_WRITER, entry),
+    saveToHistory: (entry: MediaHistoryEntry) => addHistoryEntry(platform.keyValueStore, platform.logger, LINK_HISTORY_WRITER, entry),
   };
   return { platform, gallery, treeUri: nodeTreeUri(gallery), flags, callbacks };
 }
@@ -74,7 +73,7 @@ describe('the download-and-save pipeline', () => {
     expect(flags.progress.at(-1)).toBe(0);
     expect(reports.length).toBeGreaterThan(1);
     expect(reports.length).toBeLessThanOrEqual(100);
-    reports.forEach((value, index) => index > 0 && expect(value).toBeGreaterThan(reports[index - 1]));
+    reports.forEach((value, index) => index > 0 && expect(value).toBeGreaterThan(reports[index - 1]!));
   });
 
   it.each([
@@ -152,7 +151,7 @@ describe('finding the save folder', () => {
     }).documentTree;
 
     await downloadFile(platform, callbacks, request('/media/small.mp4', 'first.mp4'));
-    const dialog = platform.alerts.shown[0];
+    const dialog = platform.alerts.shown[0]!;
     expect([dialog.title, dialog.message, dialog.buttons.map((b) => b.text), dialog.cancelable]).toEqual([
       'Permission Required',
       'Choose DCIM/Download Folder and Give One Time Permission.',

@@ -48,11 +48,7 @@ export interface DownloadRequest {
 }
 
 /** Downloads into the cache, copies into the granted folder on status 200, records it, and reports every outcome itself. */
-export async function proceedDownload(
-  facilities: PipelineFacilities,
-  caller: PipelineCaller,
-  request: DownloadRequest,
-): Promise<void> {
+export async function proceedDownload(facilities: PipelineFacilities, caller: PipelineCaller, request: DownloadRequest): Promise<void> {
   const { fileSystem, documentTree, alerts, logger } = facilities;
   const { texts } = caller;
   const show = ({ title, message }: AlertText) => alerts.show(title, message);

@@ -1,11 +1,11 @@
 import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
-import { useAppServer } from '../testing/appServerFixture';
+import { appServerPerFile } from '../testing/appServerFixture';
 import { closedBaseUrl, recordingHttp } from '../testing/http';
 import { requestMovies } from './catalogueClient';
 
 const seedTitles = (require('../../server/seed/movies.json') as { title: string }[]).map((movie) => movie.title);
 
-const appServer = useAppServer();
+const appServer = appServerPerFile();
 const http = createFetchHttpClient();
 
 describe('against the real server', () => {

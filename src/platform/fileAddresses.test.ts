@@ -30,7 +30,11 @@ describe('file addresses', () => {
 
   it.each([
     [DCIM_TREE, 'clip 1.mp4', `${DCIM_TREE}/document/primary%3ADCIM%2Fclip%201.mp4`],
-    ['content://com.android.externalstorage.documents/tree/primary%3A', 'a.jpg', 'content://com.android.externalstorage.documents/tree/primary%3A/document/primary%3Aa.jpg'],
+    [
+      'content://com.android.externalstorage.documents/tree/primary%3A',
+      'a.jpg',
+      'content://com.android.externalstorage.documents/tree/primary%3A/document/primary%3Aa.jpg',
+    ],
     ['content://com.android.providers.downloads.documents/tree/downloads', 'a.jpg', null],
     ['webtree://abc', 'a.jpg', null],
   ])('the document of %s named %s is %s', (tree, name, uri) => {

@@ -13,18 +13,20 @@ import { createUrlOpener } from './urlOpener/index.web';
 import { EmbeddedWebView } from './webView/index.web';
 
 export function createPlatform(): Platform {
+  const logger = createConsoleLogger();
+  const documentTree = createDocumentTree({ logger });
   return {
     keyValueStore: createKeyValueStore(),
     http: createFetchHttpClient(),
     fileSystem: createFileSystem(),
-    documentTree: createDocumentTree(),
+    documentTree,
     permissions: createPermissions(),
     device: createDeviceInfo(),
     clipboard: createClipboard(),
-    urlOpener: createUrlOpener(),
+    urlOpener: createUrlOpener(documentTree),
     webView: EmbeddedWebView,
     thumbnails: createAbsentThumbnailExtractor(),
     alerts: createAlerts(),
-    logger: createConsoleLogger(),
+    logger,
   };
 }

@@ -39,21 +39,13 @@ export function TabNavigator() {
         component={VideoStackNavigator}
         options={{ tabBarLabel: 'Videos', tabBarIcon: VideosTabIcon }}
       />
-      <Tab.Screen
-        name="StatusSaver"
-        component={StatusSaver}
-        options={{ tabBarLabel: 'StatusSaver', tabBarIcon: glyph('whatsapp') }}
-      />
+      <Tab.Screen name="StatusSaver" component={StatusSaver} options={{ tabBarLabel: 'StatusSaver', tabBarIcon: glyph('whatsapp') }} />
       <Tab.Screen
         name="MovieStackNavigator"
         component={MovieStackNavigator}
         options={{ tabBarLabel: 'Movies', tabBarIcon: glyph('film') }}
       />
-      <Tab.Screen
-        name="DownloadHistory"
-        component={DownloadHistory}
-        options={{ tabBarLabel: 'More', tabBarIcon: glyph('th-large') }}
-      />
+      <Tab.Screen name="DownloadHistory" component={DownloadHistory} options={{ tabBarLabel: 'More', tabBarIcon: glyph('th-large') }} />
     </Tab.Navigator>
   );
 }

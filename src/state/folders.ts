@@ -5,16 +5,14 @@ import { STORE_KEYS } from './storeKeys';
 
 type StoredRecord = { [field: string]: unknown };
 
-const isRecord = (value: unknown): value is StoredRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is StoredRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The parsed value, or undefined for an absent or empty one. Text that is not JSON throws. */
 function parseStored(text: string | null): unknown {
   return text === null || text === '' ? undefined : JSON.parse(text);
 }
 
-const nonEmptyUri = (record: StoredRecord): string | null =>
-  typeof record.uri === 'string' && record.uri !== '' ? record.uri : null;
+const nonEmptyUri = (record: StoredRecord): string | null => (typeof record.uri === 'string' && record.uri !== '' ? record.uri : null);
 
 /**
  * The save folder's tree URI, or null for no folder. A value that parses but is no record

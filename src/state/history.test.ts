@@ -66,7 +66,7 @@ describe('history list', () => {
   it.each([
     ['not JSON', '{not json'],
     ['not a list', '{"a":1}'],
-  ])('an add over a list that is %s logs the writer\'s failure line and leaves the value as stored', async (_, value) => {
+  ])("an add over a list that is %s logs the writer's failure line and leaves the value as stored", async (_, value) => {
     const { store, logger } = setup({ [STORE_KEYS.history]: value });
     await addHistoryEntry(store, logger, chatty, media('lost'));
     expect(store.values.get(STORE_KEYS.history)).toBe(value);

@@ -70,11 +70,7 @@ const sameElement = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.strin
  * the end; where that no longer matches, the nearest equal entry is taken. Throws when the
  * stored list cannot be read or written.
  */
-export function deleteHistoryEntry(
-  store: KeyValueStore,
-  shown: readonly unknown[],
-  position: number,
-): Promise<void> {
+export function deleteHistoryEntry(store: KeyValueStore, shown: readonly unknown[], position: number): Promise<void> {
   const target = shown[position];
   if (target === undefined) return Promise.resolve();
   const fromEnd = shown.length - 1 - position;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { RunningService, startAppServer } from './services';
 
 /** The real app server as its own process for one test file, on a free port, over a fresh database. */
-export function useAppServer(): { readonly serverBaseUrl: string } {
+export function appServerPerFile(): { readonly serverBaseUrl: string } {
   let server: RunningService | undefined;
   let dataDir = '';
   beforeAll(async () => {

@@ -1,9 +1,9 @@
 import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
-import { useAppServer } from '../testing/appServerFixture';
+import { appServerPerFile } from '../testing/appServerFixture';
 import { closedBaseUrl, recordingHttp } from '../testing/http';
 import { requestFormats } from './formatsClient';
 
-const appServer = useAppServer();
+const appServer = appServerPerFile();
 const http = createFetchHttpClient();
 
 describe('against the real server', () => {
@@ -39,7 +39,11 @@ describe('request building and reply rules', () => {
   test.each([
     ['no formats member', {}, []],
     ['null formats', { formats: null }, []],
-    ['entries kept as given, non-objects left out', { formats: [{ url: 'u', mimeType: 'video/mp4' }, null, 'x', {}] }, [{ url: 'u', mimeType: 'video/mp4' }, {}]],
+    [
+      'entries kept as given, non-objects left out',
+      { formats: [{ url: 'u', mimeType: 'video/mp4' }, null, 'x', {}] },
+      [{ url: 'u', mimeType: 'video/mp4' }, {}],
+    ],
   ])('a reply with %s', async (_label, reply, expected) => {
     await expect(requestFormats(recordingHttp(reply).http, server, 'id')).resolves.toEqual(expected);
   });

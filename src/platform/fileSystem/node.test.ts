@@ -85,7 +85,11 @@ describe('progress reporter', () => {
   it('reports each whole per cent once, rounding down after the division', () => {
     // 290 of 1000 is 28 % in double precision, 291 is 29 %; 1200 (a body longer than declared) stops at 100.
     const reports = reportsFor([0, 5, 9, 10, 290, 291, 300, 999, 1000, 1200], 1000);
-    expect(reports.slice(0, 3)).toEqual([[0, 1000], [10, 1000], [20, 1000]]);
+    expect(reports.slice(0, 3)).toEqual([
+      [0, 1000],
+      [10, 1000],
+      [20, 1000],
+    ]);
     expect(reports.map(([written]) => percentOf(written, 1000))).toEqual(reachable(1000, 1000));
     expect(reports).toContainEqual([290, 1000]);
     expect(reports.at(-1)).toEqual([1000, 1000]);
@@ -181,7 +185,10 @@ describe('download', () => {
     await new Promise((resolve) => closed.close(resolve));
 
     await expect(
-      fileSystem.download(`http://127.0.0.1:${port}/`, join(fileSystem.cacheDirectory, 'x'), { background: false, discretionary: false }),
+      fileSystem.download(`http://127.0.0.1:${port}/`, join(fileSystem.cacheDirectory, 'x'), {
+        background: false,
+        discretionary: false,
+      }),
     ).rejects.toThrow();
   });
 });

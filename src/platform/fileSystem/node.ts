@@ -77,7 +77,7 @@ async function writeBody(
   try {
     for await (const chunk of body as AsyncIterable<Buffer>) {
       // One read can hold the whole body; it is cut where batches end.
-      for (let offset = 0; offset < chunk.length; ) {
+      for (let offset = 0; offset < chunk.length;) {
         const piece = chunk.subarray(offset, offset + batchLimit - batchBytes);
         offset += piece.length;
         batch.push(piece);

@@ -86,10 +86,45 @@ describe('the chunked store over AsyncStorage', () => {
   });
 
   it('refuses a value with a missing part rather than giving half of it', async () => {
-    const store = createChunkedStore(AsyncStorage, 4);
-    await store.setItem(KEY, '0123456789');
+    await createChunkedStore(AsyncStorage, 4).setItem(KEY, '0123456789');
     delete rows[chunkRows()[1]!];
-    await expect(store.getItem(KEY)).rejects.toThrow(/lacks its part/);
+    // As after a restart: a store that has not seen the value reads its rows.
+    await expect(createChunkedStore(AsyncStorage, 4).getItem(KEY)).rejects.toThrow(/lacks its part/);
+  });
+
+  it('stores only the changed first piece when an entry is put at the front', async () => {
+    let unitsWritten = 0;
+    const counting: RowStorage = {
+      ...AsyncStorage,
+      multiSet: (pairs) => {
+        unitsWritten += pairs.reduce((sum, [, value]) => sum + value.length, 0);
+        return AsyncStorage.multiSet(pairs);
+      },
+    };
+    const store = createChunkedStore(counting);
+    const history = historyOf(10_000);
+    await store.setItem(KEY, history);
+    expect(await store.getItem(KEY)).toBe(history);
+    unitsWritten = 0;
+
+    const added = `[{"title":"New"},${history.slice(1)}`;
+    await store.setItem(KEY, added);
+
+    expect(unitsWritten).toBeLessThanOrEqual(CHUNK_LENGTH + 2_000);
+    expect(await createChunkedStore(AsyncStorage).getItem(KEY)).toBe(added);
+    expect(chunkRows().length).toBe(Math.ceil(added.length / CHUNK_LENGTH));
+  });
+
+  it('reads and writes whole again once another writer has changed the value', async () => {
+    const mine = createChunkedStore(AsyncStorage, 4);
+    const other = createChunkedStore(AsyncStorage, 4);
+    await mine.setItem(KEY, 'aaaabbbbcccc');
+    await other.setItem(KEY, 'xxxxyyyyzzzz');
+    // The rows `mine` wrote for "aaaa" and "bbbb" are gone; it must not name them again.
+    await mine.setItem(KEY, 'aaaabbbbdddd');
+    expect(await createChunkedStore(AsyncStorage, 4).getItem(KEY)).toBe('aaaabbbbdddd');
+    await other.setItem(KEY, 'xxxxyyyyzzzz');
+    expect(await mine.getItem(KEY)).toBe('xxxxyyyyzzzz');
   });
 
   it('runs overlapping writes and reads of one key in the order they were asked for', async () => {

@@ -20,18 +20,22 @@ interface Manifest {
 
 const chunkPrefix = (key: string) => `${key}\u0001chunk\u0001`;
 
-/** Cuts text into pieces of at most `length` units, never between the halves of a surrogate pair. */
+/**
+ * Cuts text into pieces of at most `length` units, counted from the end and never between the
+ * halves of a surrogate pair: texts that share an ending share its pieces, so a prepend to a
+ * long value leaves all but its first piece as they were.
+ */
 export function splitText(text: string, length: number): string[] {
   const pieces: string[] = [];
-  let start = 0;
-  while (start < text.length) {
-    let end = Math.min(start + length, text.length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && end - start > 1 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  let end = text.length;
+  while (end > 0) {
+    let start = Math.max(0, end - length);
+    const first = text.charCodeAt(start);
+    if (start > 0 && end - start > 1 && first >= 0xdc00 && first <= 0xdfff) start += 1;
     pieces.push(text.slice(start, end));
-    start = end;
+    end = start;
   }
-  return pieces;
+  return pieces.reverse();
 }
 
 function parseManifest(key: string, row: string): Manifest {
@@ -46,11 +50,20 @@ function parseManifest(key: string, row: string): Manifest {
 let generations = 0;
 const nextGeneration = () => `${Date.now().toString(36)}.${(generations += 1).toString(36)}`;
 
+/** A chunked value as this store last read or wrote it: its manifest row and its chunks. */
+interface Known {
+  row: string;
+  value: string;
+  chunks: Map<string, string>;
+}
+
 /**
- * Keeps a value too long for one row in several rows, read back as one text. The chunks of
- * each write get fresh keys and the key's own row, written last, names them: a write cut off
- * half-way leaves the previous value whole. Values that fit stay in one row, as before.
- * Operations on one key run one at a time, so no write removes chunks a read still needs.
+ * Keeps a value too long for one row in several rows, read back as one text. A chunk row is
+ * never rewritten: changed pieces get fresh keys and the key's own row, written last, names
+ * them, so a write cut off half-way leaves the previous value whole. Values that fit stay in
+ * one row, as before. Operations on one key run one at a time, so no write removes chunks a
+ * read still needs. While the manifest row is the one this store last saw, reads come from
+ * memory and writes store only the pieces that changed (for a prepend, the first).
  */
 export function createChunkedStore(storage: RowStorage, chunkLength = CHUNK_LENGTH): KeyValueStore {
   const queues = new Map<string, Promise<unknown>>();
@@ -62,9 +75,13 @@ export function createChunkedStore(storage: RowStorage, chunkLength = CHUNK_LENG
     return next;
   };
 
+  const known = new Map<string, Known>();
+
   async function read(key: string): Promise<string | null> {
     const row = await storage.getItem(key);
     if (row === null || !row.startsWith(MANIFEST_MARKER)) return row;
+    const seen = known.get(key);
+    if (seen?.row === row) return seen.value;
     const manifest = parseManifest(key, row);
     const rows = await storage.multiGet(manifest.chunks);
     const pieces = rows.map(([chunkKey, piece]) => {
@@ -73,20 +90,41 @@ export function createChunkedStore(storage: RowStorage, chunkLength = CHUNK_LENG
     });
     const text = pieces.join('');
     if (text.length !== manifest.length) throw new Error(`The stored value of "${key}" has the wrong length`);
+    known.set(key, { row, value: text, chunks: new Map(rows as [string, string][]) });
     return text;
+  }
+
+  /** The chunks of the stored value by their text, when this store knows them. */
+  async function reusableChunks(key: string): Promise<Map<string, string>> {
+    const seen = known.get(key);
+    if (!seen) return new Map();
+    const row = await storage.getItem(key).catch(() => null);
+    if (row !== seen.row) return new Map();
+    return new Map([...seen.chunks].map(([chunkKey, piece]) => [piece, chunkKey]));
   }
 
   async function write(key: string, value: string): Promise<void> {
     let kept: string[] = [];
     if (value.length <= chunkLength && !value.startsWith(MANIFEST_MARKER)) {
+      known.delete(key);
       await storage.multiSet([[key, value]]);
     } else {
+      const reusable = await reusableChunks(key);
+      known.delete(key);
       const generation = chunkPrefix(key) + nextGeneration() + '\u0001';
-      const pieces = splitText(value, chunkLength).map((piece, index): [string, string] => [generation + index, piece]);
-      await storage.multiSet(pieces);
+      const pieces = splitText(value, chunkLength).map((piece, index): [string, string] => {
+        const reused = reusable.get(piece);
+        // Each chunk row stands once in a manifest, even where two pieces are alike.
+        reusable.delete(piece);
+        return [reused ?? generation + index, piece];
+      });
+      const fresh = pieces.filter(([chunkKey]) => chunkKey.startsWith(generation));
+      if (fresh.length > 0) await storage.multiSet(fresh);
       kept = pieces.map(([chunkKey]) => chunkKey);
       const manifest: Manifest = { length: value.length, chunks: kept };
-      await storage.multiSet([[key, MANIFEST_MARKER + JSON.stringify(manifest)]]);
+      const row = MANIFEST_MARKER + JSON.stringify(manifest);
+      await storage.multiSet([[key, row]]);
+      known.set(key, { row, value, chunks: new Map(pieces) });
     }
     // The value is written by now: rows this fails to remove are found again by the next write.
     await removeChunksExcept(key, kept).catch(() => undefined);
