@@ -12,8 +12,48 @@ const MOVIES = 20_000;
 const ROUNDS = 7;
 const TARGET_MEDIAN_MS = 4;
 
-const WORDS = ['Lantern', 'Saffron', 'Circuit', 'Monsoon', 'Comet', 'Silencio', 'Neon', 'Clockmaker', 'Kaveri', 'Orbit', 'Gulmohar', 'Cinders', 'Tramway', 'Marigold', 'Glass', 'Ghost', 'Patang', 'Harbour', 'Seoul', 'Cartographer', 'Étoile', 'Straße', 'Ünder', 'Ночь'];
-const GENRES = ['Drama', 'Mystery', 'Romance', 'Science Fiction', 'Action', 'Crime', 'Thriller', 'Animation', 'Family', 'Comedy', 'Horror', 'Musical', 'Fantasy', 'Period'];
+const WORDS = [
+  'Lantern',
+  'Saffron',
+  'Circuit',
+  'Monsoon',
+  'Comet',
+  'Silencio',
+  'Neon',
+  'Clockmaker',
+  'Kaveri',
+  'Orbit',
+  'Gulmohar',
+  'Cinders',
+  'Tramway',
+  'Marigold',
+  'Glass',
+  'Ghost',
+  'Patang',
+  'Harbour',
+  'Seoul',
+  'Cartographer',
+  'Étoile',
+  'Straße',
+  'Ünder',
+  'Ночь',
+];
+const GENRES = [
+  'Drama',
+  'Mystery',
+  'Romance',
+  'Science Fiction',
+  'Action',
+  'Crime',
+  'Thriller',
+  'Animation',
+  'Family',
+  'Comedy',
+  'Horror',
+  'Musical',
+  'Fantasy',
+  'Period',
+];
 
 /** A deterministic catalogue: two- to four-word titles, two genres, one record in 50 without genres. */
 function catalogue(): MovieRecord[] {
@@ -41,7 +81,9 @@ function plainSearch(movies: readonly MovieRecord[], text: string): MovieRecord[
   if (text === '') return movies.slice(0, PAGE_SIZE);
   const wanted = text.toLowerCase();
   return movies
-    .filter((movie) => movie.title.toLowerCase().includes(wanted) || (movie.genres ? movie.genres.toLowerCase().includes(wanted) : false))
+    .filter(
+      (movie) => movie.title.toLowerCase().includes(wanted) || (movie.genres ? movie.genres.toLowerCase().includes(wanted) : false),
+    )
     .slice(0, PAGE_SIZE);
 }
 
@@ -64,7 +106,9 @@ function timeKeystrokes(search: (text: string) => MovieRecord[]): { median: numb
 
 const movies = catalogue();
 const verdicts = createVerdicts();
-console.log(`catalogue: ${MOVIES} movies; ${KEYSTROKES.length} keystrokes per round, ${ROUNDS} rounds (min / median / max over rounds)`);
+console.log(
+  `catalogue: ${MOVIES} movies; ${KEYSTROKES.length} keystrokes per round, ${ROUNDS} rounds (min / median / max over rounds)`,
+);
 
 const buildTimes: number[] = [];
 const indexed: ReturnType<typeof timeKeystrokes>[] = [];
@@ -74,13 +118,18 @@ for (let round = 0; round < ROUNDS; round++) {
   const index = buildSearchIndex(movies);
   buildTimes.push(Number(process.hrtime.bigint() - started) / 1e6);
   // Alternate the order, so neither version always runs on a warmer heap.
-  const runs = [() => indexed.push(timeKeystrokes((text) => searchGrid(index, text).movies)), () => plain.push(timeKeystrokes((text) => plainSearch(movies, text)))];
+  const runs = [
+    () => indexed.push(timeKeystrokes((text) => searchGrid(index, text).movies)),
+    () => plain.push(timeKeystrokes((text) => plainSearch(movies, text))),
+  ];
   if (round % 2) runs.reverse();
   runs.forEach((run) => run());
 }
 
 const report = (label: string, results: ReturnType<typeof timeKeystrokes>[]) => {
-  console.log(`  ${label}  median ${formatSpread(spread(results.map((r) => r.median)), 3, 'ms')}   p99 ${formatSpread(spread(results.map((r) => r.p99)), 3, 'ms')}`);
+  console.log(
+    `  ${label}  median ${formatSpread(spread(results.map((r) => r.median)), 3, 'ms')}   p99 ${formatSpread(spread(results.map((r) => r.p99)), 3, 'ms')}`,
+  );
 };
 console.log('\ntime per keystroke:');
 report('handleSearch      ', indexed);
@@ -90,6 +139,11 @@ console.log(`  lower-casing the catalogue once, when it arrives: ${formatSpread(
 const medianOfMedians = spread(indexed.map((r) => r.median)).median;
 const cells = Math.max(...indexed.map((r) => r.maxCells));
 console.log(`\ngrid cells after any keystroke: at most ${cells}`);
-console.log(verdicts.target(`handleSearch median per keystroke < ${TARGET_MEDIAN_MS} ms (${medianOfMedians.toFixed(3)} ms)`, medianOfMedians < TARGET_MEDIAN_MS));
+console.log(
+  verdicts.target(
+    `handleSearch median per keystroke < ${TARGET_MEDIAN_MS} ms (${medianOfMedians.toFixed(3)} ms)`,
+    medianOfMedians < TARGET_MEDIAN_MS,
+  ),
+);
 console.log(verdicts.target(`grid never above ${PAGE_SIZE} cells (${cells})`, cells <= PAGE_SIZE));
 verdicts.finish();

@@ -53,10 +53,12 @@ test('from the history header: sign up, land on the tabs with the name shown, th
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByText('Download History').waitFor();
     await page.getByText('Asha Verma').waitFor();
-    assert.deepEqual(
-      await page.evaluate(() => ['name', 'email', 'phone', 'coins'].map((key) => localStorage.getItem(key))),
-      ['Asha Verma', email, '9876543210', '0'],
-    );
+    assert.deepEqual(await page.evaluate(() => ['name', 'email', 'phone', 'coins'].map((key) => localStorage.getItem(key))), [
+      'Asha Verma',
+      email,
+      '9876543210',
+      '0',
+    ]);
   } catch (error) {
     console.log(consoleLines.join('\n'));
     throw error;

@@ -20,7 +20,10 @@ export function SignInScreen({ navigation }: RootStackScreenProps<'SignIn'>) {
   const { alerts, http, keyValueStore, logger } = usePlatform();
   const settings = useSettings();
   const [form, setForm] = useState<SignInForm>(EMPTY_SIGN_IN);
-  const field = (name: keyof SignInForm) => ({ value: form[name], onChangeText: (text: string) => setForm((held) => ({ ...held, [name]: text })) });
+  const field = (name: keyof SignInForm) => ({
+    value: form[name],
+    onChangeText: (text: string) => setForm((held) => ({ ...held, [name]: text })),
+  });
 
   const login = async (sent: SignInForm) => {
     try {

@@ -17,7 +17,10 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
   const { alerts, http, keyValueStore, logger } = usePlatform();
   const settings = useSettings();
   const [form, setForm] = useState<SignUpForm>(EMPTY_SIGN_UP);
-  const field = (name: keyof SignUpForm) => ({ value: form[name], onChangeText: (text: string) => setForm((held) => ({ ...held, [name]: text })) });
+  const field = (name: keyof SignUpForm) => ({
+    value: form[name],
+    onChangeText: (text: string) => setForm((held) => ({ ...held, [name]: text })),
+  });
 
   const register = async (sent: SignUpForm) => {
     try {

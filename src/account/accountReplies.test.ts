@@ -22,7 +22,9 @@ test.each<[string, unknown, boolean, string | null]>([
 });
 
 test('a sign-in profile takes name, phone and coins from the reply as text, the e-mail as entered', () => {
-  expect(signInProfile({ status: 1, name: 'Meera', phone: '900', coins: 12, email: 'other@x' }, { email: 'Me@x ', password: 'p' })).toEqual({
+  expect(
+    signInProfile({ status: 1, name: 'Meera', phone: '900', coins: 12, email: 'other@x' }, { email: 'Me@x ', password: 'p' }),
+  ).toEqual({
     name: 'Meera',
     email: 'Me@x ',
     phone: '900',

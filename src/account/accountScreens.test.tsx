@@ -3,11 +3,11 @@ import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
 import { STORE_KEYS } from '../state/storeKeys';
 import { CannedReply, CannedServer, startCannedServer } from '../testing/cannedServer';
 import { renderApp } from '../testing/renderApp';
-import { useAppServer } from '../testing/appServerFixture';
+import { appServerPerFile } from '../testing/appServerFixture';
 import { closedBaseUrl } from '../testing/http';
 import { testSettings } from '../testing/testSettings';
 
-const appServer = useAppServer();
+const appServer = appServerPerFile();
 
 let canned: CannedServer | undefined;
 afterEach(async () => {
@@ -52,7 +52,9 @@ test('sign up, land on the tabs with the name shown, then sign in again with the
   expect(screen.getByPlaceholderText('Create Password').props.secureTextEntry).toBe(true);
   await press('Sign Up');
 
-  await waitFor(() => expect(profile(platform)).toEqual({ name: 'Meera Iyer', email: 'meera@example.org', phone: '9000000001', coins: '0' }));
+  await waitFor(() =>
+    expect(profile(platform)).toEqual({ name: 'Meera Iyer', email: 'meera@example.org', phone: '9000000001', coins: '0' }),
+  );
   // The same tabs as before, with the account screens gone from the stack.
   expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['TabNavigator']);
   expect(await screen.findByText('Meera Iyer')).toBeTruthy();
@@ -62,7 +64,9 @@ test('sign up, land on the tabs with the name shown, then sign in again with the
   type('Email Address', 'meera@example.org');
   type('Password', 'a long pass phrase');
   await press('Sign In');
-  await waitFor(() => expect(profile(platform)).toEqual({ name: 'Meera Iyer', email: 'meera@example.org', phone: '9000000001', coins: '0' }));
+  await waitFor(() =>
+    expect(profile(platform)).toEqual({ name: 'Meera Iyer', email: 'meera@example.org', phone: '9000000001', coins: '0' }),
+  );
   expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['TabNavigator']);
   expect(platform.keyValueStore.values.has('password')).toBe(false);
 });
@@ -102,7 +106,9 @@ test('the checks run in order and send nothing until every field holds something
   type('Email Address', ' typed@example.org ');
   type('Password', '  ');
   await press('Sign In');
-  await waitFor(() => expect(profile(platform)).toEqual({ name: 'From reply', email: ' typed@example.org ', phone: '555', coins: '7' }));
+  await waitFor(() =>
+    expect(profile(platform)).toEqual({ name: 'From reply', email: ' typed@example.org ', phone: '555', coins: '7' }),
+  );
   expect(server.requests.map((request) => [request.path, request.body])).toEqual([
     ['/api/login.php', '{"email":" typed@example.org ","password":"  "}'],
   ]);

@@ -7,7 +7,11 @@ type ServerAddress = Pick<AppSettings, 'serverBaseUrl'>;
 // Replies come back as parsed, unchecked JSON: `accountOutcome` decides what a reply means.
 
 /** Bodies carry exactly these fields, in this order, each as entered. */
-export function register(http: HttpClient, { serverBaseUrl }: ServerAddress, { name, email, phone, password }: SignUpForm): Promise<unknown> {
+export function register(
+  http: HttpClient,
+  { serverBaseUrl }: ServerAddress,
+  { name, email, phone, password }: SignUpForm,
+): Promise<unknown> {
   return http.postJson(`${serverBaseUrl}register.php`, { name, email, phone, password });
 }
 

@@ -6,7 +6,12 @@ import { renderApp } from '../testing/renderApp';
 import { testSettings } from '../testing/testSettings';
 
 const catalogue = (count: number): MovieRecord[] =>
-  Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `Movie ${i + 1}`, genres: i % 2 ? 'Drama' : 'Comedy', poster: `https://p/${i + 1}.png` }));
+  Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    title: `Movie ${i + 1}`,
+    genres: i % 2 ? 'Drama' : 'Comedy',
+    poster: `https://p/${i + 1}.png`,
+  }));
 
 let server: CannedServer | undefined;
 afterEach(async () => {
@@ -34,7 +39,11 @@ test('the catalogue pages by 20 from memory: 20, 40, 45, then nothing, with one 
   expect(screen.getByText('Recommended Movies')).toBeTruthy();
   // The carousel starts at the sixth record; the row runs from the twentieth down to the first.
   expect(screen.getAllByTestId('slide')[0]!.props.accessibilityLabel).toBe('Movie 6');
-  expect(titlesOf('trending-row')).toEqual(catalogue(20).map((movie) => movie.title).reverse());
+  expect(titlesOf('trending-row')).toEqual(
+    catalogue(20)
+      .map((movie) => movie.title)
+      .reverse(),
+  );
   const lengths = [gridTitles().length];
   for (let i = 0; i < 3; i++) {
     await reachEnd();
@@ -92,7 +101,11 @@ test('a failed fetch logs and shows the empty page, without an alert', async () 
 
 test.each([
   ['a reply that is not a list', { movies: catalogue(3) }, []],
-  ['records without id or title', [{ title: 'No id', poster: '' }, ...catalogue(2), { id: 9, poster: '' }, null], ['Movie 1', 'Movie 2']],
+  [
+    'records without id or title',
+    [{ title: 'No id', poster: '' }, ...catalogue(2), { id: 9, poster: '' }, null],
+    ['Movie 1', 'Movie 2'],
+  ],
 ])('%s is left out with one log line', async (_label, body, shown) => {
   const { platform } = await showMovies({ body });
   expect(gridTitles()).toEqual(shown);
@@ -107,7 +120,9 @@ test.each([
   const { navigationRef } = await showMovies({ body: catalogue(25) });
   await act(async () => fireEvent.press(screen.getAllByTestId(testID)[0]!));
   expect(await screen.findByText('Play Movie')).toBeTruthy();
-  expect(navigationRef.getCurrentRoute()).toEqual(expect.objectContaining({ name: 'MoviesDetails', params: { movie: expect.objectContaining({ title }) } }));
+  expect(navigationRef.getCurrentRoute()).toEqual(
+    expect.objectContaining({ name: 'MoviesDetails', params: { movie: expect.objectContaining({ title }) } }),
+  );
 });
 
 test('a tap opens the details; coming back finds the search and the grid as they were', async () => {

@@ -20,7 +20,10 @@ const movie: MovieRecord = {
 async function showDetails(shown: MovieRecord, platform: TestPlatform = createTestPlatform()) {
   const { navigationRef } = await renderApp({ platform, settings: testSettings({ driveDownloadBase: DRIVE }) });
   await act(async () =>
-    navigationRef.navigate('TabNavigator', { screen: 'MovieStackNavigator', params: { screen: 'MoviesDetails', params: { movie: shown } } }),
+    navigationRef.navigate('TabNavigator', {
+      screen: 'MovieStackNavigator',
+      params: { screen: 'MoviesDetails', params: { movie: shown } },
+    }),
   );
   await screen.findByText('Play Movie');
   return platform;
@@ -30,7 +33,14 @@ const play = () => act(async () => fireEvent.press(screen.getByText('Play Movie'
 
 test('the page shows the poster and each fact behind its prefix', async () => {
   await showDetails(movie);
-  for (const line of ['The Lantern Keeper', '📅 2021-03-12', '🌐 English', '🎬 Drama, Mystery', '⭐ Mara Ellison, Tobias Quint', 'A lighthouse keeper finds letters.']) {
+  for (const line of [
+    'The Lantern Keeper',
+    '📅 2021-03-12',
+    '🌐 English',
+    '🎬 Drama, Mystery',
+    '⭐ Mara Ellison, Tobias Quint',
+    'A lighthouse keeper finds letters.',
+  ]) {
     expect(screen.getByText(line)).toBeTruthy();
   }
   expect(screen.getByTestId('details-poster').props.source).toEqual([{ uri: 'https://p/7.png' }]);

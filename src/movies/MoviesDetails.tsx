@@ -59,11 +59,25 @@ const styles = StyleSheet.create({
   // The end of the page scrolls clear of the fixed bar.
   page: { paddingBottom: BAR_CLEARANCE },
   poster: { width: '100%', height: 300, backgroundColor: colours.pictureLoading },
-  title: { fontSize: 22, fontWeight: 'bold', color: colours.ink, textAlign: 'center', marginTop: spacing.md, marginHorizontal: spacing.lg },
+  title: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: colours.ink,
+    textAlign: 'center',
+    marginTop: spacing.md,
+    marginHorizontal: spacing.lg,
+  },
   line: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: spacing.lg, marginTop: spacing.md, gap: spacing.md },
   fact: { fontSize: 15, color: colours.inkSoft },
   factLine: { marginHorizontal: spacing.lg, marginTop: spacing.sm },
-  description: { fontSize: 15, lineHeight: 22, color: colours.muted, textAlign: 'justify', marginHorizontal: spacing.lg, marginTop: spacing.md },
+  description: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: colours.muted,
+    textAlign: 'justify',
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+  },
   bar: {
     position: 'absolute',
     left: 0,

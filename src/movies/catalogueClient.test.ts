@@ -35,7 +35,19 @@ describe('request building and reply rules', () => {
   test.each<[string, unknown, string[], RegExp | null]>([
     ['a reply that is not a list', { movies: [] }, [], /^fetch_movies\.php did not answer with a list but an object$/],
     ['a null reply', null, [], /but null$/],
-    ['records without id or title', [{ id: 1, title: 'A', poster: 'p' }, { id: '2', title: 'B', poster: 'p' }, { title: 'no id' }, { id: '', title: 'empty id' }, { id: 3 }, null], ['A', 'B'], /^4 of 6 records/],
+    [
+      'records without id or title',
+      [
+        { id: 1, title: 'A', poster: 'p' },
+        { id: '2', title: 'B', poster: 'p' },
+        { title: 'no id' },
+        { id: '', title: 'empty id' },
+        { id: 3 },
+        null,
+      ],
+      ['A', 'B'],
+      /^4 of 6 records/,
+    ],
     ['a whole catalogue', [{ id: 1, title: 'A', poster: 'p' }], ['A'], null],
   ])('%s', async (_label, reply, titles, leftOut) => {
     const catalogue = await requestMovies(recordingHttp(reply).http, server);

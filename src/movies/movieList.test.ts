@@ -4,7 +4,8 @@ import { buildSearchIndex, MovieGrid, nextPage, searchGrid, sliderMovies, trendi
 const catalogue = (count: number, extra: (n: number) => Partial<MovieRecord> = () => ({})): MovieRecord[] =>
   Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `Movie ${i + 1}`, poster: `p${i + 1}`, ...extra(i + 1) }));
 const ids = (movies: MovieRecord[]) => movies.map((movie) => movie.id);
-const range = (from: number, to: number) => Array.from({ length: Math.abs(to - from) + 1 }, (_, i) => (from < to ? from + i : from - i));
+const range = (from: number, to: number) =>
+  Array.from({ length: Math.abs(to - from) + 1 }, (_, i) => (from < to ? from + i : from - i));
 
 describe('paging', () => {
   test('45 records page as 20, 40, 45, then nothing changes', () => {
@@ -69,7 +70,11 @@ describe('search', () => {
     const many = catalogue(50, (n) => (n % 5 === 0 ? { title: `Other ${n}` } : {}));
     const index = buildSearchIndex(many);
     const grid = searchGrid(index, 'movie');
-    expect(ids(grid.movies)).toEqual(range(1, 50).filter((n) => n % 5 !== 0).slice(0, 20));
+    expect(ids(grid.movies)).toEqual(
+      range(1, 50)
+        .filter((n) => n % 5 !== 0)
+        .slice(0, 20),
+    );
     expect(nextPage(many, grid, 'movie').movies).toHaveLength(20);
   });
 
