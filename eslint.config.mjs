@@ -1,5 +1,7 @@
 // Lint rules that keep the layering of the app: platform facilities are reached only through
 // src/platform, modules import each other without cycles, and hooks follow React's rules.
+import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
 import importX from 'eslint-plugin-import-x';
@@ -41,13 +43,13 @@ const restrictedImports = ({ paths = [], patterns = [] }, except = []) => [
   },
 ];
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: ['**/node_modules/', 'dist/', 'web-build/', '.expo/', 'e2e/artifacts/', 'server/.data/', 'coverage/'],
   },
   {
     files: CODE,
-    extends: [tseslint.configs.recommended],
+    extends: [js.configs.recommended, tseslint.configs.recommended],
     plugins: { 'import-x': importX, 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.node } },
     settings: {
@@ -63,6 +65,8 @@ export default tseslint.config(
     },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // A cleanup that may find nothing to clean is the usual empty catch.
+      'no-empty': ['error', { allowEmptyCatch: true }],
       'import-x/no-cycle': 'error',
       'import-x/no-duplicates': 'error',
       'import-x/no-self-import': 'error',

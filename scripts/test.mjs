@@ -46,6 +46,11 @@ if (step('android')) {
   run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android', '--clear'], { env: { CI: '1' } });
 }
 
+if (step('settings')) {
+  say('A build embeds the settings file it is given');
+  run('node', ['--test', 'scripts/settingsEmbedding.test.mjs']);
+}
+
 if (step('e2e') || step('web')) {
   const chromium = ensureChromium();
   const data = mkdtempSync(join(tmpdir(), 'zintaro-e2e-'));

@@ -63,7 +63,10 @@ describe('file system on the origin-private file system', () => {
       assert.deepEqual(await digestOf(target), expected);
       const percents = reports.map(([written, length]) => Math.floor((written / length) * 100));
       // However few and large the chunks, each whole per cent is reported once, in order.
-      assert.deepEqual(percents, Array.from({ length: 101 }, (_, i) => i));
+      assert.deepEqual(
+        percents,
+        Array.from({ length: 101 }, (_, i) => i),
+      );
       assert.ok(reports.every(([, length]) => length === expected.size));
       assert.deepEqual(reports.at(-1), [expected.size, expected.size]);
     });
@@ -93,7 +96,10 @@ describe('file system on the origin-private file system', () => {
   test('fails a download that gets no byte for the stall limit, and commits none of it', async () => {
     const started = Date.now();
     await assert.rejects(
-      page.evaluate((url) => (window as unknown as TestWindow).zintaro.impatientDownload(url, '/cache/stalled.mp4'), `${devservices.url}/media/clip.mp4?slowMs=5000`),
+      page.evaluate(
+        (url) => (window as unknown as TestWindow).zintaro.impatientDownload(url, '/cache/stalled.mp4'),
+        `${devservices.url}/media/clip.mp4?slowMs=5000`,
+      ),
       /No byte arrived .* for 300 ms/,
     );
     assert.ok(Date.now() - started < 4000);
@@ -195,18 +201,22 @@ describe('where the browser grants no folder', () => {
       return names;
     });
   const pickFolder = () => page.evaluate(() => (window as unknown as TestWindow).zintaro.documentTree.pickFolder({ persist: true }));
-  const copy = (from: string, to: string) =>
-    page.evaluate(([source, target]) => (window as unknown as TestWindow).zintaro.documentTree.copy(source, target), [from, to] as const);
 
   const pickerCases = [
-    ['has no picker', () => {
-      delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
-    }],
-    ['has a picker that fails', () => {
-      (window as { showDirectoryPicker?: unknown }).showDirectoryPicker = async () => {
-        throw new DOMException('Not allowed here', 'SecurityError');
-      };
-    }],
+    [
+      'has no picker',
+      () => {
+        delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+      },
+    ],
+    [
+      'has a picker that fails',
+      () => {
+        (window as { showDirectoryPicker?: unknown }).showDirectoryPicker = async () => {
+          throw new DOMException('Not allowed here', 'SecurityError');
+        };
+      },
+    ],
   ] as const;
   for (const [situation, arrange] of pickerCases) {
     test(`the picker offers the browser downloads when the browser ${situation}`, async () => {
@@ -246,7 +256,6 @@ describe('where the browser grants no folder', () => {
       return true;
     });
   });
-
 });
 
 describe('opening a file of a granted folder', () => {

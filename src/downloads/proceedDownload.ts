@@ -1,5 +1,6 @@
 import type { Alerts } from '../platform/alerts/types';
 import type { DocumentTreeBridge } from '../platform/documentTree/types';
+import { fileUrlOfPath } from '../platform/fileAddresses';
 import type { FileSystem } from '../platform/fileSystem/types';
 import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
@@ -73,7 +74,7 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
     });
     if (status === 200) {
       // Only a whole file reaches the save folder.
-      await documentTree.copy(`file://${cacheFile}`, `${request.treeUri}/${request.fileName}`);
+      await documentTree.copy(fileUrlOfPath(cacheFile), `${request.treeUri}/${request.fileName}`);
       show(texts.saved);
       await caller.saveToHistory({
         title: request.title,

@@ -10,6 +10,11 @@ export function isFileUrl(text: string): boolean {
   return text.startsWith(FILE_SCHEME);
 }
 
+/** The app's own file URL of a plain absolute path: the prefix and the path as it stands. */
+export function fileUrlOfPath(path: string): string {
+  return FILE_SCHEME + path;
+}
+
 /**
  * The app's own file URL, "file://" + an absolute path, gives the path as it stands: the app
  * writes names unencoded, so nothing is percent-decoded ("%41.mp4" stays "%41.mp4").

@@ -1,7 +1,7 @@
 import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking } from 'react-native';
-import { mediaTypeOfName } from '../fileAddresses';
+import { fileUriOfPath, isFileUrl, mediaTypeOfName, pathOfFileUrl } from '../fileAddresses';
 import type { UrlOpener } from './types';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
@@ -19,8 +19,9 @@ function viewerType(url: string): string {
 export function createUrlOpener(): UrlOpener {
   return {
     async open(url) {
-      if (url.startsWith('content://') || url.startsWith('file://')) {
-        const data = url.startsWith('file://') ? await getContentUriAsync(url) : url;
+      if (url.startsWith('content://') || isFileUrl(url)) {
+        // The app writes file URLs unencoded; expo-file-system parses them as encoded URIs.
+        const data = isFileUrl(url) ? await getContentUriAsync(fileUriOfPath(pathOfFileUrl(url))) : url;
         await startActivityAsync('android.intent.action.VIEW', {
           data,
           type: viewerType(url),
