@@ -55,7 +55,7 @@ if (step('e2e') || step('web')) {
   const chromium = ensureChromium();
   const data = mkdtempSync(join(tmpdir(), 'zintaro-e2e-'));
   const webPort = Number(process.env.E2E_WEB_PORT ?? 19081);
-  // The app server answers the web build's origin, whichever port it is served on.
+  // The server answers the web build's origin, on whichever port the journeys serve it.
   const serverEnv = { CORS_ORIGINS: `http://127.0.0.1:${webPort},http://localhost:${webPort}` };
   const { server, devservices, stop } = await services.startServices({ database: join(data, 'server.db'), serverEnv, echo: true });
 

@@ -8,9 +8,11 @@ import { createNodeDocumentTree } from './documentTree/node';
 import { createNodeFileSystem } from './fileSystem/node';
 import { createFetchHttpClient } from './http/fetchHttpClient';
 import { createMemoryKeyValueStore, MemoryKeyValueStore } from './keyValueStore/node';
+import { createLocalImages } from './localImages/node';
 import { createRecordingLogger, RecordingLogger } from './logger/recordingLogger';
+import { createRecordingMediaIndex, RecordingMediaIndex } from './mediaIndex/node';
 import { createScriptedPermissions, ScriptedPermissions } from './permissions/node';
-import { createAbsentThumbnailExtractor } from './thumbnails/absent';
+import type { ThumbnailExtractor } from './thumbnails/types';
 import type { Platform } from './types';
 import { createRecordingUrlOpener, RecordingUrlOpener } from './urlOpener/node';
 import { createScriptedWebView, ScriptedWebView } from './webView/node';
@@ -23,6 +25,8 @@ export interface TestPlatformOptions {
   device?: Partial<DeviceInfo>;
   /** The folder the scripted picker gives (an absolute path on disk), or null for backing out. */
   pickFolder?: () => Promise<string | null>;
+  /** Node decodes no video: absent unless a test brings its own. */
+  thumbnails?: ThumbnailExtractor | null;
   /** A download that gets no byte for this long fails; the app's own limit when absent. */
   stallLimitMs?: number;
 }
@@ -39,6 +43,7 @@ export interface TestPlatform extends Platform {
   logger: RecordingLogger;
   webView: ScriptedWebView;
   device: DeviceInfo;
+  mediaIndex: RecordingMediaIndex;
 }
 
 // Temp folders made here and not yet removed; the jest setup clears them after each test file.
@@ -70,7 +75,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clipboard: createScriptedClipboard(options.clipboardText),
     urlOpener: createRecordingUrlOpener(),
     webView: createScriptedWebView(),
-    thumbnails: createAbsentThumbnailExtractor(),
+    thumbnails: options.thumbnails ?? null,
+    localImages: createLocalImages(),
+    mediaIndex: createRecordingMediaIndex(),
     alerts: createRecordingAlerts(),
     logger: createRecordingLogger(),
   };
