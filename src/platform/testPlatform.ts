@@ -71,7 +71,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     fileSystem: createNodeFileSystem({ root, stallLimitMs: options.stallLimitMs }),
     documentTree: createNodeDocumentTree({ pick: options.pickFolder ?? (async () => null) }),
     permissions: createScriptedPermissions(),
-    device: { os: 'android', apiLevel: 30, ...options.device },
+    device: { os: 'android', apiLevel: 30, browserHistory: false, ...options.device },
     clipboard: createScriptedClipboard(options.clipboardText),
     urlOpener: createRecordingUrlOpener(),
     webView: createScriptedWebView(),

@@ -1,5 +1,5 @@
-import { NavigationContainer, NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { NavigationContainer, NavigationContainerRefWithCurrent, useNavigationContainerRef } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import type { AppSettings } from '../state/settings';
 import { SettingsProvider } from '../state/SettingsContext';
 import { BrandFontProvider } from '../theme';
 import { AuthStack } from './AuthStack';
+import { createLinking } from './linking';
 import { DISPLAY_NAME } from './manifest';
 import type { RootStackParamList } from './routes';
 
@@ -27,6 +28,10 @@ export function AppRoot({
   brandFontLoaded?: boolean;
 }) {
   const DialogHost = platform.alerts.Host;
+  const ownRef = useNavigationContainerRef<RootStackParamList>();
+  const ref = navigationRef ?? ownRef;
+  // The container is ready once the app has started; an address read before that goes through the splash.
+  const [linking] = useState(() => (platform.device.browserHistory ? createLinking(() => ref.isReady()) : undefined));
   // Once per run: cache files of downloads from earlier runs belong to no download any more.
   useEffect(() => {
     void removeStaleDownloadFiles(platform.fileSystem, platform.logger);
@@ -38,7 +43,7 @@ export function AppRoot({
           <SettingsProvider settings={settings}>
             <BrandFontProvider available={brandFontLoaded}>
               <View style={styles.fill}>
-                <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
+                <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE}>
                   <AuthStack />
                 </NavigationContainer>
                 {DialogHost ? <DialogHost /> : null}

@@ -10,12 +10,13 @@ export const SPLASH_DURATION_MS = 3000;
 // Reanimated's preset rises from below; the logo fades in while it comes down into place.
 const LOGO_ENTRANCE = FadeInDown.duration(900).withInitialValues({ transform: [{ translateY: -30 }] });
 
-export function SplashScreen({ navigation }: RootStackScreenProps<'Splash'>) {
+export function SplashScreen({ navigation, route }: RootStackScreenProps<'Splash'>) {
   const brandFont = useBrandFont();
+  const next = route.params?.next;
   useEffect(() => {
-    const timer = setTimeout(() => navigation.replace('TabNavigator'), SPLASH_DURATION_MS);
+    const timer = setTimeout(() => navigation.replace('TabNavigator', next), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
-  }, [navigation]);
+  }, [navigation, next]);
 
   return (
     <View style={styles.container}>

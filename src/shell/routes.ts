@@ -22,7 +22,8 @@ export type TabParamList = {
 };
 
 export type RootStackParamList = {
-  Splash: undefined;
+  /** `next`: where in the tabs the splash leads, when the app was opened at an address. */
+  Splash: { next?: NavigatorScreenParams<TabParamList> } | undefined;
   SignIn: undefined;
   SignUp: undefined;
   TabNavigator: NavigatorScreenParams<TabParamList> | undefined;

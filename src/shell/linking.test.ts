@@ -1,0 +1,99 @@
+import type { InitialState, NavigationState, PartialState } from '@react-navigation/native';
+import { createLinking, stateForAddress } from './linking';
+
+type AnyState = PartialState<NavigationState> | InitialState;
+
+/** The focused route names from the root down, and the params of the innermost one. */
+function focused(state: AnyState): { names: string[]; params: unknown } {
+  const route = state.routes[state.index ?? state.routes.length - 1]!;
+  const below = route.state ? focused(route.state as AnyState) : { names: [], params: route.params };
+  return { names: [route.name, ...below.names], params: below.params };
+}
+
+const movie = { id: 7, title: 'The Lantern Keeper', poster: 'http://127.0.0.1/p.png', genres: 'Drama, Mystery' };
+
+describe('addresses', () => {
+  it.each([
+    ['/', ['TabNavigator', 'Download'], undefined],
+    ['/movies', ['TabNavigator', 'MovieStackNavigator', 'Movies'], undefined],
+    // The details page needs the whole record, which no address carries.
+    ['/movies/7', ['TabNavigator', 'MovieStackNavigator', 'Movies'], undefined],
+    [
+      '/videos/watch?id=ZntSample01&title=Night%20Drive',
+      ['TabNavigator', 'VideoStackNavigator', 'VideoPlayer'],
+      { id: 'ZntSample01', title: 'Night Drive' },
+    ],
+    ['/videos/watch?id=ZntSample01', ['TabNavigator', 'VideoStackNavigator', 'VideoPlayer'], { id: 'ZntSample01', title: '' }],
+    ['/videos/watch?title=Night', ['TabNavigator', 'VideoStackNavigator', 'Videos'], undefined],
+    ['/videos/watch?id=a&id=b', ['TabNavigator', 'VideoStackNavigator', 'Videos'], undefined],
+    ['/status', ['TabNavigator', 'StatusSaver'], undefined],
+    ['/history', ['TabNavigator', 'DownloadHistory'], undefined],
+    ['/sign-in', ['SignIn'], undefined],
+    ['/no/such/page', ['TabNavigator'], undefined],
+  ])('%s opens %j', (address, names, params) => {
+    expect(focused(stateForAddress(address))).toEqual({ names, params });
+  });
+
+  it('keeps the screen a stack starts with beneath one opened from an address', () => {
+    const tabs = stateForAddress('/videos/watch?id=A&title=T').routes[0]!.state!;
+    expect(tabs.routes[0]!.state!.routes.map((route) => route.name)).toEqual(['Videos', 'VideoPlayer']);
+    expect(stateForAddress('/sign-in').routes.map((route) => route.name)).toEqual(['TabNavigator', 'SignIn']);
+  });
+
+  it.each([
+    [
+      'a movie by its id, not its record',
+      [{ name: 'Movies' }, { name: 'MoviesDetails', params: { movie } }],
+      'MovieStackNavigator',
+      '/movies/7',
+    ],
+    [
+      'a video with its id and title',
+      [{ name: 'Videos' }, { name: 'VideoPlayer', params: { id: 'A b', title: 'Rain & Sun' } }],
+      'VideoStackNavigator',
+      '/videos/watch?id=A%20b&title=Rain%20%26%20Sun',
+    ],
+  ])('writes %s', (_, routes, stack, address) => {
+    const linking = createLinking(() => true);
+    const state = { routes: [{ name: 'TabNavigator', state: { routes: [{ name: stack, state: { index: 1, routes } }] } }] };
+    expect(linking.getPathFromState!(state as AnyState, linking.config)).toBe(address);
+  });
+});
+
+describe('an address at start', () => {
+  it.each(['/', '/movies', '/history', '/videos/watch?id=A&title=T'])(
+    'shows the splash first, at the address %s, then leads there',
+    (address) => {
+      const linking = createLinking(() => false);
+      const start = linking.getStateFromPath!(address, linking.config)!;
+      expect(start.routes.map((route) => route.name)).toEqual(['Splash']);
+      expect(linking.getPathFromState!(start, linking.config)).toBe(address);
+      const next = (start.routes[0]!.params as { next?: { state: AnyState } } | undefined)?.next;
+      const target = stateForAddress(address).routes[0]!.state as AnyState;
+      expect(focused(next!.state)).toEqual(focused(target));
+    },
+  );
+
+  it.each([
+    ['/movies/7', '/movies'],
+    ['/sign-in', '/'],
+    ['/no/such/page', '/'],
+  ])('leads through the splash from %s to the nearest place it can open, %s', (address, shown) => {
+    const linking = createLinking(() => false);
+    const start = linking.getStateFromPath!(address, linking.config)!;
+    expect(start.routes.map((route) => route.name)).toEqual(['Splash']);
+    expect(linking.getPathFromState!(start, linking.config)).toBe(shown);
+  });
+
+  it('leads straight to the address once the app has started, as Back and Forward do', () => {
+    let started = false;
+    const linking = createLinking(() => started);
+    expect(focused(linking.getStateFromPath!('/movies', linking.config)!).names).toEqual(['Splash']);
+    started = true;
+    expect(focused(linking.getStateFromPath!('/movies', linking.config)!).names).toEqual([
+      'TabNavigator',
+      'MovieStackNavigator',
+      'Movies',
+    ]);
+  });
+});

@@ -1,0 +1,94 @@
+import {
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
+import type { MovieRecord } from '../movies/catalogueClient';
+import type { RootStackParamList } from './routes';
+
+type Linking = LinkingOptions<RootStackParamList>;
+type AddressState = NonNullable<ReturnType<typeof stateFromPath>>;
+type AddressRoute = AddressState['routes'][number];
+
+/** The address of each screen. The splash has none: while it shows, the address is where it leads. */
+export const ADDRESSES: PathConfigMap<RootStackParamList> = {
+  SignIn: 'sign-in',
+  SignUp: 'sign-up',
+  TabNavigator: {
+    path: '',
+    screens: {
+      Download: '',
+      VideoStackNavigator: {
+        path: 'videos',
+        initialRouteName: 'Videos',
+        screens: { Videos: '', VideoPlayer: 'watch' },
+      },
+      StatusSaver: 'status',
+      MovieStackNavigator: {
+        path: 'movies',
+        initialRouteName: 'Movies',
+        // The record itself is too large for an address; its id keeps the address readable.
+        screens: { Movies: '', MoviesDetails: { path: ':movie', stringify: { movie: (movie: MovieRecord) => String(movie.id) } } },
+      },
+      DownloadHistory: 'history',
+    },
+  },
+};
+
+const CONFIG: Linking['config'] = { initialRouteName: 'TabNavigator', screens: ADDRESSES };
+
+/**
+ * The params a screen can take from an address, or null when it cannot be opened from one.
+ * A route left out falls back to the screen beneath it in its stack.
+ */
+const PARAMS_FROM_ADDRESS: Record<string, (params: Record<string, unknown>) => object | null> = {
+  // An address carries only the movie's id, and the details page needs the whole record.
+  MoviesDetails: () => null,
+  VideoPlayer: ({ id, title }) => (typeof id === 'string' && id !== '' ? { id, title: typeof title === 'string' ? title : '' } : null),
+};
+
+function openable(state: AddressState): AddressState | undefined {
+  const routes = state.routes.flatMap((route): AddressRoute[] => {
+    const readParams = PARAMS_FROM_ADDRESS[route.name];
+    if (readParams) {
+      const params = readParams((route.params ?? {}) as Record<string, unknown>);
+      return params ? [{ name: route.name, params }] : [];
+    }
+    if (!route.state) return [route];
+    const { state: nested, ...rest } = route;
+    const kept = openable(nested as AddressState);
+    return [kept ? { ...rest, state: kept } : rest];
+  });
+  return routes.length > 0 ? { ...state, routes, index: routes.length - 1 } : undefined;
+}
+
+/** Where an address leads; one that leads nowhere known opens the first tab. */
+export function stateForAddress(path: string): AddressState {
+  const parsed = stateFromPath<object>(path, CONFIG);
+  return (parsed && openable(parsed)) ?? { routes: [{ name: 'TabNavigator' }] };
+}
+
+/**
+ * The browser's address bar and Back/Forward buttons follow the screens.
+ * `hasStarted` tells an address read at start, which the splash shows first, from Back/Forward later.
+ */
+export function createLinking(hasStarted: () => boolean): Linking {
+  return {
+    prefixes: [],
+    config: CONFIG,
+    getStateFromPath(path) {
+      const target = stateForAddress(path);
+      if (hasStarted()) return target;
+      // The splash always leads to the tabs: an address of a root screen above them opens their first tab.
+      const tabs = target.routes.find((route) => route.name === 'TabNavigator');
+      return { routes: [{ name: 'Splash', params: tabs?.state ? { next: { state: tabs.state } } : undefined }] };
+    },
+    getPathFromState(state) {
+      const focused = state.routes[state.index ?? state.routes.length - 1];
+      if (focused?.name !== 'Splash') return pathFromState(state, CONFIG);
+      const next = (focused.params as RootStackParamList['Splash'])?.next;
+      return pathFromState({ routes: [{ name: 'TabNavigator', params: next }] }, CONFIG);
+    },
+  };
+}
