@@ -1,40 +1,45 @@
 /**
- * App server benchmark, over a catalogue of 5 000 movies:
- *  1. throughput of fetch_movies.php beside a plain node:http server of the same JSON (target ratio ≥ 0.5);
- *  2. median latency of fetch_movies.php while 50 logins run at once, beside its latency alone
- *     (password hashing must not stall the event loop).
- * Both servers run as their own processes on 127.0.0.1; every loop is bounded.
+ * App server benchmark.
+ *  1. fetch_movies.php beside a static node:http server of the same compressed body, at 500, 5 000
+ *     and 20 000 movies: throughput, median and p99 latency; target ≥ 0.8 × the static server's
+ *     throughput at every size.
+ *  2. login.php: sign-ins per second and their latency (bounded by password hashing).
+ * Every server runs as its own process on 127.0.0.1; the load comes from several worker processes
+ * (./loadGenerator), which drive far more requests than either server answers.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { runLoad, type LoadResult } from './loadGenerator';
 
-const MOVIES = 5_000;
-const CONCURRENCY = 32;
-const WARMUP_REQUESTS = 200;
-const THROUGHPUT_REQUESTS = 2_000;
-const THROUGHPUT_ROUNDS = 3;
-const LATENCY_SAMPLES = 200;
-const CONCURRENT_LOGINS = 50;
-const MAX_LOGIN_ROUNDS = 10;
+const SIZES = (process.env.BENCH_SIZES ?? "500,5000,20000").split(",").map(Number);
+const ROUNDS = 3;
+const ROUND_SECONDS = 3;
+const WARMUP_SECONDS = 1;
+const CONNECTIONS = 32;
+const SIGN_IN_CONNECTIONS = 8;
+const TARGET_RATIO = 0.8;
 const MEDIA_BASE = 'http://127.0.0.1:8790';
+const ACCEPT = { 'accept-encoding': 'br, gzip' };
 
 const scriptPath = path.resolve(process.argv[1]!);
 const repoRoot = path.resolve(path.dirname(scriptPath), '..');
 
-if (process.argv[2] === '--static') serveStatic(process.argv[3]!);
-else main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv[2] === '--static') serveStatic(process.argv[3]!, process.argv[4]!);
+else
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 
-/** The reference: the same bytes from memory, with nothing else to do. */
-function serveStatic(file: string): void {
-  const body = fs.readFileSync(file);
+/** The reference: the same bytes and headers from memory, with nothing else to do. */
+function serveStatic(bodyFile: string, headersFile: string): void {
+  const body = fs.readFileSync(bodyFile);
+  const headers = { ...(JSON.parse(fs.readFileSync(headersFile, 'utf8')) as Record<string, string>), 'content-length': String(body.length) };
   const server = http.createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    response.writeHead(200, headers);
     response.end(body);
   });
   server.listen(0, '127.0.0.1', () => {
@@ -43,129 +48,157 @@ function serveStatic(file: string): void {
   });
 }
 
+type Figures = LoadResult;
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zintaro-bench-'));
   const children: ChildProcess[] = [];
+  const results: { size: number; ratio: number }[] = [];
   try {
-    const database = path.join(dir, 'bench.db');
-    await prepareDatabase(database);
+    console.log(`catalogue: ${ROUNDS} rounds of ${ROUND_SECONDS} s per server, ${CONNECTIONS} connections, "accept-encoding: br, gzip"`);
+    for (const size of SIZES) {
+      const database = path.join(dir, `bench-${size}.db`);
+      await prepareDatabase(database, size);
+      const app = await startProcess(['server/src/main.ts'], { DATABASE: database, MEDIA_BASE }, children);
+      const moviesUrl = `${app}/api/fetch_movies.php`;
+      const sample = await get(moviesUrl, ACCEPT);
+      const plainLength = (await get(moviesUrl, {})).body.length;
+      const bodyFile = path.join(dir, `movies-${size}.body`);
+      const headersFile = path.join(dir, `movies-${size}.headers.json`);
+      fs.writeFileSync(bodyFile, sample.body);
+      fs.writeFileSync(headersFile, JSON.stringify(pick(sample.headers, ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control'])));
+      const reference = await startProcess([scriptPath, '--static', bodyFile, headersFile], {}, children);
 
-    const app = await startProcess(['server/src/main.ts'], { DATABASE: database, MEDIA_BASE }, children);
-    const moviesUrl = `${app}/api/fetch_movies.php`;
-    const catalogue = await get(moviesUrl, plainAgent());
-    const staticFile = path.join(dir, 'movies.json');
-    fs.writeFileSync(staticFile, catalogue.body);
-    const reference = await startProcess([scriptPath, '--static', staticFile], {}, children);
-    const count = (JSON.parse(catalogue.body.toString()) as unknown[]).length;
-    console.log(`catalogue: ${count} movies, ${(catalogue.body.length / 1024 / 1024).toFixed(2)} MiB of JSON`);
+      const { app: appFigures, reference: referenceFigures } = await compare(moviesUrl, `${reference}/fetch_movies.php`);
+      const ratios = appFigures.map((figures, round) => figures.rate / referenceFigures[round]!.rate);
+      const ratio = median(ratios);
+      results.push({ size, ratio });
+      console.log(
+        `\n${size} movies: ${kib(plainLength)} of JSON, ${kib(sample.body.length)} sent (${sample.headers['content-encoding']}, ${(plainLength / sample.body.length).toFixed(1)}× smaller)`,
+      );
+      printFigures('fetch_movies.php', appFigures);
+      printFigures('static node:http', referenceFigures);
+      console.log(`  ratio              median ${ratio.toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}); target >= ${TARGET_RATIO}: ${ratio >= TARGET_RATIO ? 'met' : 'NOT met'}`);
 
-    console.log(`\nthroughput, ${THROUGHPUT_REQUESTS} requests x ${THROUGHPUT_ROUNDS} rounds, concurrency ${CONCURRENCY}:`);
-    const appAgent = plainAgent(CONCURRENCY);
-    const referenceAgent = plainAgent(CONCURRENCY);
-    await load(moviesUrl, WARMUP_REQUESTS, appAgent);
-    await load(`${reference}/fetch_movies.php`, WARMUP_REQUESTS, referenceAgent);
-    const appRates: number[] = [];
-    const referenceRates: number[] = [];
-    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
-      appRates.push(await load(moviesUrl, THROUGHPUT_REQUESTS, appAgent));
-      referenceRates.push(await load(`${reference}/fetch_movies.php`, THROUGHPUT_REQUESTS, referenceAgent));
+      if (size === SIZES[0]) await benchSignIn(app);
+      stopAll(children);
     }
-    const appRate = median(appRates);
-    const referenceRate = median(referenceRates);
-    const mib = catalogue.body.length / 1024 / 1024;
-    console.log(`  fetch_movies.php  ${appRate.toFixed(0)} req/s (${(appRate * mib).toFixed(0)} MiB/s)`);
-    console.log(`  static node:http  ${referenceRate.toFixed(0)} req/s (${(referenceRate * mib).toFixed(0)} MiB/s)`);
-    console.log(`  ratio             ${(appRate / referenceRate).toFixed(2)} (target >= 0.5)`);
-
-    console.log(`\nlatency of fetch_movies.php, alone and while ${CONCURRENT_LOGINS} logins run at once:`);
-    const accounts = await registerAccounts(app);
-    const probe = plainAgent(1);
-    await sequentialLatencies(moviesUrl, 20, probe);
-    const alone = median(await sequentialLatencies(moviesUrl, LATENCY_SAMPLES, probe));
-    const underLoad = await latenciesDuringLogins(app, moviesUrl, accounts, probe);
-    console.log(`  alone             median ${alone.toFixed(2)} ms`);
-    console.log(`  during logins     median ${median(underLoad.samples).toFixed(2)} ms over ${underLoad.samples.length} requests`);
-    console.log(`  ratio             ${(median(underLoad.samples) / alone).toFixed(2)} (1.00 = no slowdown)`);
-    console.log(`  logins            ${underLoad.logins} accepted, median ${median(underLoad.loginTimes).toFixed(0)} ms each`);
+    const met = results.every((result) => result.ratio >= TARGET_RATIO);
+    console.log(`\ncatalogue target (>= ${TARGET_RATIO} × static at every size): ${met ? 'met' : 'NOT met'} (${results.map((r) => `${r.size}: ${r.ratio.toFixed(2)}`).join(', ')})`);
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    stopAll(children);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** A fresh database holding a catalogue of MOVIES records built from the seed. */
-async function prepareDatabase(file: string): Promise<void> {
-  const { openDatabase } = await import('../server/src/db/database.js');
-  const { createMovieStore } = await import('../server/src/movies/movieStore.js');
+/** Alternating rounds, so both servers meet the same machine conditions. */
+async function compare(appUrl: string, referenceUrl: string): Promise<{ app: Figures[]; reference: Figures[] }> {
+  await load(appUrl, WARMUP_SECONDS);
+  await load(referenceUrl, WARMUP_SECONDS);
+  const app: Figures[] = [];
+  const reference: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    app.push(await load(appUrl, ROUND_SECONDS));
+    reference.push(await load(referenceUrl, ROUND_SECONDS));
+  }
+  return { app, reference };
+}
+
+/** One account per connection: parallel sign-ins of one account from one address would meet its throttle. */
+async function benchSignIn(app: string): Promise<void> {
+  const accounts = Array.from({ length: SIGN_IN_CONNECTIONS }, (_, i) => ({
+    name: `Bench ${i}`,
+    email: `bench${i}@example.org`,
+    phone: String(9_000_000_000 + i),
+    password: `bench-password-${i}`,
+  }));
+  for (const account of accounts) await post(`${app}/api/register.php`, account);
+  const bodies = accounts.map(({ email, password }) => JSON.stringify({ email, password }));
+  await checkSignIn(`${app}/api/login.php`, bodies[0]!);
+  const rounds: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    rounds.push(
+      await runLoad(
+        { url: `${app}/api/login.php`, method: 'POST', headers: { 'content-type': 'application/json' }, bodies },
+        { seconds: ROUND_SECONDS, connections: SIGN_IN_CONNECTIONS },
+      ),
+    );
+  }
+  await checkSignIn(`${app}/api/login.php`, bodies.at(-1)!);
+  console.log(`\nlogin.php, ${SIGN_IN_CONNECTIONS} connections, each signing in to its own account with the right password:`);
+  printFigures('login.php', rounds);
+}
+
+/** The load generator counts replies, not their content: make sure these are real sign-ins. */
+async function checkSignIn(url: string, body: string): Promise<void> {
+  const reply = JSON.parse((await send(url, { method: 'POST', body })).body.toString()) as { status: number; message: string };
+  if (reply.status !== 1) throw new Error(`sign-in refused: ${reply.message}`);
+}
+
+function printFigures(label: string, rounds: Figures[]): void {
+  const rates = rounds.map((figures) => figures.rate);
+  console.log(
+    `  ${label.padEnd(18)} ${median(rates).toFixed(0)} req/s (min ${Math.min(...rates).toFixed(0)}, max ${Math.max(...rates).toFixed(0)}), ` +
+      `latency median ${median(rounds.map((f) => f.p50)).toFixed(1)} ms, p99 ${median(rounds.map((f) => f.p99)).toFixed(1)} ms`,
+  );
+}
+
+function load(url: string, seconds: number): Promise<Figures> {
+  return runLoad({ url, headers: ACCEPT }, { seconds, connections: CONNECTIONS });
+}
+
+/** A fresh database holding a catalogue of `size` records built from the seed. */
+async function prepareDatabase(file: string, size: number): Promise<void> {
+  const { openSqliteStore } = await import('../server/src/store/sqlite/sqliteStore.js');
+  const store = openSqliteStore(file);
+  await store.movies.append(benchCatalogue(await seedCatalogue(), size));
+  await store.close();
+}
+
+async function seedCatalogue() {
   const { seedMovies } = await import('../server/src/seed/seed.js');
-  const seed = seedMovies(MEDIA_BASE);
-  const db = openDatabase(file);
-  const movies = Array.from({ length: MOVIES }, (_, i) => {
+  return seedMovies(MEDIA_BASE);
+}
+
+function benchCatalogue<T extends { title: string }>(seed: T[], size: number): T[] {
+  return Array.from({ length: size }, (_, i) => {
     const base = seed[i % seed.length]!;
     const title = `${base.title} ${Math.floor(i / seed.length) + 1}`;
     return {
       ...base,
       title,
       poster: `${MEDIA_BASE}/300x450?text=${encodeURIComponent(title)}`,
-      file: `https://drive.google.com/file/d/ZntMovie${String(i + 1).padStart(4, '0')}/view`,
+      file: `https://drive.google.com/file/d/ZntMovie${String(i + 1).padStart(5, '0')}/view`,
     };
   });
-  createMovieStore(db).append(movies);
-  db.close();
 }
 
-async function registerAccounts(app: string): Promise<{ email: string; password: string }[]> {
-  const agent = plainAgent(CONCURRENT_LOGINS);
-  const accounts = Array.from({ length: CONCURRENT_LOGINS }, (_, i) => ({
-    name: `Bench ${i}`,
-    email: `bench${i}@example.org`,
-    phone: String(9_000_000_000 + i),
-    password: `bench-password-${i}`,
-  }));
-  await Promise.all(accounts.map((account) => post(`${app}/api/register.php`, account, agent)));
-  return accounts.map(({ email, password }) => ({ email, password }));
+function pick(headers: http.IncomingHttpHeaders, names: string[]): Record<string, string> {
+  return Object.fromEntries(names.filter((name) => headers[name] !== undefined).map((name) => [name, String(headers[name])]));
 }
 
-/** Sequential requests sampled while rounds of concurrent logins are in flight. */
-async function latenciesDuringLogins(app: string, url: string, accounts: { email: string; password: string }[], probe: http.Agent) {
-  const agent = plainAgent(CONCURRENT_LOGINS);
-  const samples: number[] = [];
-  const loginTimes: number[] = [];
-  let logins = 0;
-  for (let round = 0; round < MAX_LOGIN_ROUNDS && samples.length < LATENCY_SAMPLES; round++) {
-    let running = true;
-    const batch = Promise.all(
-      accounts.map(async (account) => {
-        const started = performance.now();
-        const reply = await post(`${app}/api/login.php`, account, agent);
-        loginTimes.push(performance.now() - started);
-        if ((JSON.parse(reply.body.toString()) as { status: number }).status === 1) logins++;
-      }),
-    ).finally(() => (running = false));
-    // Let every login reach the server before sampling.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    while (running && samples.length < LATENCY_SAMPLES) samples.push(...(await sequentialLatencies(url, 1, probe)));
-    await batch;
-  }
-  return { samples, loginTimes, logins };
-}
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
-function plainAgent(maxSockets = 1): http.Agent {
-  return new http.Agent({ keepAlive: true, maxSockets });
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 interface Reply {
   status: number;
+  headers: http.IncomingHttpHeaders;
   body: Buffer;
 }
 
-function send(url: string, agent: http.Agent, init: { method: string; body?: string }): Promise<Reply> {
+function send(url: string, init: { method: string; body?: string; headers?: Record<string, string> }): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: init.method, agent, headers: init.body ? { 'content-type': 'application/json' } : {} }, (response) => {
+    const headers = { ...(init.body ? { 'content-type': 'application/json' } : {}), ...init.headers };
+    const request = http.request(url, { method: init.method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
-        const reply = { status: response.statusCode ?? 0, body: Buffer.concat(chunks) };
+        const reply = { status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) };
         if (reply.status !== 200) reject(new Error(`${init.method} ${url}: HTTP ${reply.status} ${reply.body}`));
         else resolve(reply);
       });
@@ -176,38 +209,11 @@ function send(url: string, agent: http.Agent, init: { method: string; body?: str
   });
 }
 
-const get = (url: string, agent: http.Agent) => send(url, agent, { method: 'GET' });
-const post = (url: string, body: unknown, agent: http.Agent) => send(url, agent, { method: 'POST', body: JSON.stringify(body) });
+const get = (url: string, headers: Record<string, string>) => send(url, { method: 'GET', headers });
+const post = (url: string, body: unknown) => send(url, { method: 'POST', body: JSON.stringify(body) });
 
-/** `total` GETs from CONCURRENCY workers; returns requests per second. */
-async function load(url: string, total: number, agent: http.Agent): Promise<number> {
-  let issued = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (issued < total) {
-        issued++;
-        await get(url, agent);
-      }
-    }),
-  );
-  return total / ((performance.now() - started) / 1000);
-}
-
-async function sequentialLatencies(url: string, count: number, agent: http.Agent): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const started = performance.now();
-    await get(url, agent);
-    times.push(performance.now() - started);
-  }
-  return times;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+function stopAll(children: ChildProcess[]): void {
+  for (const child of children.splice(0)) child.kill('SIGTERM');
 }
 
 /** Starts a TypeScript entry point with tsx on a free port and waits for its address line. */
@@ -220,15 +226,16 @@ function startProcess(args: string[], env: Record<string, string>, children: Chi
   children.push(child);
   return new Promise((resolve, reject) => {
     let output = '';
-    child.stdout!.on('data', (chunk) => {
-      // Keep only the tail: the server's request log flows through here for the whole run.
+    const onData = (chunk: Buffer) => {
       output = (output + String(chunk)).slice(-4096);
       const match = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
-      if (match) {
-        output = '';
-        resolve(match[1]!);
-      }
-    });
+      if (!match) return;
+      // The request log keeps flowing; it is read and dropped.
+      child.stdout!.off('data', onData);
+      child.stdout!.resume();
+      resolve(match[1]!);
+    };
+    child.stdout!.on('data', onData);
     child.on('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
   });
 }

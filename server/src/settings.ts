@@ -1,5 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { HashQueueLimits } from './accounts/hashQueue.js';
+import type { LoginThrottleLimits } from './accounts/loginThrottle.js';
+import type { SignUpThrottleLimits } from './accounts/signUpThrottle.js';
 
 export interface ScryptParams {
   /** CPU/memory cost; must be a power of two. */
@@ -10,13 +13,6 @@ export interface ScryptParams {
   saltLength: number;
 }
 
-export interface ThrottleLimits {
-  /** Failed logins allowed for one e-mail within the window before further attempts are refused. */
-  maxFailuresPerEmail: number;
-  /** Failed logins allowed from one client address within the window. */
-  maxFailuresPerAddress: number;
-  windowMs: number;
-}
 
 export interface ServerSettings {
   host: string;
@@ -28,7 +24,25 @@ export interface ServerSettings {
   bodyLimitBytes: number;
   logLevel: string;
   scrypt: ScryptParams;
-  loginThrottle: ThrottleLimits;
+  loginThrottle: LoginThrottleLimits;
+  signUpThrottle: SignUpThrottleLimits;
+  hashing: HashQueueLimits;
+  limits: ConnectionLimits;
+  /** How often the catalogue is checked for changes made outside this process. */
+  cataloguePollMs: number;
+}
+
+export interface ConnectionLimits {
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,7 +57,18 @@ export const defaultSettings: ServerSettings = {
   logLevel: 'info',
   // One of the OWASP-recommended scrypt equivalents; 16 MiB per hash keeps memory modest under bursts.
   scrypt: { N: 2 ** 14, r: 8, p: 5, keyLength: 64, saltLength: 16 },
-  loginThrottle: { maxFailuresPerEmail: 5, maxFailuresPerAddress: 20, windowMs: 15 * 60 * 1000 },
+  loginThrottle: {
+    maxFailuresPerEmailAndAddress: 5,
+    // Generous: many people may sign in from behind one address.
+    maxFailuresPerAddress: 100,
+    maxFailuresPerEmail: 50,
+    windowMs: 15 * 60 * 1000,
+    knownAddressMs: 30 * 24 * 60 * 60 * 1000,
+  },
+  signUpThrottle: { maxPerAddress: 10, windowMs: 60 * 60 * 1000 },
+  hashing: { concurrency: 3, maxWaiting: { signIn: 64, signUp: 8 } },
+  cataloguePollMs: 1000,
+  limits: { requestTimeoutMs: 10_000, headersTimeoutMs: 5_000, idleTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxConnections: 2_000 },
 };
 
 export type SettingsEnv = Partial<Record<string, string>>;

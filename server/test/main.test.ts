@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { after, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { seedMovies } from '../src/seed/seed.js';
-import { postJson, request, spawnServer, tempDir } from './helpers.js';
+import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
+import { postJson, request, runServerToExit, spawnServer, tempDir, unprivilegedUid, type ExitedServer } from './helpers.js';
 
 const dir = tempDir();
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -37,4 +39,63 @@ test('the entry point creates, migrates and seeds a missing database, and keeps 
   } finally {
     await second.stop();
   }
+});
+
+describe('a server that cannot start says why in one line, and exits non-zero', () => {
+  /** A folder the server process may write, whoever it runs as. */
+  function writableDir(): string {
+    fs.chmodSync(dir, 0o755);
+    const folder = fs.mkdtempSync(path.join(dir, 'start-'));
+    if (unprivilegedUid !== undefined) fs.chownSync(folder, unprivilegedUid, unprivilegedUid);
+    return folder;
+  }
+
+  function assertOneLine(result: ExitedServer, ...mentions: (string | RegExp)[]) {
+    assert.notEqual(result.code, 0);
+    assert.doesNotMatch(result.stdout, /listening on/);
+    const lines = result.stderr.trim().split('\n');
+    assert.equal(lines.length, 1, result.stderr);
+    for (const mention of mentions) assert.match(lines[0]!, typeof mention === 'string' ? new RegExp(escape(mention)) : mention);
+    assert.doesNotMatch(lines[0]!, /\bat \S+:\d+/);
+  }
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+  test('the port is taken', async () => {
+    const blocker = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => blocker.once('listening', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      const result = await runServerToExit({ PORT: String(port), DATABASE: path.join(writableDir(), 'z.db') }, unprivilegedUid);
+      assertOneLine(result, 'PORT', String(port), 'already in use');
+    } finally {
+      blocker.close();
+    }
+  });
+
+  test('the database folder cannot be made', async () => {
+    const file = path.join(writableDir(), 'not-a-folder');
+    fs.writeFileSync(file, '');
+    const database = path.join(file, 'sub', 'z.db');
+    assertOneLine(await runServerToExit({ DATABASE: database }, unprivilegedUid), 'DATABASE', database);
+  });
+
+  test('the database folder is read-only', async () => {
+    const folder = writableDir();
+    fs.chmodSync(folder, 0o555);
+    const database = path.join(folder, 'z.db');
+    assertOneLine(await runServerToExit({ DATABASE: database }, unprivilegedUid), 'DATABASE', database);
+  });
+
+  test('the database file is read-only', async () => {
+    const folder = writableDir();
+    const database = path.join(folder, 'z.db');
+    (await openSqliteStore(database)).close();
+    if (unprivilegedUid !== undefined) fs.chownSync(database, unprivilegedUid, unprivilegedUid);
+    fs.chmodSync(database, 0o444);
+    assertOneLine(await runServerToExit({ DATABASE: database }, unprivilegedUid), 'DATABASE', database, /read-only/);
+  });
+
+  test('a malformed setting', async () => {
+    assertOneLine(await runServerToExit({ PORT: 'eighty' }), 'PORT', 'eighty');
+  });
 });
