@@ -56,7 +56,10 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
   installErrorReplies(app);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['content-type'] });
 
-  app.addHook('onClose', async () => catalogue.close());
+  app.addHook('onClose', async () => {
+    catalogue.close();
+    catalogueRoute.close();
+  });
   // Built before the first request, so no one waits for it.
   await catalogue.current();
 

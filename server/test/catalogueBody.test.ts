@@ -91,3 +91,15 @@ describe('the catalogue reply', () => {
     assert.ok(movies.length > 20_000);
   });
 });
+
+test('catalogue replies are logged as a summary by status', async () => {
+  const server = await startServer();
+  const url = server.baseUrl + 'fetch_movies.php';
+  const first = await rawGet(url, {});
+  await rawGet(url, {});
+  await rawGet(url, { 'if-none-match': first.headers.etag! });
+  await server.close();
+  const summaries = server.logs.filter((line) => line.includes('catalogue replies')).map((line) => JSON.parse(line).replies);
+  const total = summaries.reduce((sum, replies) => ({ 200: sum[200] + (replies[200] ?? 0), 304: sum[304] + (replies[304] ?? 0) }), { 200: 0, 304: 0 });
+  assert.deepEqual(total, { 200: 2, 304: 1 });
+});

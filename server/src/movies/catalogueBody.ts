@@ -87,7 +87,7 @@ export class CatalogueCache {
             'content-length': bodies[encoding].length,
             ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
             etag: encoding === 'identity' ? `"${tag}"` : `"${tag}-${encoding}"`,
-            vary: 'accept-encoding',
+            vary: 'origin, accept-encoding',
             'cache-control': 'no-cache',
           },
         ]),
