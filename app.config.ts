@@ -1,11 +1,21 @@
-import { readFileSync } from 'node:fs';
-import { isAbsolute, resolve } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withGradleProperties } from 'expo/config-plugins';
+import { readSettingsText } from './scripts/settingsFile.cjs';
 
 // The settings file is chosen at build time, so a build can point at other services without code changes.
-const settingsPath = process.env.ZINTARO_SETTINGS ?? 'settings/local.json';
-const settingsFile = isAbsolute(settingsPath) ? settingsPath : resolve(__dirname, settingsPath);
-const settings: unknown = JSON.parse(readFileSync(settingsFile, 'utf8'));
+const settings: unknown = JSON.parse(readSettingsText());
+
+// AsyncStorage caps its Android database at 6 MB. A history of 10 000 entries of up to 1 KB
+// each, held twice while a write replaces it, needs about 20 MB; the rest is headroom.
+const ASYNC_STORAGE_DB_SIZE_MB = '64';
+
+const withAsyncStorageSize: ConfigPlugin = (expoConfig) =>
+  withGradleProperties(expoConfig, (gradle) => {
+    const key = 'AsyncStorage_db_size_in_MB';
+    gradle.modResults = gradle.modResults.filter((item) => item.type !== 'property' || item.key !== key);
+    gradle.modResults.push({ type: 'property', key, value: ASYNC_STORAGE_DB_SIZE_MB });
+    return gradle;
+  });
 
 const config: ExpoConfig = {
   name: 'Zintaro',
@@ -31,4 +41,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withAsyncStorageSize(config);

@@ -3,8 +3,8 @@ import 'react-native-gesture-handler';
 import 'react-native-reanimated';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
-import App from './src/app/App';
-import { APP_NAME } from './src/app/manifest';
+import App from './src/shell/App';
+import { APP_NAME } from './src/shell/manifest';
 
 AppRegistry.registerComponent(APP_NAME, () => App);
 // Expo's native launchers and its web entry start the component named "main".

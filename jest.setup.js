@@ -20,3 +20,5 @@ jest.mock('react-native-webview', () => {
   const WebView = ({ source, testID }) => require('react').createElement(Text, { testID }, source?.uri);
   return { WebView, default: WebView };
 });
+// Each test file removes the temp folders its test platforms made.
+afterAll(() => require('./src/platform/testPlatform').disposeTestPlatforms());

@@ -36,16 +36,24 @@ const WORKER_FLAG = '--load-worker';
 /** Runs `connections` connections spread over `workers` processes for `seconds`. */
 export async function runLoad(
   request: LoadRequest,
-  { seconds, connections, workers = Math.min(4, Math.max(1, Math.floor(os.cpus().length / 4))) }: { seconds: number; connections: number; workers?: number },
+  {
+    seconds,
+    connections,
+    workers = Math.min(4, Math.max(1, Math.floor(os.cpus().length / 4))),
+  }: { seconds: number; connections: number; workers?: number },
 ): Promise<LoadResult> {
-  const perWorker = Array.from({ length: workers }, (_, i) => Math.floor(connections / workers) + (i < connections % workers ? 1 : 0)).filter(
-    (count) => count > 0,
-  );
+  const perWorker = Array.from(
+    { length: workers },
+    (_, i) => Math.floor(connections / workers) + (i < connections % workers ? 1 : 0),
+  ).filter((count) => count > 0);
   const reports = await Promise.all(
     perWorker.map(
       (count, index) =>
         new Promise<WorkerReport>((resolve, reject) => {
-          const child = fork(__filename, [WORKER_FLAG], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+          const child = fork(__filename, [WORKER_FLAG], {
+            execArgv: ['--import', 'tsx'],
+            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          });
           child.once('message', (report: WorkerReport) => resolve(report));
           child.once('exit', (code) => reject(new Error(`load worker exited with ${code}`)));
           const first = perWorker.slice(0, index).reduce((sum, n) => sum + n, 0);

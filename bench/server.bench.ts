@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { runLoad, type LoadResult } from './loadGenerator';
 
-const SIZES = (process.env.BENCH_SIZES ?? "500,5000,20000").split(",").map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? '500,5000,20000').split(',').map(Number);
 const ROUNDS = 3;
 const ROUND_SECONDS = 3;
 const WARMUP_SECONDS = 1;
@@ -37,7 +37,10 @@ else
 /** The reference: the same bytes and headers from memory, with nothing else to do. */
 function serveStatic(bodyFile: string, headersFile: string): void {
   const body = fs.readFileSync(bodyFile);
-  const headers = { ...(JSON.parse(fs.readFileSync(headersFile, 'utf8')) as Record<string, string>), 'content-length': String(body.length) };
+  const headers = {
+    ...(JSON.parse(fs.readFileSync(headersFile, 'utf8')) as Record<string, string>),
+    'content-length': String(body.length),
+  };
   const server = http.createServer((_request, response) => {
     response.writeHead(200, headers);
     response.end(body);
@@ -55,7 +58,9 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   const results: { size: number; ratio: number }[] = [];
   try {
-    console.log(`catalogue: ${ROUNDS} rounds of ${ROUND_SECONDS} s per server, ${CONNECTIONS} connections, "accept-encoding: br, gzip"`);
+    console.log(
+      `catalogue: ${ROUNDS} rounds of ${ROUND_SECONDS} s per server, ${CONNECTIONS} connections, "accept-encoding: br, gzip"`,
+    );
     for (const size of SIZES) {
       const database = path.join(dir, `bench-${size}.db`);
       await prepareDatabase(database, size);
@@ -66,7 +71,10 @@ async function main(): Promise<void> {
       const bodyFile = path.join(dir, `movies-${size}.body`);
       const headersFile = path.join(dir, `movies-${size}.headers.json`);
       fs.writeFileSync(bodyFile, sample.body);
-      fs.writeFileSync(headersFile, JSON.stringify(pick(sample.headers, ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control'])));
+      fs.writeFileSync(
+        headersFile,
+        JSON.stringify(pick(sample.headers, ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control'])),
+      );
       const reference = await startProcess([scriptPath, '--static', bodyFile, headersFile], {}, children);
 
       const { app: appFigures, reference: referenceFigures } = await compare(moviesUrl, `${reference}/fetch_movies.php`);
@@ -78,13 +86,17 @@ async function main(): Promise<void> {
       );
       printFigures('fetch_movies.php', appFigures);
       printFigures('static node:http', referenceFigures);
-      console.log(`  ratio              median ${ratio.toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}); target >= ${TARGET_RATIO}: ${ratio >= TARGET_RATIO ? 'met' : 'NOT met'}`);
+      console.log(
+        `  ratio              median ${ratio.toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}); target >= ${TARGET_RATIO}: ${ratio >= TARGET_RATIO ? 'met' : 'NOT met'}`,
+      );
 
       if (size === SIZES[0]) await benchSignIn(app);
       stopAll(children);
     }
     const met = results.every((result) => result.ratio >= TARGET_RATIO);
-    console.log(`\ncatalogue target (>= ${TARGET_RATIO} × static at every size): ${met ? 'met' : 'NOT met'} (${results.map((r) => `${r.size}: ${r.ratio.toFixed(2)}`).join(', ')})`);
+    console.log(
+      `\ncatalogue target (>= ${TARGET_RATIO} × static at every size): ${met ? 'met' : 'NOT met'} (${results.map((r) => `${r.size}: ${r.ratio.toFixed(2)}`).join(', ')})`,
+    );
   } finally {
     stopAll(children);
     fs.rmSync(dir, { recursive: true, force: true });

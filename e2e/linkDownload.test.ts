@@ -63,15 +63,15 @@ test('a pasted YouTube link is downloaded into a granted folder and listed in th
 
     const files = await filesInPickedFolder(page);
     assert.equal(files.length, 1);
-    assert.match(files[0].name, /^Sample clip one_\d{13}\.mp4$/);
-    assert.equal(files[0].size, CLIP_SIZE);
+    assert.match(files[0]!.name, /^Sample clip one_\d{13}\.mp4$/);
+    assert.equal(files[0]!.size, CLIP_SIZE);
 
     // A tap on the dimmed backdrop closes the sheet.
     await page.mouse.click(200, 120);
     await page.getByText('Download Options').waitFor({ state: 'hidden' });
     await page.getByText('More', { exact: true }).click();
     await page.getByText('Download History').waitFor();
-    await page.getByText(files[0].name).waitFor();
+    await page.getByText(files[0]!.name).waitFor();
     await screenshot(page, 'history');
     assert.equal(await page.getByLabel('Delete').count(), 1);
     await page.getByLabel('Delete').click();
@@ -79,6 +79,82 @@ test('a pasted YouTube link is downloaded into a granted folder and listed in th
   } catch (error) {
     console.log(consoleLines.join('\n'));
     await screenshot(page, 'download-failure');
+    throw error;
+  }
+});
+
+test('without a folder picker the download goes to the browser downloads, and asks only once', async () => {
+  const page = await openPhonePage(browser);
+  // Firefox and Safari have no showDirectoryPicker.
+  await page.addInitScript(() => delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker);
+  try {
+    await page.goto(APP_URL);
+    const field = page.getByPlaceholder('Paste Link To Download');
+    await field.waitFor({ timeout: 20000 });
+    await field.fill(SAMPLE_LINKS.clipOne.link);
+    await page.getByLabel('Search').click();
+    await page.getByText('YouTube Video').waitFor();
+    await page.getByLabel('🎥 Download').click();
+
+    await page.getByText('Permission Required').waitFor();
+    const [first] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'OK' }).click()]);
+    await page.getByText('✅ Download Complete').waitFor({ timeout: 30000 });
+    await screenshot(page, 'download-no-picker');
+    assert.match(first.suggestedFilename(), /^Sample clip one_\d{13}\.mp4$/);
+    assert.equal(statSync(await first.path()).size, CLIP_SIZE);
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    // The browser downloads are now the save folder: the next download asks nothing.
+    const [second] = await Promise.all([page.waitForEvent('download'), page.getByLabel('🎥 Download').click()]);
+    await page.getByText('✅ Download Complete').waitFor({ timeout: 30000 });
+    assert.notEqual(second.suggestedFilename(), first.suggestedFilename());
+    assert.equal(await page.getByText('Permission Required').count(), 0);
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'download-no-picker-failure');
+    throw error;
+  }
+});
+
+test('"Open" in the history shows a file saved in the granted folder in a new tab', async () => {
+  const page = await openPhonePage(browser);
+  await page.addInitScript(PICKER);
+  try {
+    await page.goto(APP_URL);
+    const field = page.getByPlaceholder('Paste Link To Download');
+    await field.waitFor({ timeout: 20000 });
+    await field.fill(SAMPLE_LINKS.clipOne.link);
+    await page.getByLabel('Search').click();
+    await page.getByLabel('🎥 Download').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('✅ Download Complete').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'OK' }).click();
+    const [saved] = await filesInPickedFolder(page);
+    assert.ok(saved);
+
+    // A status saved into the same folder, as the status saver records one.
+    await page.evaluate((name) => {
+      const folder = JSON.parse(localStorage.getItem('GALLERY_URI')!) as { uri: string };
+      const savedPath = `${folder.uri}/${name}`;
+      const status = { name, type: 'video', savedPath, timestamp: new Date().toISOString(), thumbnail: null };
+      const list = JSON.parse(localStorage.getItem('download_history') ?? '[]') as unknown[];
+      localStorage.setItem('download_history', JSON.stringify([status, ...list]));
+    }, saved.name);
+
+    await page.mouse.click(200, 120);
+    await page.getByText('Download Options').waitFor({ state: 'hidden' });
+    await page.getByText('More', { exact: true }).click();
+    await page.getByText('Download History').waitFor();
+    await page.getByText('video', { exact: true }).waitFor();
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), page.getByLabel('Open').first().click()]);
+    await tab.waitForLoadState();
+    assert.match(tab.url(), /^blob:/);
+    const size = await tab.evaluate(async () => (await (await fetch(location.href)).blob()).size);
+    assert.equal(size, CLIP_SIZE);
+    await screenshot(tab, 'history-opened');
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'history-open-failure');
     throw error;
   }
 });

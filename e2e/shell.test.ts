@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
 
 let browser: Browser;
@@ -9,10 +9,34 @@ before(async () => {
 });
 after(() => browser?.close());
 
-test('the splash shows "Zintaro", then gives way to the five tabs', async () => {
+/** The logo's top edge, sampled about once a frame for a while from now. */
+async function logoTops(page: Page, forMs: number): Promise<number[]> {
+  // Only anonymous functions in here: tsx names the others with a helper the page does not have.
+  return page.evaluate(
+    (duration) =>
+      new Promise<number[]>((resolve) => {
+        const logo = document.querySelector('[aria-label="Zintaro logo"]');
+        const tops: number[] = [];
+        const start = performance.now();
+        const timer = setInterval(() => {
+          if (logo) tops.push(logo.getBoundingClientRect().top);
+          if (performance.now() - start < duration) return;
+          clearInterval(timer);
+          resolve(tops);
+        }, 16);
+      }),
+    forMs,
+  );
+}
+
+test('the splash shows "Zintaro" with its logo coming down, then gives way to the five tabs', async () => {
   const page = await openPhonePage(browser);
   await page.goto(APP_URL);
   try {
+    await page.getByLabel('Zintaro logo').waitFor({ state: 'attached', timeout: 15000 });
+    const tops = await logoTops(page, 1200);
+    assert.ok(tops.length > 2, 'the logo was sampled while it moved');
+    assert.ok(tops.at(-1)! > tops[0]!, `the logo moves down into place (tops ${tops[0]} → ${tops.at(-1)})`);
     await page.getByText('Zintaro', { exact: true }).first().waitFor({ timeout: 15000 });
     await screenshot(page, 'splash');
     for (const label of ['Download', 'Videos', 'StatusSaver', 'Movies', 'More']) {
@@ -20,6 +44,11 @@ test('the splash shows "Zintaro", then gives way to the five tabs', async () => 
     }
     assert.equal(await page.getByPlaceholder('Paste Link To Download').count(), 1);
     await screenshot(page, 'tabs');
+    // The browser tab keeps the app's name whichever route is focused.
+    assert.equal(await page.title(), 'Zintaro');
+    await page.getByText('More', { exact: true }).last().click();
+    await page.getByText('Download History').waitFor();
+    assert.equal(await page.title(), 'Zintaro');
   } catch (error) {
     console.log(consoleLines.join('\n'));
     throw error;

@@ -48,81 +48,52 @@ export function ensureInstalled() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-/** Installs Debian's chromium when no browser is found. */
+const EMOJI_FONT = 'fonts-noto-color-emoji';
+
+/**
+ * Installs Debian's chromium when no browser is found, and the colour emoji font when it is
+ * missing: headless Chromium has none, and screenshots would show boxes for the app's emoji.
+ */
 export function ensureChromium() {
   const found = findChromium();
-  if (found) return found;
-  say('Installing chromium with apt');
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+  const needsFont = !hasEmojiFont();
+  const hasApt = commandPath('apt-get') !== null;
+  if (needsFont && !hasApt) console.warn(`! ${EMOJI_FONT} is missing and there is no apt-get: screenshots will show boxes for emoji`);
+  const packages = [...(found ? [] : ['chromium']), ...(needsFont && hasApt ? [EMOJI_FONT] : [])];
+  if (packages.length > 0) {
+    say(`Installing ${packages.join(' and ')} with apt`);
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', ...packages], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+  }
   const installed = findChromium();
   if (!installed) throw new Error('chromium is still missing after apt-get install');
   return installed;
 }
 
+function hasEmojiFont() {
+  const dpkg = spawnSync('dpkg-query', ['-W', '-f=${Status}', EMOJI_FONT], { encoding: 'utf8' });
+  if (dpkg.status === 0 && dpkg.stdout.includes('install ok installed')) return true;
+  const fonts = spawnSync('fc-list', [':family=Noto Color Emoji'], { encoding: 'utf8' });
+  return fonts.status === 0 && fonts.stdout.trim() !== '';
+}
+
+function commandPath(name) {
+  const result = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  const path = result.stdout.trim();
+  return result.status === 0 && path ? path : null;
+}
+
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const result = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    const path = result.stdout.trim();
-    if (result.status === 0 && path) return path;
+    const path = commandPath(name);
+    if (path) return path;
   }
   return null;
 }
 
-/**
- * Starts a long-running service and resolves with its address once it prints
- * "listening on <url>". The child is stopped when this process exits.
- */
-export function startService(name, command, args, env = {}) {
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...TOOL_ENV, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // A group of its own, so stopping it also stops what npm and tsx start beneath it.
-    detached: true,
-  });
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  const prefix = `[${name}] `;
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const onLine = (stream) => (chunk) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (!line.trim()) continue;
-        stream.write(prefix + line + '\n');
-        const match = /listening on (\S+)/.exec(line);
-        if (match && !settled) {
-          settled = true;
-          resolve({ url: match[1], child });
-        }
-      }
-    };
-    child.stdout.on('data', onLine(process.stdout));
-    child.stderr.on('data', onLine(process.stderr));
-    child.on('exit', (code) => {
-      if (!settled) reject(new Error(`${name} exited with ${code} before listening`));
-    });
-  });
-}
-
-const children = new Set();
-export function stopServices() {
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-  }
-}
-process.on('exit', stopServices);
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    stopServices();
-    process.exit(130);
-  });
-}
+// Exiting stops the services this process started (see services.cjs).
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
 
 export function readJson(path) {
   return JSON.parse(readFileSync(join(ROOT, path), 'utf8'));

@@ -1,9 +1,10 @@
-// npm test: installs what is missing, type-checks, runs the unit, screen, server and
+// npm test: installs what is missing, type-checks, lints, runs the unit, screen, server and
 // service tests, builds the Android and web bundles, and runs the browser journeys.
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium, ensureInstalled, readJson, ROOT, run, runAsync, say, startService, stopServices } from './lib.mjs';
+import { ensureChromium, ensureInstalled, readJson, ROOT, run, runAsync, say } from './lib.mjs';
+import services from './services.cjs';
 import { serveStatic } from './serveStatic.mjs';
 
 const only = process.argv[2];
@@ -26,6 +27,11 @@ if (step('typecheck')) {
   run('npm', ['run', '--silent', 'typecheck', '-w', '@zintaro/devservices']);
 }
 
+if (step('lint')) {
+  say('Lint');
+  run('npm', ['run', '--silent', 'lint']);
+}
+
 if (step('unit')) {
   say('Unit and screen tests');
   run('npx', ['jest', '--ci']);
@@ -40,15 +46,15 @@ if (step('android')) {
   run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android', '--clear'], { env: { CI: '1' } });
 }
 
+if (step('settings')) {
+  say('A build embeds the settings file it is given');
+  run('node', ['--test', 'scripts/settingsEmbedding.test.mjs']);
+}
+
 if (step('e2e') || step('web')) {
   const chromium = ensureChromium();
   const data = mkdtempSync(join(tmpdir(), 'zintaro-e2e-'));
-  const devservices = await startService('devservices', 'npx', ['tsx', 'devservices/src/main.ts'], { PORT: '0' });
-  const server = await startService('server', 'npm', ['run', '--silent', 'start', '-w', '@zintaro/server'], {
-    PORT: '0',
-    DATABASE: join(data, 'server.db'),
-    MEDIA_BASE: devservices.url,
-  });
+  const { server, devservices, stop } = await services.startServices({ database: join(data, 'server.db'), echo: true });
 
   // The web build gets the addresses of these service instances baked in.
   const settings = {
@@ -82,7 +88,7 @@ if (step('e2e') || step('web')) {
     });
     web.server.close();
   }
-  stopServices();
+  await stop();
 }
 
 say('All tests passed');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { ResolverReply } from './linkResolver.ts';
-import { SAMPLE_LINKS, UNKNOWN_SAMPLE_LINK, type SampleLink } from './sampleLinks.ts';
+import { SAMPLE_LINKS, UNANSWERED_SAMPLE_LINK, UNKNOWN_SAMPLE_LINK, type SampleLink } from './sampleLinks.ts';
 import { startTestServices, type TestServices } from './testing.ts';
 
 describe('link resolver', () => {
@@ -70,7 +70,10 @@ describe('link resolver', () => {
     assert.ok(Object.values(SAMPLE_LINKS).some((sample: SampleLink) => sample.items.length > 1));
     assert.ok(Object.values(SAMPLE_LINKS).some((sample: SampleLink) => sample.success === '1'));
     for (const platform of ['youtube', 'instagram', 'facebook']) {
-      assert.ok(Object.values(SAMPLE_LINKS).some((sample: SampleLink) => sample.platform === platform), platform);
+      assert.ok(
+        Object.values(SAMPLE_LINKS).some((sample: SampleLink) => sample.platform === platform),
+        platform,
+      );
     }
   });
 
@@ -88,6 +91,23 @@ describe('link resolver', () => {
       assert.equal(reply.success, success, link);
       if (success === 0) assert.deepEqual(reply, { success: 0, data: [] });
     }
+  });
+
+  it('never answers the unanswered link, until the client gives up', async () => {
+    const client = new AbortController();
+    const reply = fetch(`${services.url}/api/download/videos`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-avatar-key': services.keys.linkResolverKey },
+      body: JSON.stringify({ video_url: UNANSWERED_SAMPLE_LINK, type: 'youtube' }),
+      signal: client.signal,
+    }).then(
+      () => 'answered',
+      () => 'given up',
+    );
+    const outcome = await Promise.race([reply, new Promise((resolve) => setTimeout(resolve, 500, 'waiting'))]);
+    client.abort();
+    assert.equal(outcome, 'waiting');
+    assert.equal(await reply, 'given up');
   });
 
   it('answers 400 for a body it cannot read, 413 for a huge one and 405 for other methods', async () => {

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, sendJson } from './http.ts';
-import { findSampleLink, type SampleLink } from './sampleLinks.ts';
+import { findSampleLink, UNANSWERED_SAMPLE_LINK, type SampleLink } from './sampleLinks.ts';
 
 export const LINK_RESOLVER_PATH = '/api/download/videos';
 
@@ -57,6 +57,8 @@ export function createLinkResolver(linkResolverKey: string) {
       return;
     }
     const videoUrl = videoUrlOf(await readBody(req, BODY_LIMIT_BYTES));
+    // The request stays open, unanswered, until the client or the server's shutdown closes it.
+    if (videoUrl.trim() === UNANSWERED_SAMPLE_LINK) return;
     sendJson(res, 200, resolveLink(videoUrl, baseUrl));
   };
 }

@@ -22,7 +22,11 @@ describe('cross-origin access', () => {
     for (const route of ['/api/download/videos', '/media/small.mp4', '/80x60']) {
       const reply = await fetch(`${services.url}${route}`, {
         method: 'OPTIONS',
-        headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type, x-avatar-key' },
+        headers: {
+          origin: 'http://127.0.0.1:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type, x-avatar-key',
+        },
       });
       assert.equal(reply.status, 204, route);
       assert.equal(reply.headers.get('access-control-allow-origin'), '*', route);
@@ -74,7 +78,10 @@ describe('command line', () => {
   it('stops with an error that names a missing setting', async () => {
     const settingsPath = path.join(dir, 'no-key.json');
     await writeFile(settingsPath, JSON.stringify({ youtubeApiKey: 'A'.repeat(39) }));
-    for (const [file, expected] of [[settingsPath, /linkResolverKey/], [path.join(dir, 'absent.json'), /absent\.json/]] as const) {
+    for (const [file, expected] of [
+      [settingsPath, /linkResolverKey/],
+      [path.join(dir, 'absent.json'), /absent\.json/],
+    ] as const) {
       const child = run({ PORT: '0', ZINTARO_SETTINGS: file });
       let stderr = '';
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));

@@ -26,10 +26,7 @@ export interface RunningDevServices {
 
 export async function startDevServices(options: DevServicesOptions = {}): Promise<RunningDevServices> {
   const host = options.host ?? DEFAULT_HOST;
-  const [keys, media] = await Promise.all([
-    readServiceKeys(options.settingsPath ?? settingsPathFromEnv()),
-    loadMediaLibrary(),
-  ]);
+  const [keys, media] = await Promise.all([readServiceKeys(options.settingsPath ?? settingsPathFromEnv()), loadMediaLibrary()]);
   let url = '';
   const server = createServer(
     createRequestListener({

@@ -10,7 +10,7 @@ const MiB = 1024 * 1024;
 /** The top-level boxes of an MP4 file, each with its declared size. */
 function topLevelBoxes(file: Buffer): { type: string; size: number }[] {
   const boxes: { type: string; size: number }[] = [];
-  for (let at = 0; at < file.length; ) {
+  for (let at = 0; at < file.length;) {
     const size = file.readUInt32BE(at);
     assert.ok(size >= 8 && at + size <= file.length, `box at ${at} has size ${size}`);
     boxes.push({ type: file.toString('latin1', at + 4, at + 8), size });
@@ -61,13 +61,19 @@ describe('media route', () => {
     assert.ok(boxes.some((box) => box.type === 'moov') && boxes.some((box) => box.type === 'mdat'));
     assert.equal(boxes.at(-1)?.type, 'free');
     assert.equal(boxes.at(-1)?.size, MiB - small.length);
-    assert.equal(boxes.reduce((sum, box) => sum + box.size, 0), MiB);
+    assert.equal(
+      boxes.reduce((sum, box) => sum + box.size, 0),
+      MiB,
+    );
     assert.deepEqual(body.subarray(0, small.length), small);
 
     for (const bytes of [small.length, small.length + 8]) {
       const exact = Buffer.from(await (await fetch(media(`sized/${bytes}.mp4`))).arrayBuffer());
       assert.equal(exact.length, bytes);
-      assert.equal(topLevelBoxes(exact).reduce((sum, box) => sum + box.size, 0), bytes);
+      assert.equal(
+        topLevelBoxes(exact).reduce((sum, box) => sum + box.size, 0),
+        bytes,
+      );
     }
     const huge = await fetch(media(`sized/${256 * MiB}.mp4`), { method: 'HEAD' });
     assert.equal(huge.headers.get('content-length'), String(256 * MiB));

@@ -27,10 +27,7 @@ export interface MediaLibrary {
 }
 
 export async function loadMediaLibrary(dir: string = MEDIA_DIR): Promise<MediaLibrary> {
-  const [small, clip] = await Promise.all([
-    readFile(path.join(dir, 'small.mp4')),
-    readFile(path.join(dir, 'clip.mp4')),
-  ]);
+  const [small, clip] = await Promise.all([readFile(path.join(dir, 'small.mp4')), readFile(path.join(dir, 'clip.mp4'))]);
   const named = new Map<string, MediaFile>([
     ['small', { sample: small, totalBytes: small.length }],
     ['clip', { sample: clip, totalBytes: clip.length }],

@@ -11,7 +11,7 @@ function readPng(file: Buffer): { width: number; height: number; colourType: num
   const types: string[] = [];
   const idat: Buffer[] = [];
   let header: Buffer | undefined;
-  for (let at = 8; at < file.length; ) {
+  for (let at = 8; at < file.length;) {
     const length = file.readUInt32BE(at);
     const typeAndData = file.subarray(at + 4, at + 8 + length);
     assert.equal(file.readUInt32BE(at + 8 + length), crc32(typeAndData), `CRC of chunk at ${at}`);

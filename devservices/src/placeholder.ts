@@ -38,7 +38,7 @@ const NEUTRAL: Rgb = [0xcc, 0xcc, 0xcc];
 
 /** A flat colour with a darker band across the middle; the text only picks the colour. */
 export function drawPlaceholder({ width, height }: PictureSize, text: string | null): Buffer {
-  const background = text ? PALETTE[hash(text) % PALETTE.length] ?? NEUTRAL : NEUTRAL;
+  const background = text ? (PALETTE[hash(text) % PALETTE.length] ?? NEUTRAL) : NEUTRAL;
   const shade = (channel: number): number => Math.round(channel * 0.7);
   const band: Rgb = [shade(background[0]), shade(background[1]), shade(background[2])];
   const plainRow = filledRow(width, background);

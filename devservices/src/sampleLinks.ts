@@ -137,6 +137,13 @@ export const SAMPLE_LINKS = {
     success: 1,
     items: [{ filename: 'Sample large video', thumbnail: thumb('Sample large video'), media: '/media/large.mp4' }],
   },
+  /** Headers and a first chunk, then a minute without a byte: the app's stall limit must end it. */
+  mediaStalls: {
+    link: 'https://www.youtube.com/watch?v=ZntSample13',
+    platform: 'youtube',
+    success: 1,
+    items: [{ filename: 'Sample clip stalled', thumbnail: thumb('Sample stalled'), media: '/media/clip.mp4?slowMs=60000' }],
+  },
   /** A Facebook link whose query names YouTube's domain: the app classifies it as YouTube. */
   facebookMentioningYouTube: {
     link: 'https://www.facebook.com/watch?v=1003&ref=youtube.com',
@@ -151,11 +158,12 @@ export type SampleLinkName = keyof typeof SAMPLE_LINKS;
 /** A link that no sample matches, for the "no formats" path. */
 export const UNKNOWN_SAMPLE_LINK = 'https://www.youtube.com/watch?v=ZntUnknown0';
 
+/** A link the resolver never answers: it holds the request open until the client gives up. */
+export const UNANSWERED_SAMPLE_LINK = 'https://www.youtube.com/watch?v=ZntNoAnswer';
+
 const normalise = (link: string): string => link.trim().replace(/\/$/, '');
 
-const byLink = new Map<string, SampleLink>(
-  Object.values(SAMPLE_LINKS).map((sample: SampleLink) => [normalise(sample.link), sample]),
-);
+const byLink = new Map<string, SampleLink>(Object.values(SAMPLE_LINKS).map((sample: SampleLink) => [normalise(sample.link), sample]));
 
 /** The sample for a posted link: surrounding white space and one trailing "/" do not matter. */
 export function findSampleLink(videoUrl: string): SampleLink | undefined {

@@ -22,7 +22,7 @@ export async function readServiceKeys(settingsPath: string): Promise<ServiceKeys
   try {
     parsed = JSON.parse(await readFile(settingsPath, 'utf8'));
   } catch (error) {
-    throw new Error(`cannot read settings file ${settingsPath}: ${(error as Error).message}`);
+    throw new Error(`cannot read settings file ${settingsPath}: ${(error as Error).message}`, { cause: error });
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`settings file ${settingsPath} must hold one JSON object`);

@@ -1,6 +1,8 @@
 import { createDocumentTree } from '../../src/platform/documentTree/index.web';
 import { createFileSystem } from '../../src/platform/fileSystem/index.web';
 import { fileAt } from '../../src/platform/fileSystem/opfs';
+import { createRecordingLogger } from '../../src/platform/logger/recordingLogger';
+import { createUrlOpener } from '../../src/platform/urlOpener/index.web';
 
 async function digestOf(path: string): Promise<{ size: number; sha256: string }> {
   const file = await fileAt(path);
@@ -19,11 +21,15 @@ async function writeText(path: string, text: string): Promise<void> {
 }
 
 const fileSystem = createFileSystem();
+/** Gives up on a download after a third of a second without a byte. */
+const impatientFileSystem = createFileSystem({ stallLimitMs: 300 });
+const logger = createRecordingLogger();
+const documentTree = createDocumentTree({ logger });
 
 /** A download with every progress report kept, so the test can check their sequence. */
-async function download(url: string, path: string): Promise<{ status: number; reports: Array<[number, number]> }> {
+async function download(url: string, path: string, using = fileSystem): Promise<{ status: number; reports: Array<[number, number]> }> {
   const reports: Array<[number, number]> = [];
-  const { status } = await fileSystem.download(url, path, {
+  const { status } = await using.download(url, path, {
     background: true,
     discretionary: true,
     onProgress: (written, length) => reports.push([written, length]),
@@ -33,8 +39,11 @@ async function download(url: string, path: string): Promise<{ status: number; re
 
 const page = {
   fileSystem,
-  documentTree: createDocumentTree(),
+  documentTree,
+  urlOpener: createUrlOpener(documentTree),
+  logger,
   download,
+  impatientDownload: (url: string, path: string) => download(url, path, impatientFileSystem),
   digestOf,
   writeText,
   readText: async (path: string) => (await fileAt(path)).text(),

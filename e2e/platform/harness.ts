@@ -1,10 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-
-const REPO_ROOT = join(__dirname, '..', '..');
 
 /**
  * Stands in for the folder dialog, which Playwright cannot click: the page sets
@@ -57,32 +54,4 @@ async function listen(server: Server): Promise<Running> {
         server.close(() => resolve());
       }),
   };
-}
-
-/** The development services as a child process on a free port. */
-export async function startDevServices(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('devservices', 'src', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (data: Buffer) => {
-      output += data.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`devservices ended early (exit ${code})`)));
-    child.once('error', reject);
-  });
-  return { url, close: () => stop(child) };
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }

@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../browser';
 import type { PlatformPage } from './entry';
-import { PICKER_STAND_IN, serveTestPage, startDevServices, type Running } from './harness';
+import { startDevServices, type RunningService } from '../../scripts/services.cjs';
+import { PICKER_STAND_IN, serveTestPage, type Running } from './harness';
 
 /** What the page offers: the platform under test, and the picker stand-in's controls. */
 type TestWindow = { zintaro: PlatformPage; nextPick: string | null; pickerCalls: unknown[] };
 
-let devservices: Running;
+let devservices: RunningService;
 let testPage: Running;
 let browser: Browser;
 let page: Page;
@@ -25,7 +27,7 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  await Promise.all([testPage?.close(), devservices?.close()]);
+  await Promise.all([testPage?.close(), devservices?.stop()]);
 });
 
 async function load(): Promise<void> {
@@ -39,17 +41,20 @@ async function served(path: string): Promise<{ size: number; sha256: string }> {
 }
 
 const download = (path: string, to: string) =>
-  page.evaluate(([url, target]) => (window as unknown as TestWindow).zintaro.download(url, target), [devservices.url + path, to] as const);
+  page.evaluate(([url, target]) => (window as unknown as TestWindow).zintaro.download(url, target), [
+    devservices.url + path,
+    to,
+  ] as const);
 const digestOf = (path: string) => page.evaluate((file) => (window as unknown as TestWindow).zintaro.digestOf(file), path);
 const pickAs = (folder: string | null) => page.evaluate((name) => ((window as unknown as TestWindow).nextPick = name), folder);
 
 describe('file system on the origin-private file system', () => {
   // Over loopback the browser hands over the body in a few large chunks; a paced body comes in many.
   const progressCases = [
-    ['/media/large.mp4', '/cache/large.mp4', 2],
-    ['/media/clip.mp4?slowMs=2', '/cache/paced.mp4', 10],
+    ['/media/large.mp4', '/cache/large.mp4'],
+    ['/media/clip.mp4?slowMs=2', '/cache/paced.mp4'],
   ] as const;
-  for (const [path, target, fewestReports] of progressCases) {
+  for (const [path, target] of progressCases) {
     test(`streams ${path} with at most one report per whole per cent`, async () => {
       const { status, reports } = await download(path, target);
       const expected = await served(path);
@@ -57,8 +62,11 @@ describe('file system on the origin-private file system', () => {
       assert.equal(status, 200);
       assert.deepEqual(await digestOf(target), expected);
       const percents = reports.map(([written, length]) => Math.floor((written / length) * 100));
-      assert.ok(reports.length >= fewestReports && reports.length <= 101, `${reports.length} reports`);
-      assert.ok(percents.every((percent, i) => i === 0 || percent > percents[i - 1]!), `percents ${percents.join(',')}`);
+      // However few and large the chunks, each whole per cent is reported once, in order.
+      assert.deepEqual(
+        percents,
+        Array.from({ length: 101 }, (_, i) => i),
+      );
       assert.ok(reports.every(([, length]) => length === expected.size));
       assert.deepEqual(reports.at(-1), [expected.size, expected.size]);
     });
@@ -85,6 +93,19 @@ describe('file system on the origin-private file system', () => {
     assert.equal((await digestOf('/cache/dropped.mp4')).size, 0);
   });
 
+  test('fails a download that gets no byte for the stall limit, and commits none of it', async () => {
+    const started = Date.now();
+    await assert.rejects(
+      page.evaluate(
+        (url) => (window as unknown as TestWindow).zintaro.impatientDownload(url, '/cache/stalled.mp4'),
+        `${devservices.url}/media/clip.mp4?slowMs=5000`,
+      ),
+      /No byte arrived .* for 300 ms/,
+    );
+    assert.ok(Date.now() - started < 4000);
+    assert.equal((await digestOf('/cache/stalled.mp4')).size, 0);
+  });
+
   test('makes directories, copies, lists and deletes by plain path', async () => {
     const result = await page.evaluate(async () => {
       const { fileSystem } = (window as unknown as TestWindow).zintaro;
@@ -102,7 +123,11 @@ describe('file system on the origin-private file system', () => {
       return {
         directories: [fileSystem.cacheDirectory, fileSystem.externalStorageDirectory, fileSystem.picturesDirectory],
         listed,
-        exists: [await fileSystem.exists(`${folder}/a.mp4`), await fileSystem.exists(`${folder}/b.mp4`), await fileSystem.exists('/nowhere/x')],
+        exists: [
+          await fileSystem.exists(`${folder}/a.mp4`),
+          await fileSystem.exists(`${folder}/b.mp4`),
+          await fileSystem.exists('/nowhere/x'),
+        ],
         deleteAgain,
       };
     });
@@ -131,7 +156,10 @@ describe('document tree through the File System Access API', () => {
     assert.match(picked.uri, /^webtree:\/\/[0-9a-f-]{36}$/);
     assert.deepEqual(await page.evaluate(() => (window as unknown as TestWindow).pickerCalls.at(-1)), { mode: 'readwrite' });
     const copy = (from: string, to: string) =>
-      page.evaluate(([source, target]) => (window as unknown as TestWindow).zintaro.documentTree.copy(source, target), [from, to] as const);
+      page.evaluate(([source, target]) => (window as unknown as TestWindow).zintaro.documentTree.copy(source, target), [
+        from,
+        to,
+      ] as const);
     const listFiles = () => page.evaluate((uri) => (window as unknown as TestWindow).zintaro.documentTree.listFiles(uri), picked.uri);
     const large = await served('/media/large.mp4');
 
@@ -161,5 +189,93 @@ describe('document tree through the File System Access API', () => {
     assert.deepEqual(await listFiles(), []);
     await load();
     await assert.rejects(listFiles(), /No folder is granted/);
+  });
+});
+
+describe('where the browser grants no folder', () => {
+  const handoffs = () =>
+    page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads-handoff', { create: true });
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names;
+    });
+  const pickFolder = () => page.evaluate(() => (window as unknown as TestWindow).zintaro.documentTree.pickFolder({ persist: true }));
+
+  const pickerCases = [
+    [
+      'has no picker',
+      () => {
+        delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+      },
+    ],
+    [
+      'has a picker that fails',
+      () => {
+        (window as { showDirectoryPicker?: unknown }).showDirectoryPicker = async () => {
+          throw new DOMException('Not allowed here', 'SecurityError');
+        };
+      },
+    ],
+  ] as const;
+  for (const [situation, arrange] of pickerCases) {
+    test(`the picker offers the browser downloads when the browser ${situation}`, async () => {
+      await load();
+      await page.evaluate(arrange);
+      assert.deepEqual(await pickFolder(), { uri: 'webtree://downloads', name: 'Downloads' });
+    });
+  }
+
+  test('a copy into the browser downloads is a normal download, whole though its source is deleted at once', async () => {
+    await load();
+    const large = await served('/media/large.mp4');
+    await download('/media/large.mp4', '/cache/handed.mp4');
+    const [handed] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(async () => {
+        const { documentTree, fileSystem } = (window as unknown as TestWindow).zintaro;
+        await documentTree.copy('file:///cache/handed.mp4', 'webtree://downloads/Sample clip_1.mp4');
+        await fileSystem.delete('/cache/handed.mp4');
+      }),
+    ]);
+    assert.equal(handed.suggestedFilename(), 'Sample clip_1.mp4');
+    const saved = await handed.path();
+    const bytes = await readFile(saved);
+    assert.deepEqual({ size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') }, large);
+    await assert.rejects(
+      page.evaluate(() => (window as unknown as TestWindow).zintaro.documentTree.listFiles('webtree://downloads')),
+      /cannot be listed or read back/,
+    );
+
+    // The handed-over copy waits for the browser until the next page's bridge clears it.
+    assert.equal((await handoffs()).length, 1);
+    await load();
+    await page.waitForFunction(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads-handoff', { create: true });
+      for await (const _ of folder.keys()) return false;
+      return true;
+    });
+  });
+});
+
+describe('opening a file of a granted folder', () => {
+  test('opens it from the stored handle in a new tab, after a reload too', async () => {
+    await load();
+    await pickAs('Opened');
+    const picked = await page.evaluate(() => (window as unknown as TestWindow).zintaro.documentTree.pickFolder({ persist: true }));
+    assert.ok(picked);
+    await page.evaluate(() => (window as unknown as TestWindow).zintaro.writeText('/picked/Opened/note.txt', 'saved status'));
+    await load();
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.evaluate((uri) => (window as unknown as TestWindow).zintaro.urlOpener.open(`${uri}/note.txt`), picked.uri),
+    ]);
+    await tab.waitForLoadState();
+    assert.match(tab.url(), /^blob:/);
+    assert.equal((await tab.textContent('body'))?.trim(), 'saved status');
+    await tab.close();
+    await assert.rejects(
+      page.evaluate((uri) => (window as unknown as TestWindow).zintaro.urlOpener.open(`${uri}/missing.txt`), picked.uri),
+    );
   });
 });

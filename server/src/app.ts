@@ -24,7 +24,16 @@ export interface BuildServerOptions {
 }
 
 /** Bodies and secrets never reach the log, even if some code logs a request or a body by mistake. */
-const redactedPaths = ['req.body', 'body', 'password', '*.password', 'passwordHash', '*.passwordHash', 'req.headers.authorization', 'req.headers.cookie'];
+const redactedPaths = [
+  'req.body',
+  'body',
+  'password',
+  '*.password',
+  'passwordHash',
+  '*.passwordHash',
+  'req.headers.authorization',
+  'req.headers.cookie',
+];
 
 export async function buildServer({ store, settings: overrides = {}, logStream, now }: BuildServerOptions): Promise<FastifyInstance> {
   const settings = { ...defaultSettings, ...overrides };

@@ -13,7 +13,6 @@ export interface ScryptParams {
   saltLength: number;
 }
 
-
 export interface ServerSettings {
   host: string;
   port: number;
@@ -68,7 +67,13 @@ export const defaultSettings: ServerSettings = {
   signUpThrottle: { maxPerAddress: 10, windowMs: 60 * 60 * 1000 },
   hashing: { concurrency: 3, maxWaiting: { signIn: 64, signUp: 8 } },
   cataloguePollMs: 1000,
-  limits: { requestTimeoutMs: 10_000, headersTimeoutMs: 5_000, idleTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxConnections: 2_000 },
+  limits: {
+    requestTimeoutMs: 10_000,
+    headersTimeoutMs: 5_000,
+    idleTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
+    maxConnections: 2_000,
+  },
 };
 
 export type SettingsEnv = Partial<Record<string, string>>;

@@ -125,9 +125,21 @@ describe('accounts', () => {
     await postJson(url + 'register.php', { name: 'Log', email: 'log@example.org', phone: '1', password: secret });
     await postJson(url + 'login.php', { email: 'log@example.org', password: secret });
     await postJson(url + 'login.php', { email: 'log@example.org', password: secret + 'x' });
-    await request(url + 'login.php', { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"email":"log@example.org","password":"${secret}"` });
-    await request(url + 'login.php', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 7, password: secret }) });
-    await request(url + 'login.php', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: secret, pad: 'x'.repeat(20_000) }) });
+    await request(url + 'login.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: `{"email":"log@example.org","password":"${secret}"`,
+    });
+    await request(url + 'login.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 7, password: secret }),
+    });
+    await request(url + 'login.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ password: secret, pad: 'x'.repeat(20_000) }),
+    });
 
     const lines = server.logs.slice(logsBefore);
     assert.ok(lines.filter((line) => line.includes('request completed')).length >= 6, 'requests were logged');
@@ -160,7 +172,11 @@ describe('throttles', () => {
       assert.deepEqual(blocked.body, { status: 0, message: messages.throttled });
 
       const other = await postJson(server.baseUrl + 'login.php', { email: 'someone@example.org', password: 'x' });
-      assert.deepEqual(other.body, { status: 0, message: messages.badCredentials }, 'another e-mail from the same address is not blocked');
+      assert.deepEqual(
+        other.body,
+        { status: 0, message: messages.badCredentials },
+        'another e-mail from the same address is not blocked',
+      );
 
       clock += 60_000;
       const later = await postJson(server.baseUrl + 'login.php', { email: alice.email, password: alice.password });
@@ -253,7 +269,17 @@ describe('catalogue and formats', () => {
     );
     assert.ok(movies.length >= 60);
     assert.equal(new Set(movies.map((movie) => movie.id)).size, movies.length);
-    assert.deepEqual(Object.keys(movies[0]!).sort(), ['description', 'file', 'film_stars', 'genres', 'id', 'language', 'poster', 'release_date', 'title']);
+    assert.deepEqual(Object.keys(movies[0]!).sort(), [
+      'description',
+      'file',
+      'film_stars',
+      'genres',
+      'id',
+      'language',
+      'poster',
+      'release_date',
+      'title',
+    ]);
     assert.match(movies[0]!.file, /^https:\/\/drive\.google\.com\/file\/d\/[^/]+\/view$/);
     assert.equal(movies[0]!.poster, `${testMediaBase}/300x450?text=${encodeURIComponent(movies[0]!.title)}`);
 
@@ -263,7 +289,10 @@ describe('catalogue and formats', () => {
       { title: 'Alpha', poster: 'p', genres: 'Drama' },
     ]);
     const second = (await request(server.baseUrl + 'fetch_movies.php')).body as Record<string, unknown>[];
-    assert.deepEqual(second.slice(-2).map((movie) => movie.title), ['Zeta', 'Alpha']);
+    assert.deepEqual(
+      second.slice(-2).map((movie) => movie.title),
+      ['Zeta', 'Alpha'],
+    );
     assert.ok(!('genres' in second.at(-2)!));
   });
 
@@ -294,7 +323,11 @@ describe('catalogue and formats', () => {
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     const preflight = await request(server.baseUrl + 'login.php', {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:19081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'http://127.0.0.1:19081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://127.0.0.1:19081');

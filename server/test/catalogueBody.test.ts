@@ -78,7 +78,9 @@ describe('the catalogue reply', () => {
   });
 
   test('a large catalogue is built in steps: other requests are answered while it builds', async () => {
-    await server.store.movies.append(Array.from({ length: 20_000 }, (_, i) => ({ title: `Movie ${i}`, poster: `p${i}`, description: 'x'.repeat(200) })));
+    await server.store.movies.append(
+      Array.from({ length: 20_000 }, (_, i) => ({ title: `Movie ${i}`, poster: `p${i}`, description: 'x'.repeat(200) })),
+    );
     let catalogueDone = false;
     const catalogue = rawGet(url, { 'accept-encoding': 'br' }).then((reply) => {
       catalogueDone = true;
@@ -100,6 +102,9 @@ test('catalogue replies are logged as a summary by status', async () => {
   await rawGet(url, { 'if-none-match': first.headers.etag! });
   await server.close();
   const summaries = server.logs.filter((line) => line.includes('catalogue replies')).map((line) => JSON.parse(line).replies);
-  const total = summaries.reduce((sum, replies) => ({ 200: sum[200] + (replies[200] ?? 0), 304: sum[304] + (replies[304] ?? 0) }), { 200: 0, 304: 0 });
+  const total = summaries.reduce((sum, replies) => ({ 200: sum[200] + (replies[200] ?? 0), 304: sum[304] + (replies[304] ?? 0) }), {
+    200: 0,
+    304: 0,
+  });
   assert.deepEqual(total, { 200: 2, 304: 1 });
 });

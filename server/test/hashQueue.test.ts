@@ -39,6 +39,9 @@ test('jobs run a few at a time; waiting sign-ins go first; a full lane is refuse
 
 test('a failing job frees its slot', async () => {
   const queue = new HashQueue({ concurrency: 1, maxWaiting: { signIn: 1, signUp: 1 } });
-  await assert.rejects(queue.run('signIn', async () => Promise.reject(new Error('boom'))), /boom/);
+  await assert.rejects(
+    queue.run('signIn', async () => Promise.reject(new Error('boom'))),
+    /boom/,
+  );
   assert.equal(await queue.run('signIn', async () => 'next'), 'next');
 });

@@ -31,7 +31,8 @@ export async function openTestStore(): Promise<TestStore> {
   const store = openSqliteStore(path.join(dir, 'test.db'));
   return {
     store,
-    countAccounts: async (key) => store.db.prepare<[string], number>('SELECT count(*) FROM accounts WHERE email_key = ?').pluck().get(key)!,
+    countAccounts: async (key) =>
+      store.db.prepare<[string], number>('SELECT count(*) FROM accounts WHERE email_key = ?').pluck().get(key)!,
     async dispose() {
       await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -48,9 +49,7 @@ export interface RunningServer extends TestStore {
 }
 
 /** The real server on 127.0.0.1, on a free port, over a fresh seeded store. */
-export async function startServer(
-  options: { settings?: Partial<ServerSettings>; now?: () => number } = {},
-): Promise<RunningServer> {
+export async function startServer(options: { settings?: Partial<ServerSettings>; now?: () => number } = {}): Promise<RunningServer> {
   const testStore = await openTestStore();
   const { store } = testStore;
   await seedIfEmpty(store, testMediaBase);

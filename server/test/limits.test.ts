@@ -41,7 +41,10 @@ describe('time limits and the connection cap', () => {
   });
 
   test('headers that drip in are cut off too', async () => {
-    const { received, closedAfterMs } = await rawExchange(server.port, 'GET /api/fetch_movies.php HTTP/1.1\r\n', { byte: 'X', everyMs: 50 });
+    const { received, closedAfterMs } = await rawExchange(server.port, 'GET /api/fetch_movies.php HTTP/1.1\r\n', {
+      byte: 'X',
+      everyMs: 50,
+    });
     assert.match(received, /^HTTP\/1\.1 408 /);
     assert.ok(closedAfterMs < 2_000, `closed after ${closedAfterMs} ms`);
   });

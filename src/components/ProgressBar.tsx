@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { colours } from '../theme';
 
 /** A track whose fill spans `percent` of its width. */
 export function ProgressBar({ percent }: { percent: number }) {
@@ -10,6 +11,6 @@ export function ProgressBar({ percent }: { percent: number }) {
 }
 
 const styles = StyleSheet.create({
-  track: { height: 8, borderRadius: 4, backgroundColor: '#E3E3E8', overflow: 'hidden', width: '100%' },
-  fill: { height: '100%', backgroundColor: '#FF4D6D' },
+  track: { height: 8, borderRadius: 4, backgroundColor: colours.progressTrack, overflow: 'hidden', width: '100%' },
+  fill: { height: '100%', backgroundColor: colours.accent },
 });

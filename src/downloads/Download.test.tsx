@@ -1,10 +1,11 @@
-import { mkdir, readdir } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SAMPLE_LINKS } from '../../devservices/src/sampleLinks';
 import type { HttpClient } from '../platform/http/types';
 import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
 import { readHistory } from '../state/history';
+import { downloadCacheDirectory } from './downloadCache';
 import { renderApp } from '../testing/renderApp';
 import { RunningService, startDevServices } from '../testing/services';
 import { testSettings } from '../testing/testSettings';
@@ -15,15 +16,15 @@ beforeAll(async () => {
 });
 afterAll(() => services.stop());
 
-/** Records every resolver request body; `failNext` makes the next one fail as a dropped network would. */
+/** Records every resolver request body as sent on the wire; `failNext` makes the next one fail as a dropped network would. */
 function recordingHttp(platform: TestPlatform) {
   const real = platform.http;
-  const sent: unknown[] = [];
+  const sent: string[] = [];
   const control = { failNext: false };
   const http: HttpClient = {
     getJson: real.getJson,
     async postJson(url, body, options) {
-      sent.push(body);
+      sent.push(JSON.stringify(body));
       if (control.failNext) {
         control.failNext = false;
         throw new TypeError('Network request failed');
@@ -34,6 +35,9 @@ function recordingHttp(platform: TestPlatform) {
   platform.http = http;
   return { sent, control };
 }
+
+/** The resolver's body with its members in their fixed order, as text, so a reordering shows. */
+const resolverBody = (link: string, type: string) => `{"video_url":${JSON.stringify(link)},"type":${JSON.stringify(type)}}`;
 
 async function showDownload(options: { clipboardText?: string; pickFolder?: () => Promise<string | null> } = {}) {
   const platform = createTestPlatform(options);
@@ -55,7 +59,7 @@ describe('the link downloader', () => {
     const { sent } = await showDownload({ clipboardText: `  ${SAMPLE_LINKS.shortLink.link}  ` });
     await screen.findByText('Download Options');
     expect(screen.getByDisplayValue(SAMPLE_LINKS.shortLink.link)).toBeTruthy();
-    expect(sent).toEqual([{ video_url: SAMPLE_LINKS.shortLink.link, type: 'youtube' }]);
+    expect(sent).toEqual([resolverBody(SAMPLE_LINKS.shortLink.link, 'youtube')]);
     expect(screen.getByText('YouTube Video')).toBeTruthy();
     expect(screen.getByText('MP4 Format')).toBeTruthy();
     expect(screen.getByTestId('preview-picture')).toBeTruthy();
@@ -82,11 +86,11 @@ describe('the link downloader', () => {
     await search('HTTPS://WWW.YOUTUBE.COM/watch?v=ZntSample01');
     await search('   ');
     expect(alertTitles(platform)).toEqual(['Enter a valid URL', 'Enter a valid URL']);
-    expect(platform.alerts.shown[0].message).toBeUndefined();
+    expect(platform.alerts.shown[0]!.message).toBeUndefined();
     expect(sent).toEqual([]);
     await search(`${SAMPLE_LINKS.facebookMentioningYouTube.link} `);
     await screen.findByText('YouTube Video');
-    expect(sent).toEqual([{ video_url: `${SAMPLE_LINKS.facebookMentioningYouTube.link} `, type: 'youtube' }]);
+    expect(sent).toEqual([resolverBody(`${SAMPLE_LINKS.facebookMentioningYouTube.link} `, 'youtube')]);
   });
 
   it('shows "No preview available" after a reply whose success is the text "1"', async () => {
@@ -105,7 +109,7 @@ describe('the link downloader', () => {
     control.failNext = true;
     await search(SAMPLE_LINKS.clipOne.link);
     await waitFor(() => expect(alertTitles(platform)).toEqual(['Fetch Error']));
-    expect(platform.alerts.shown[0].message).toBe('Check your network or API key.');
+    expect(platform.alerts.shown[0]!.message).toBe('Check your network or API key.');
     expect(screen.getByText('Instagram Reel')).toBeTruthy();
     expect(screen.getByLabelText('🎥 Download')).toBeTruthy();
   });
@@ -138,5 +142,14 @@ describe('the link downloader', () => {
     expect(saved).toMatch(/^.+_\d{13}\.mp4$/);
     const [entry] = await readHistory(platform.keyValueStore);
     expect(entry).toMatchObject({ title: 'Instagram Reel', format: saved, url: expect.stringContaining('/media/') });
+  });
+
+  it('removes the cache files of earlier runs when the app starts', async () => {
+    const platform = createTestPlatform();
+    const folder = downloadCacheDirectory(platform.fileSystem);
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'cut_off.mp4'), '');
+    await renderApp({ platform, tab: 'Download' });
+    await waitFor(async () => expect(await readdir(folder)).toEqual([]));
   });
 });

@@ -1,15 +1,17 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import RBSheet from 'react-native-raw-bottom-sheet';
-import { BRAND_FONT } from '../app/brand';
-import { DISPLAY_NAME } from '../app/manifest';
 import { usePlatform } from '../platform/PlatformContext';
+import { DISPLAY_NAME } from '../shell/manifest';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
+import { colours, useBrandFont } from '../theme';
 import { detectPlatform } from './detectPlatform';
 import { downloadFile } from './downloadFile';
+import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { savedFileName } from './downloadNaming';
 import { DownloadPreview, previewFromReply, requestResolver } from './linkResolver';
 import { DownloadSheetContent } from './DownloadSheetContent';
@@ -20,6 +22,7 @@ export function Download() {
   const platform = usePlatform();
   const settings = useSettings();
   const { alerts, logger } = platform;
+  const brandFont = useBrandFont();
   const sheet = useRef<{ open(): void; close(): void }>(null);
   const [linkText, setLinkText] = useState('');
   const [platformName, setPlatformName] = useState('');
@@ -87,14 +90,13 @@ export function Download() {
     sheet.current?.open();
   };
 
-  const saveToHistory = (entry: MediaHistoryEntry) =>
-    addHistoryEntry(platform.keyValueStore, logger, 'linkDownloader', entry);
+  const saveToHistory = (entry: MediaHistoryEntry) => addHistoryEntry(platform.keyValueStore, logger, LINK_HISTORY_WRITER, entry);
 
   const onDownload = () => {
     if (!preview) return;
     void downloadFile(
       platform,
-      { setDownloading, setProgress, saveToHistory },
+      { texts: LINK_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory },
       {
         sourceUrl: preview.url ?? '',
         fileName: savedFileName(preview.filename, Date.now()),
@@ -107,22 +109,22 @@ export function Download() {
   return (
     <ImageBackground source={BACKGROUND} style={styles.background} resizeMode="cover">
       <View style={styles.centre}>
-        <Text style={styles.brand}>{DISPLAY_NAME}</Text>
+        <Text style={[styles.brand, brandFont]}>{DISPLAY_NAME}</Text>
         <View style={styles.linkRow}>
-          <MaterialCommunityIcons name="download" size={24} color="#FF4D6D" />
+          <MaterialCommunityIcons name="download" size={24} color={colours.accent} />
           <TextInput
             style={styles.input}
             value={linkText}
             onChangeText={onChangeLink}
             placeholder="Paste Link To Download"
-            placeholderTextColor="#8A8A99"
+            placeholderTextColor={colours.fieldPlaceholder}
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"
             onSubmitEditing={onSearch}
           />
           <Pressable style={styles.searchButton} onPress={onSearch} accessibilityLabel="Search" role="button">
-            <MaterialIcons name="search" size={24} color="#fff" />
+            <MaterialIcons name="search" size={24} color={colours.onDark} />
           </Pressable>
         </View>
         <Text style={styles.hint}>YouTube · Instagram · Facebook</Text>
@@ -153,20 +155,20 @@ export function Download() {
 const styles = StyleSheet.create({
   background: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  brand: { fontFamily: BRAND_FONT, fontSize: 46, color: '#fff', marginBottom: 28 },
+  brand: { fontSize: 46, color: colours.onDark, marginBottom: 28 },
   linkRow: {
     flexDirection: 'row',
     alignItems: 'center',
     width: '100%',
     maxWidth: 520,
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderRadius: 14,
     paddingLeft: 14,
     overflow: 'hidden',
   },
-  input: { flex: 1, height: 54, marginHorizontal: 10, fontSize: 16, color: '#111' },
-  searchButton: { height: 54, width: 58, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FF4D6D' },
-  hint: { color: '#B9B9C9', marginTop: 14, fontSize: 13, letterSpacing: 1 },
-  sheetBackdrop: { backgroundColor: 'rgba(0,0,0,0.55)' },
+  input: { flex: 1, height: 54, marginHorizontal: 10, fontSize: 16, color: colours.ink },
+  searchButton: { height: 54, width: 58, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.accent },
+  hint: { color: colours.hintOnDark, marginTop: 14, fontSize: 13, letterSpacing: 1 },
+  sheetBackdrop: { backgroundColor: colours.backdrop },
   sheetContainer: { borderTopLeftRadius: 18, borderTopRightRadius: 18 },
 });

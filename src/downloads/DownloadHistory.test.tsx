@@ -6,15 +6,39 @@ import { renderApp } from '../testing/renderApp';
 import { historyRow, openTarget } from './historyRows';
 
 const PLACEHOLDER = 'https://placeholder.test';
-const media = (title: string) => ({ title, url: `https://m/${title}.mp4`, format: `${title}.mp4`, thumbnail: `https://t/${title}.png`, date: '2026-12-23T09:00:00.000Z' });
-const status = (name: string, type: string, savedPath = `content://tree/${name}`) => ({ name, type, savedPath, timestamp: '2026-12-23T10:00:00.000Z', thumbnail: null });
+const media = (title: string) => ({
+  title,
+  url: `https://m/${title}.mp4`,
+  format: `${title}.mp4`,
+  thumbnail: `https://t/${title}.png`,
+  date: '2026-12-23T09:00:00.000Z',
+});
+const status = (name: string, type: string, savedPath = `content://tree/${name}`) => ({
+  name,
+  type,
+  savedPath,
+  timestamp: '2026-12-23T10:00:00.000Z',
+  thumbnail: null,
+});
 
 describe('history rows', () => {
   it.each([
-    ['a media entry without fields', {}, { picture: { kind: 'image', uri: `${PLACEHOLDER}/80x60` }, title: 'Unknown', detail: 'unknown', when: 'Unknown' }],
-    ['a media entry with a savedPath but no type', { savedPath: '/p/a.jpg', title: 't' }, { picture: { kind: 'image', uri: '/p/a.jpg' }, title: 't' }],
+    [
+      'a media entry without fields',
+      {},
+      { picture: { kind: 'image', uri: `${PLACEHOLDER}/80x60` }, title: 'Unknown', detail: 'unknown', when: 'Unknown' },
+    ],
+    [
+      'a media entry with a savedPath but no type',
+      { savedPath: '/p/a.jpg', title: 't' },
+      { picture: { kind: 'image', uri: '/p/a.jpg' }, title: 't' },
+    ],
     ['a video status', status('v.mp4', 'video'), { picture: { kind: 'whatsapp', videoBadge: true }, title: 'v.mp4', detail: 'video' }],
-    ['an image status without name', { ...status('x', 'image'), name: undefined }, { picture: { kind: 'whatsapp', videoBadge: false }, title: '', detail: 'image' }],
+    [
+      'an image status without name',
+      { ...status('x', 'image'), name: undefined },
+      { picture: { kind: 'whatsapp', videoBadge: false }, title: '', detail: 'image' },
+    ],
     ['an unknown status', status('u.bin', 'unknown'), { picture: { kind: 'whatsapp', videoBadge: false }, detail: 'unknown' }],
   ])('%s', (_, entry, expected) => {
     expect(historyRow(entry, PLACEHOLDER)).toMatchObject(expected);
@@ -26,7 +50,10 @@ describe('history rows', () => {
 
   it.each([
     [{ title: 'link download' }, null],
-    [{ savedPath: 'content://com.android.externalstorage.documents/tree/x/a.jpg' }, 'content://com.android.externalstorage.documents/tree/x/a.jpg'],
+    [
+      { savedPath: 'content://com.android.externalstorage.documents/tree/x/a.jpg' },
+      'content://com.android.externalstorage.documents/tree/x/a.jpg',
+    ],
     [{ savedPath: '/storage/emulated/0/Pictures/StatusSaver/a.jpg' }, 'file:///storage/emulated/0/Pictures/StatusSaver/a.jpg'],
     [{ savedPath: 'file:///sdcard/a.jpg' }, 'file:///sdcard/a.jpg'],
     [{ savedPath: '', path: '/p/b.jpg', localUri: '/p/c.jpg' }, 'file:///p/b.jpg'],
@@ -37,7 +64,10 @@ describe('history rows', () => {
 });
 
 describe('the history screen', () => {
-  it.each([['absent', undefined], ['an empty list', '[]']])('with %s shows only "No downloads yet."', async (_, value) => {
+  it.each([
+    ['absent', undefined],
+    ['an empty list', '[]'],
+  ])('with %s shows only "No downloads yet."', async (_, value) => {
     const platform = createTestPlatform({ store: value === undefined ? {} : { [STORE_KEYS.history]: value } });
     await renderApp({ platform, tab: 'DownloadHistory' });
     expect(await screen.findByText('No downloads yet.')).toBeTruthy();
@@ -50,10 +80,10 @@ describe('the history screen', () => {
     const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(list) } });
     await renderApp({ platform, tab: 'DownloadHistory' });
     const rows = await screen.findAllByTestId('history-row');
-    expect(within(rows[0]).getByText('▶')).toBeTruthy();
-    expect(within(rows[1]).queryByText('▶')).toBeNull();
-    expect(within(rows[2]).getByTestId('history-picture').props.source).toEqual({ uri: 'http://127.0.0.1:8790/80x60' });
-    expect(within(rows[2]).getByText('unknown')).toBeTruthy();
+    expect(within(rows[0]!).getByText('▶')).toBeTruthy();
+    expect(within(rows[1]!).queryByText('▶')).toBeNull();
+    expect(within(rows[2]!).getByTestId('history-picture').props.source).toEqual({ uri: 'http://127.0.0.1:8790/80x60' });
+    expect(within(rows[2]!).getByText('unknown')).toBeTruthy();
   });
 
   it('deletes the third of five, on screen and in the store, and logs a failed write', async () => {
@@ -61,23 +91,43 @@ describe('the history screen', () => {
     const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(titles.map(media)) } });
     await renderApp({ platform, tab: 'DownloadHistory' });
     await screen.findByText('c');
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[2]));
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[2]!));
     expect(screen.queryByText('c')).toBeNull();
     await waitFor(() =>
-      expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!).map((e: { title: string }) => e.title)).toEqual(['a', 'b', 'd', 'e']),
+      expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!).map((e: { title: string }) => e.title)).toEqual([
+        'a',
+        'b',
+        'd',
+        'e',
+      ]),
     );
 
     platform.keyValueStore.setItem = () => Promise.reject(new Error('disk full'));
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[0]));
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[0]!));
     expect(screen.queryByText('a')).toBeNull();
     await waitFor(() => expect(platform.logger.find('error', 'Error deleting history item:')).toHaveLength(1));
+  });
+
+  it('shows no row for stored elements that are not entries, and deletes around them', async () => {
+    const list = [7, media('a'), 'note', media('b'), null];
+    const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(list) } });
+    await renderApp({ platform, tab: 'DownloadHistory' });
+    expect(await screen.findAllByTestId('history-row')).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[1]!));
+    expect(screen.queryByText('b')).toBeNull();
+    await waitFor(() =>
+      expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!)).toEqual([7, media('a'), 'note', null]),
+    );
+    await act(async () => fireEvent.press(screen.getByLabelText('Delete')));
+    expect(await screen.findByText('No downloads yet.')).toBeTruthy();
+    await waitFor(() => expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!)).toEqual([7, 'note', null]));
   });
 
   it('reloads when it gains focus again, and keeps what it showed when the list is unreadable', async () => {
     const platform = createTestPlatform();
     const { showTab } = await renderApp({ platform, tab: 'DownloadHistory' });
     await screen.findByText('No downloads yet.');
-    await addHistoryEntry(platform.keyValueStore, platform.logger, 'videoCard', media('fresh'));
+    await addHistoryEntry(platform.keyValueStore, platform.logger, { failureLog: 'Failed:' }, media('fresh'));
     await showTab('Download');
     await showTab('DownloadHistory');
     expect(await screen.findByText('fresh')).toBeTruthy();
@@ -95,11 +145,11 @@ describe('the history screen', () => {
     await renderApp({ platform, tab: 'DownloadHistory' });
     await screen.findByText('a.jpg');
     const [openStatus, openMedia] = screen.getAllByLabelText('Open');
-    await act(async () => fireEvent.press(openMedia));
-    await act(async () => fireEvent.press(openStatus));
+    await act(async () => fireEvent.press(openMedia!));
+    await act(async () => fireEvent.press(openStatus!));
     expect(platform.urlOpener.opened).toEqual(['content://tree/a.jpg']);
     platform.urlOpener.failWith = new Error('No Activity found');
-    await act(async () => fireEvent.press(openStatus));
+    await act(async () => fireEvent.press(openStatus!));
     await waitFor(() => expect(platform.logger.find('error', 'Error opening file:')).toHaveLength(1));
     expect(platform.alerts.shown).toEqual([]);
   });

@@ -1,18 +1,22 @@
-import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePlatform } from '../platform/PlatformContext';
 import { deleteHistoryEntry, readHistory } from '../state/history';
 import type { StoredHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
-import { HistoryRow, historyRow, openTarget } from './historyRows';
+import { colours } from '../theme';
+import { HistoryRow, historyRow, openTarget, shownEntries } from './historyRows';
 
 export function DownloadHistory() {
   const { keyValueStore, logger, urlOpener } = usePlatform();
   const { placeholderImageBase } = useSettings();
-  const [held, setHeld] = useState<StoredHistoryEntry[]>([]);
+  // Every stored element, foreign ones included, so positions match the stored list.
+  const [held, setHeld] = useState<unknown[]>([]);
+  const entries = useMemo(() => shownEntries(held), [held]);
 
   const fetchHistory = useCallback(async () => {
     try {
@@ -51,22 +55,22 @@ export function DownloadHistory() {
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <View style={styles.header}>
-        <MaterialIcons name="file-download" size={28} color="#FF4D6D" />
+        <MaterialIcons name="file-download" size={28} color={colours.accent} />
         <Text style={styles.headerText}>Download History</Text>
       </View>
-      {held.length === 0 ? (
+      {entries.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>No downloads yet.</Text>
         </View>
       ) : (
         <FlatList
-          data={held}
-          keyExtractor={(_, index) => String(index)}
-          renderItem={({ item, index }) => (
+          data={entries}
+          keyExtractor={({ position }) => String(position)}
+          renderItem={({ item: { entry, position } }) => (
             <Row
-              row={historyRow(item, placeholderImageBase)}
-              onOpen={() => void openItem(item)}
-              onDelete={() => void deleteItem(index)}
+              row={historyRow(entry, placeholderImageBase)}
+              onOpen={() => void openItem(entry)}
+              onDelete={() => void deleteItem(position)}
             />
           )}
           contentContainerStyle={styles.list}
@@ -82,7 +86,7 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
       <Pressable onPress={onOpen} accessibilityLabel="Open" role="button">
         {row.picture.kind === 'whatsapp' ? (
           <View style={styles.statusBox}>
-            <FontAwesome name="whatsapp" size={30} color="#25D366" />
+            <FontAwesome name="whatsapp" size={30} color={colours.whatsapp} />
             {row.picture.videoBadge ? <Text style={styles.badge}>▶</Text> : null}
           </View>
         ) : (
@@ -97,40 +101,40 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
         <Text style={styles.detail}>{row.when}</Text>
       </View>
       <Pressable onPress={onDelete} accessibilityLabel="Delete" role="button" style={styles.delete}>
-        <MaterialIcons name="delete" size={26} color="#E53935" />
+        <MaterialIcons name="delete" size={26} color={colours.danger} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F8' },
+  screen: { flex: 1, backgroundColor: colours.canvas },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
-  headerText: { fontSize: 22, fontWeight: 'bold', color: '#111' },
+  headerText: { fontSize: 22, fontWeight: 'bold', color: colours.ink },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16, color: '#777' },
+  emptyText: { fontSize: 16, color: colours.mutedLight },
   list: { paddingHorizontal: 12, paddingBottom: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colours.surface,
     borderRadius: 12,
     padding: 10,
     marginBottom: 10,
     elevation: 1,
   },
-  picture: { width: 80, height: 60, borderRadius: 6, backgroundColor: '#ddd' },
+  picture: { width: 80, height: 60, borderRadius: 6, backgroundColor: colours.pictureBlank },
   statusBox: {
     width: 80,
     height: 60,
     borderRadius: 6,
-    backgroundColor: '#E8F8EE',
+    backgroundColor: colours.whatsappTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badge: { position: 'absolute', top: 3, left: 5, fontSize: 12, color: '#128C7E' },
+  badge: { position: 'absolute', top: 3, left: 5, fontSize: 12, color: colours.whatsappDeep },
   facts: { flex: 1, marginHorizontal: 12 },
-  title: { fontSize: 15, fontWeight: 'bold', color: '#111', marginBottom: 2 },
-  detail: { fontSize: 13, color: '#666' },
+  title: { fontSize: 15, fontWeight: 'bold', color: colours.ink, marginBottom: 2 },
+  detail: { fontSize: 13, color: colours.muted },
   delete: { padding: 6 },
 });

@@ -1,6 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from '../components/ProgressBar';
+import { RemoteImage } from '../components/RemoteImage';
+import { colours } from '../theme';
 import type { DownloadPreview } from './linkResolver';
 
 interface Props {
@@ -16,7 +18,7 @@ export function DownloadSheetContent({ loading, preview, downloading, progress, 
   if (loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color="#FF4D6D" testID="resolver-spinner" />
+        <ActivityIndicator size="large" color={colours.accent} testID="resolver-spinner" />
       </View>
     );
   }
@@ -31,9 +33,7 @@ export function DownloadSheetContent({ loading, preview, downloading, progress, 
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
       <Text style={styles.heading}>Download Options</Text>
       <View style={styles.row}>
-        {preview.thumbnail !== '' ? (
-          <Image source={{ uri: preview.thumbnail }} style={styles.thumbnail} resizeMode="cover" testID="preview-picture" />
-        ) : null}
+        {preview.thumbnail !== '' ? <RemoteImage uri={preview.thumbnail} style={styles.thumbnail} testID="preview-picture" /> : null}
         <View style={styles.facts}>
           <Text style={styles.title}>{preview.title}</Text>
           <Text style={styles.muted}>MP4 Format</Text>
@@ -47,7 +47,7 @@ export function DownloadSheetContent({ loading, preview, downloading, progress, 
       ) : null}
       {preview.url ? (
         <Pressable style={styles.button} onPress={onDownload} role="button" accessibilityLabel="🎥 Download">
-          <MaterialIcons name="download" size={22} color="#fff" />
+          <MaterialIcons name="download" size={22} color={colours.onDark} />
           <Text style={styles.buttonText}>🎥 Download</Text>
         </Pressable>
       ) : null}
@@ -59,22 +59,22 @@ const styles = StyleSheet.create({
   centre: { minHeight: 300, alignItems: 'center', justifyContent: 'center' },
   scroll: { maxHeight: 500 },
   content: { minHeight: 300, padding: 20 },
-  heading: { fontSize: 20, fontWeight: 'bold', color: '#111', marginBottom: 16 },
+  heading: { fontSize: 20, fontWeight: 'bold', color: colours.ink, marginBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
-  thumbnail: { width: 130, height: 100, borderRadius: 8, marginRight: 14, backgroundColor: '#eee' },
+  thumbnail: { width: 130, height: 100, borderRadius: 8, marginRight: 14, backgroundColor: colours.pictureLoading },
   facts: { flex: 1 },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#111', marginBottom: 4 },
-  muted: { fontSize: 15, color: '#666' },
+  title: { fontSize: 17, fontWeight: 'bold', color: colours.ink, marginBottom: 4 },
+  muted: { fontSize: 15, color: colours.muted },
   progress: { marginBottom: 18, gap: 8 },
-  progressText: { fontSize: 15, color: '#333' },
+  progressText: { fontSize: 15, color: colours.inkSoft },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    backgroundColor: '#FF4D6D',
+    backgroundColor: colours.accent,
     borderRadius: 10,
     paddingVertical: 14,
   },
-  buttonText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  buttonText: { color: colours.onDark, fontSize: 17, fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { readSaveFolder, recordSaveFolder } from '../state/folders';
-import { DownloadRequest, PipelineCallbacks, PipelineFacilities, proceedDownload } from './proceedDownload';
+import { DownloadRequest, PipelineCaller, PipelineFacilities, proceedDownload } from './proceedDownload';
 
 export interface DownloadFileFacilities extends PipelineFacilities {
   keyValueStore: KeyValueStore;
@@ -12,7 +12,7 @@ export interface DownloadFileFacilities extends PipelineFacilities {
  */
 export async function downloadFile(
   facilities: DownloadFileFacilities,
-  callbacks: PipelineCallbacks,
+  caller: PipelineCaller,
   request: Omit<DownloadRequest, 'treeUri'>,
 ): Promise<void> {
   const { keyValueStore, documentTree, alerts, logger } = facilities;
@@ -20,12 +20,12 @@ export async function downloadFile(
   try {
     treeUri = await readSaveFolder(keyValueStore);
   } catch (error) {
-    logger.error('Download Error:', error);
-    alerts.show('Error', 'Failed to download file.');
+    logger.error(caller.texts.failureLog, error);
+    alerts.show(caller.texts.failure.title, caller.texts.failure.message);
     return;
   }
   if (treeUri) {
-    await proceedDownload(facilities, callbacks, { ...request, treeUri });
+    await proceedDownload(facilities, caller, { ...request, treeUri });
     return;
   }
   const grantThenDownload = async () => {
@@ -36,10 +36,10 @@ export async function downloadFile(
         return;
       }
       await recordSaveFolder(keyValueStore, picked.uri);
-      await proceedDownload(facilities, callbacks, { ...request, treeUri: picked.uri });
+      await proceedDownload(facilities, caller, { ...request, treeUri: picked.uri });
     } catch (error) {
       // The picker or the store write failed: no alert and no download, but keep a trace.
-      logger.error('Download Error:', error);
+      logger.error(caller.texts.failureLog, error);
     }
   };
   alerts.show(

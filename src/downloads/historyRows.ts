@@ -1,4 +1,4 @@
-import { isStatusEntry, StoredHistoryEntry, textField } from '../state/records';
+import { isStatusEntry, isStoredEntry, StoredHistoryEntry, textField } from '../state/records';
 
 export type RowPicture = { kind: 'whatsapp'; videoBadge: boolean } | { kind: 'image'; uri: string };
 
@@ -43,4 +43,9 @@ export function openTarget(entry: StoredHistoryEntry): string | null {
   const path = ['savedPath', 'path', 'localUri'].map((field) => textField(entry, field)).find((value) => value !== '');
   if (!path) return null;
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(path) ? path : `file://${path}`;
+}
+
+/** The entries of the held list with their positions in it; elements that are not entries get no row. */
+export function shownEntries(held: readonly unknown[]): Array<{ entry: StoredHistoryEntry; position: number }> {
+  return held.flatMap((element, position) => (isStoredEntry(element) ? [{ entry: element, position }] : []));
 }

@@ -1,8 +1,9 @@
-import { SAMPLE_LINKS } from '../../devservices/src/sampleLinks';
+import { SAMPLE_LINKS, UNANSWERED_SAMPLE_LINK } from '../../devservices/src/sampleLinks';
 import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
 import { testSettings } from '../testing/testSettings';
 import { detectPlatform } from './detectPlatform';
 import { progressPercent, savedFileName } from './downloadNaming';
+import { LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { previewFromReply, requestResolver } from './linkResolver';
 import { RunningService, startDevServices } from '../testing/services';
 
@@ -42,6 +43,17 @@ describe('file names and progress', () => {
     [5, 0, null],
   ])('%d of %d bytes is %s per cent', (written, length, percent) => {
     expect(progressPercent(written, length)).toBe(percent);
+  });
+});
+
+describe("the link downloader's history writer", () => {
+  const entry = { title: 'YouTube Video', url: 'https://m/1.mp4', format: 'f.mp4', thumbnail: '', date: '' };
+  it.each([
+    [entry, true],
+    [{ ...entry, title: '' }, false],
+    [{ ...entry, url: '' }, false],
+  ])('accepts %j: %s', (candidate, accepted) => {
+    expect(LINK_HISTORY_WRITER.accepts!(candidate)).toBe(accepted);
   });
 });
 
@@ -87,6 +99,16 @@ describe('resolver replies', () => {
       await expect(
         requestResolver(http, { ...settings, linkResolverKey: '00000000-0000-0000-0000-000000000000' }, 'x', 'youtube'),
       ).rejects.toMatchObject({ status: 401 });
+    });
+
+    it('gives up on a resolver that never answers once the time limit has passed', async () => {
+      const settings = testSettings({ linkResolverUrl: `${services.url}/api/download/videos` });
+      const started = Date.now();
+      await expect(requestResolver(createFetchHttpClient(), settings, UNANSWERED_SAMPLE_LINK, 'youtube', 300)).rejects.toMatchObject({
+        name: 'TimeLimitError',
+        message: expect.stringContaining('within 300 ms'),
+      });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(280);
     });
   });
 });

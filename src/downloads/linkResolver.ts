@@ -1,4 +1,5 @@
 import type { HttpClient } from '../platform/http/types';
+import { TIME_LIMITS } from '../platform/timeLimits';
 import type { AppSettings, PlatformName } from '../state/settings';
 
 export interface DownloadPreview {
@@ -23,16 +24,16 @@ export function requestResolver(
   settings: Pick<AppSettings, 'linkResolverUrl' | 'linkResolverKey'>,
   link: string,
   platform: string,
+  timeLimitMs: number = TIME_LIMITS.resolverRequestMs,
 ): Promise<unknown> {
   return http.postJson(
     settings.linkResolverUrl,
     { video_url: link, type: platform },
-    { headers: { 'x-avatar-key': settings.linkResolverKey } },
+    { headers: { 'x-avatar-key': settings.linkResolverKey }, timeLimitMs },
   );
 }
 
-const nonEmptyText = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
+const nonEmptyText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
 /**
  * The preview of the reply's first item, or null when the reply offers nothing to download.

@@ -1,15 +1,17 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { waitFor } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
 import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
 import { addHistoryEntry, readHistory } from '../state/history';
-import type { MediaHistoryEntry } from '../state/records';
+import type { MediaHistoryEntry, StoredHistoryEntry } from '../state/records';
 import { STORE_KEYS } from '../state/storeKeys';
 import { RunningService, startDevServices } from '../testing/services';
+import { downloadCacheDirectory, removeStaleDownloadFiles } from './downloadCache';
 import { downloadFile } from './downloadFile';
-import { PipelineCallbacks, proceedDownload } from './proceedDownload';
+import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
+import { PipelineCaller, PipelineTexts, proceedDownload } from './proceedDownload';
 
 const CLIP = readFileSync(join(__dirname, '../../devservices/media/clip.mp4'));
 
@@ -19,16 +21,16 @@ beforeAll(async () => {
 });
 afterAll(() => services.stop());
 
-async function setup(store: Record<string, string> = {}) {
-  const platform = createTestPlatform({ store });
+async function setup(store: Record<string, string> = {}, stallLimitMs?: number) {
+  const platform = createTestPlatform({ store, stallLimitMs });
   const gallery = join(platform.root, 'DCIM');
   await mkdir(gallery);
   const flags = { downloading: [] as boolean[], progress: [] as number[] };
-  const callbacks: PipelineCallbacks = {
+  const callbacks: PipelineCaller = {
+    texts: LINK_DOWNLOAD_TEXTS,
     setDownloading: (value) => flags.downloading.push(value),
     setProgress: (value) => flags.progress.push(value),
-    saveToHistory: (entry: MediaHistoryEntry) =>
-      addHistoryEntry(platform.keyValueStore, platform.logger, 'linkDownloader', entry),
+    saveToHistory: (entry: MediaHistoryEntry) => addHistoryEntry(platform.keyValueStore, platform.logger, LINK_HISTORY_WRITER, entry),
   };
   return { platform, gallery, treeUri: nodeTreeUri(gallery), flags, callbacks };
 }
@@ -41,7 +43,7 @@ const request = (path: string, fileName = 'clip_1766480000000.mp4') => ({
 });
 
 const alertsOf = (platform: TestPlatform) => platform.alerts.shown.map(({ title, message }) => [title, message]);
-const cacheFiles = (platform: TestPlatform) => readdir(platform.fileSystem.cacheDirectory);
+const cacheFiles = (platform: TestPlatform) => readdir(downloadCacheDirectory(platform.fileSystem));
 
 describe('the download-and-save pipeline', () => {
   it('on status 200 copies the whole file into the folder, records it first, and clears the cache file', async () => {
@@ -54,7 +56,7 @@ describe('the download-and-save pipeline', () => {
     expect(await readFile(join(gallery, 'clip_1766480000000.mp4'))).toEqual(CLIP);
     expect(await cacheFiles(platform)).toEqual([]);
     expect(alertsOf(platform)).toEqual([['✅ Download Complete', 'Saved directly to gallery folder!']]);
-    const [entry, older] = await readHistory(platform.keyValueStore);
+    const [entry, older] = (await readHistory(platform.keyValueStore)) as StoredHistoryEntry[];
     expect(entry).toEqual({
       title: 'YouTube Video',
       url: `${services.url}/media/clip.mp4`,
@@ -62,8 +64,8 @@ describe('the download-and-save pipeline', () => {
       thumbnail: 'https://pictures.test/clip.png',
       date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });
-    expect(Date.parse(entry.date as string)).toBeGreaterThanOrEqual(before);
-    expect(older.title).toBe('older');
+    expect(Date.parse(entry!.date as string)).toBeGreaterThanOrEqual(before);
+    expect(older!.title).toBe('older');
 
     expect(flags.downloading).toEqual([true, false]);
     const reports = flags.progress.slice(1, -1);
@@ -71,12 +73,16 @@ describe('the download-and-save pipeline', () => {
     expect(flags.progress.at(-1)).toBe(0);
     expect(reports.length).toBeGreaterThan(1);
     expect(reports.length).toBeLessThanOrEqual(100);
-    reports.forEach((value, index) => index > 0 && expect(value).toBeGreaterThan(reports[index - 1]));
+    reports.forEach((value, index) => index > 0 && expect(value).toBeGreaterThan(reports[index - 1]!));
   });
 
-  it.each([206, 404])('on status %d reports it, keeps the cache file and records nothing', async (status) => {
+  it.each([
+    [206, ''],
+    [404, ''],
+    [404, '&drop=1'],
+  ])('on status %d%s reports it, keeps the cache file and records nothing', async (status, fault) => {
     const { platform, gallery, treeUri, callbacks } = await setup();
-    await proceedDownload(platform, callbacks, { ...request(`/media/small.mp4?status=${status}`), treeUri });
+    await proceedDownload(platform, callbacks, { ...request(`/media/clip.mp4?status=${status}${fault}`), treeUri });
     expect(alertsOf(platform)).toEqual([['⚠️ Download Failed', `Status: ${status}`]]);
     expect(await cacheFiles(platform)).toEqual(['clip_1766480000000.mp4']);
     expect(await readdir(gallery)).toEqual([]);
@@ -94,6 +100,15 @@ describe('the download-and-save pipeline', () => {
     expect(flags.progress.at(-1)).toBe(0);
   });
 
+  it('fails a download whose host stops sending, once the stall limit has passed', async () => {
+    const { platform, gallery, treeUri, flags, callbacks } = await setup({}, 300);
+    await proceedDownload(platform, callbacks, { ...request('/media/clip.mp4?slowMs=5000'), treeUri });
+    expect(alertsOf(platform)).toEqual([['Error', 'Failed to download file.']]);
+    expect(String(platform.logger.find('error', 'Download Error:')[0]?.detail)).toMatch(/No byte arrived .* for 300 ms/);
+    expect(await readdir(gallery)).toEqual([]);
+    expect(flags.downloading).toEqual([true, false]);
+  });
+
   it('fails without replacing a file of the same name in the folder', async () => {
     const { platform, gallery, treeUri, callbacks } = await setup();
     await proceedDownload(platform, callbacks, { ...request('/media/small.mp4'), treeUri });
@@ -101,6 +116,25 @@ describe('the download-and-save pipeline', () => {
     expect(alertsOf(platform).at(-1)).toEqual(['Error', 'Failed to download file.']);
     expect((await readFile(join(gallery, 'clip_1766480000000.mp4'))).length).toBeLessThan(CLIP.length);
     expect(await readHistory(platform.keyValueStore)).toHaveLength(1);
+  });
+  it('speaks the texts its caller gives', async () => {
+    const { platform, treeUri, callbacks } = await setup();
+    const texts: PipelineTexts = {
+      saved: { title: 'saved' },
+      failedStatus: (status) => ({ title: 'status', message: String(status) }),
+      failureLog: 'broke:',
+      failure: { title: 'failed', message: 'sorry' },
+    };
+    const caller = { ...callbacks, texts };
+    await proceedDownload(platform, caller, { ...request('/media/small.mp4', 'a.mp4'), treeUri });
+    await proceedDownload(platform, caller, { ...request('/media/small.mp4?status=404', 'b.mp4'), treeUri });
+    await proceedDownload(platform, caller, { ...request('/media/small.mp4', 'a.mp4'), treeUri });
+    expect(alertsOf(platform)).toEqual([
+      ['saved', undefined],
+      ['status', '404'],
+      ['failed', 'sorry'],
+    ]);
+    expect(platform.logger.lines.map((line) => line.message)).toEqual(['broke:']);
   });
 });
 
@@ -117,7 +151,7 @@ describe('finding the save folder', () => {
     }).documentTree;
 
     await downloadFile(platform, callbacks, request('/media/small.mp4', 'first.mp4'));
-    const dialog = platform.alerts.shown[0];
+    const dialog = platform.alerts.shown[0]!;
     expect([dialog.title, dialog.message, dialog.buttons.map((b) => b.text), dialog.cancelable]).toEqual([
       'Permission Required',
       'Choose DCIM/Download Folder and Give One Time Permission.',
@@ -146,11 +180,39 @@ describe('finding the save folder', () => {
     expect(platform.alerts.shown.at(-1)?.title).toBe('Permission Required');
   });
 
+  it.each(['[]', '42', '"content://tree/x"'])('a stored value %s that is no record runs the grant', async (value) => {
+    const { platform, callbacks } = await setup({ [STORE_KEYS.saveFolder]: value });
+    await downloadFile(platform, callbacks, request('/media/small.mp4'));
+    expect(alertsOf(platform)).toEqual([['Permission Required', 'Choose DCIM/Download Folder and Give One Time Permission.']]);
+  });
+
   it('an unreadable save-folder record fails the download and stays as stored', async () => {
     const { platform, callbacks } = await setup({ [STORE_KEYS.saveFolder]: '{broken' });
     await downloadFile(platform, callbacks, request('/media/small.mp4'));
     expect(alertsOf(platform)).toEqual([['Error', 'Failed to download file.']]);
     expect(platform.logger.find('error', 'Download Error:')).toHaveLength(1);
     expect(platform.keyValueStore.values.get(STORE_KEYS.saveFolder)).toBe('{broken');
+  });
+});
+
+describe('download cache files', () => {
+  it('at start removes those of earlier runs, keeping a running download’s and other cache files', async () => {
+    const { platform, gallery, treeUri, callbacks } = await setup();
+    const folder = downloadCacheDirectory(platform.fileSystem);
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'failed_1.mp4'), 'left by a failed download');
+    await writeFile(join(folder, 'reloaded_2.mp4'), '');
+    await writeFile(join(platform.fileSystem.cacheDirectory, 'status.jpg'), 'a status copy');
+
+    const running = proceedDownload(platform, callbacks, { ...request('/media/clip.mp4?slowMs=40', 'running.mp4'), treeUri });
+    await waitFor(async () => expect(await cacheFiles(platform)).toContain('running.mp4'));
+    await removeStaleDownloadFiles(platform.fileSystem, platform.logger);
+    expect(await cacheFiles(platform)).toEqual(['running.mp4']);
+    expect(await readdir(platform.fileSystem.cacheDirectory)).toEqual(['downloads', 'status.jpg']);
+
+    await running;
+    expect(alertsOf(platform)).toEqual([['✅ Download Complete', 'Saved directly to gallery folder!']]);
+    expect(await readFile(join(gallery, 'running.mp4'))).toEqual(CLIP);
+    expect(await cacheFiles(platform)).toEqual([]);
   });
 });

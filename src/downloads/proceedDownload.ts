@@ -1,8 +1,10 @@
 import type { Alerts } from '../platform/alerts/types';
 import type { DocumentTreeBridge } from '../platform/documentTree/types';
+import { fileUrlOfPath } from '../platform/fileAddresses';
 import type { FileSystem } from '../platform/fileSystem/types';
 import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
+import { claimCacheFile } from './downloadCache';
 import { progressPercent } from './downloadNaming';
 
 export interface PipelineFacilities {
@@ -12,10 +14,29 @@ export interface PipelineFacilities {
   logger: Logger;
 }
 
-/** What the calling screen supplies: its flags and its history writer. */
-export interface PipelineCallbacks {
+export interface AlertText {
+  title: string;
+  message?: string;
+}
+
+/** The alerts and log line of one feature's downloads. */
+export interface PipelineTexts {
+  /** Shown once the file is in the save folder. */
+  saved: AlertText;
+  /** Shown for a final status other than 200. */
+  failedStatus(status: number): AlertText;
+  /** Logged at error level with the error when a step fails. */
+  failureLog: string;
+  /** Shown when a step fails. */
+  failure: AlertText;
+}
+
+/** What the calling feature supplies: its texts, its flags and its history writer. */
+export interface PipelineCaller {
+  texts: PipelineTexts;
   setDownloading(downloading: boolean): void;
   setProgress(percent: number): void;
+  /** Records the save; reports its own failures and never throws. */
   saveToHistory(entry: MediaHistoryEntry): Promise<void>;
 }
 
@@ -28,17 +49,18 @@ export interface DownloadRequest {
 }
 
 /** Downloads into the cache, copies into the granted folder on status 200, records it, and reports every outcome itself. */
-export async function proceedDownload(
-  facilities: PipelineFacilities,
-  callbacks: PipelineCallbacks,
-  request: DownloadRequest,
-): Promise<void> {
+export async function proceedDownload(facilities: PipelineFacilities, caller: PipelineCaller, request: DownloadRequest): Promise<void> {
   const { fileSystem, documentTree, alerts, logger } = facilities;
+  const { texts } = caller;
+  const show = ({ title, message }: AlertText) => alerts.show(title, message);
   let held = 0;
+  let release: (() => void) | undefined;
   try {
-    const cacheFile = `${fileSystem.cacheDirectory}/${request.fileName}`;
-    callbacks.setDownloading(true);
-    callbacks.setProgress(0);
+    caller.setDownloading(true);
+    caller.setProgress(0);
+    const cache = await claimCacheFile(fileSystem, request.fileName);
+    release = cache.release;
+    const cacheFile = cache.path;
     const { status } = await fileSystem.download(request.sourceUrl, cacheFile, {
       background: true,
       discretionary: true,
@@ -46,15 +68,15 @@ export async function proceedDownload(
         const percent = progressPercent(bytesWritten, contentLength);
         if (percent !== null && percent !== held) {
           held = percent;
-          callbacks.setProgress(percent);
+          caller.setProgress(percent);
         }
       },
     });
     if (status === 200) {
       // Only a whole file reaches the save folder.
-      await documentTree.copy(`file://${cacheFile}`, `${request.treeUri}/${request.fileName}`);
-      alerts.show('✅ Download Complete', 'Saved directly to gallery folder!');
-      await callbacks.saveToHistory({
+      await documentTree.copy(fileUrlOfPath(cacheFile), `${request.treeUri}/${request.fileName}`);
+      show(texts.saved);
+      await caller.saveToHistory({
         title: request.title,
         url: request.sourceUrl,
         format: request.fileName,
@@ -63,13 +85,14 @@ export async function proceedDownload(
       });
       await fileSystem.delete(cacheFile);
     } else {
-      alerts.show('⚠️ Download Failed', `Status: ${status}`);
+      show(texts.failedStatus(status));
     }
   } catch (error) {
-    logger.error('Download Error:', error);
-    alerts.show('Error', 'Failed to download file.');
+    logger.error(texts.failureLog, error);
+    show(texts.failure);
   } finally {
-    callbacks.setDownloading(false);
-    callbacks.setProgress(0);
+    release?.();
+    caller.setDownloading(false);
+    caller.setProgress(0);
   }
 }

@@ -1,4 +1,4 @@
-import { Placeholder } from '../app/Placeholder';
+import { Placeholder } from '../components/Placeholder';
 
 export function Movies() {
   return <Placeholder route="Movies" />;

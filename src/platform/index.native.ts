@@ -4,7 +4,7 @@ import { createDeviceInfo } from './device/index.native';
 import { createDocumentTree } from './documentTree/index.native';
 import { createFileSystem } from './fileSystem/index.native';
 import { createFetchHttpClient } from './http/fetchHttpClient';
-import { createAsyncStorageStore } from './keyValueStore/asyncStorage';
+import { createKeyValueStore } from './keyValueStore/index.native';
 import { createConsoleLogger } from './logger/consoleLogger';
 import { createPermissions } from './permissions/index.native';
 import { createThumbnailExtractor } from './thumbnails/index.native';
@@ -14,7 +14,7 @@ import { EmbeddedWebView } from './webView/index.native';
 
 export function createPlatform(): Platform {
   return {
-    keyValueStore: createAsyncStorageStore(),
+    keyValueStore: createKeyValueStore(),
     http: createFetchHttpClient(),
     fileSystem: createFileSystem(),
     documentTree: createDocumentTree(),

@@ -4,7 +4,7 @@ import { createDeviceInfo } from './device/index.web';
 import { createDocumentTree } from './documentTree/index.web';
 import { createFileSystem } from './fileSystem/index.web';
 import { createFetchHttpClient } from './http/fetchHttpClient';
-import { createAsyncStorageStore } from './keyValueStore/asyncStorage';
+import { createKeyValueStore } from './keyValueStore/index.web';
 import { createConsoleLogger } from './logger/consoleLogger';
 import { createPermissions } from './permissions/index.web';
 import { createAbsentThumbnailExtractor } from './thumbnails/absent';
@@ -13,18 +13,20 @@ import { createUrlOpener } from './urlOpener/index.web';
 import { EmbeddedWebView } from './webView/index.web';
 
 export function createPlatform(): Platform {
+  const logger = createConsoleLogger();
+  const documentTree = createDocumentTree({ logger });
   return {
-    keyValueStore: createAsyncStorageStore(),
+    keyValueStore: createKeyValueStore(),
     http: createFetchHttpClient(),
     fileSystem: createFileSystem(),
-    documentTree: createDocumentTree(),
+    documentTree,
     permissions: createPermissions(),
     device: createDeviceInfo(),
     clipboard: createClipboard(),
-    urlOpener: createUrlOpener(),
+    urlOpener: createUrlOpener(documentTree),
     webView: EmbeddedWebView,
     thumbnails: createAbsentThumbnailExtractor(),
     alerts: createAlerts(),
-    logger: createConsoleLogger(),
+    logger,
   };
 }

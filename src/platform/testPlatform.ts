@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRecordingAlerts, RecordingAlerts } from './alerts/node';
@@ -23,10 +23,14 @@ export interface TestPlatformOptions {
   device?: Partial<DeviceInfo>;
   /** The folder the scripted picker gives (an absolute path on disk), or null for backing out. */
   pickFolder?: () => Promise<string | null>;
+  /** A download that gets no byte for this long fails; the app's own limit when absent. */
+  stallLimitMs?: number;
 }
 
 export interface TestPlatform extends Platform {
   root: string;
+  /** Removes the temp folder when this platform made it. */
+  dispose(): void;
   keyValueStore: MemoryKeyValueStore;
   clipboard: ScriptedClipboard;
   permissions: ScriptedPermissions;
@@ -36,14 +40,29 @@ export interface TestPlatform extends Platform {
   device: DeviceInfo;
 }
 
+// Temp folders made here and not yet removed; the jest setup clears them after each test file.
+const madeRoots = new Set<string>();
+
+function removeRoot(root: string): void {
+  rmSync(root, { recursive: true, force: true });
+  madeRoots.delete(root);
+}
+
+/** Removes every temp folder that test platforms made and that is still there. */
+export function disposeTestPlatforms(): void {
+  for (const root of [...madeRoots]) removeRoot(root);
+}
+
 /** The Node implementations and scripted dialogs, so screens run against real files and servers. */
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'zintaro-'));
+  if (!options.root) madeRoots.add(root);
   return {
     root,
+    dispose: () => (madeRoots.has(root) ? removeRoot(root) : undefined),
     keyValueStore: createMemoryKeyValueStore(options.store),
     http: createFetchHttpClient(),
-    fileSystem: createNodeFileSystem({ root }),
+    fileSystem: createNodeFileSystem({ root, stallLimitMs: options.stallLimitMs }),
     documentTree: createNodeDocumentTree({ pick: options.pickFolder ?? (async () => null) }),
     permissions: createScriptedPermissions(),
     device: { os: 'android', apiLevel: 30, ...options.device },

@@ -10,6 +10,10 @@ describe('save folder', () => {
     ['without uri', '{}'],
     ['with an empty uri', '{"uri":""}'],
     ['with a uri that is not text', '{"uri":5}'],
+    ['that is a list', '[{"uri":"content://tree/x"}]'],
+    ['that is a number', '42'],
+    ['that is a JSON text', '"content://tree/x"'],
+    ['that is JSON null', 'null'],
   ])('a record %s means no folder', async (_, value) => {
     const store = createMemoryKeyValueStore(value === undefined ? {} : { [STORE_KEYS.saveFolder]: value });
     expect(await readSaveFolder(store)).toBeNull();
@@ -22,7 +26,7 @@ describe('save folder', () => {
     expect(await readSaveFolder(store)).toBe('content://tree/primary%3ADCIM');
   });
 
-  it.each(['{oops', '"text"', '[1]'])('an unparsable record %s is the caller’s failure', async (value) => {
+  it.each(['{oops', 'content://tree/x'])('a record %s that is not JSON is the caller’s failure', async (value) => {
     await expect(readSaveFolder(createMemoryKeyValueStore({ [STORE_KEYS.saveFolder]: value }))).rejects.toThrow();
   });
 });

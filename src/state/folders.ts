@@ -3,21 +3,25 @@ import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { StatusFolderRecord } from './records';
 import { STORE_KEYS } from './storeKeys';
 
-function parseRecord(text: string | null, key: string): { [field: string]: unknown } | null {
-  if (text === null || text === '') return null;
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(`${key} does not hold a record`);
-  }
-  return value as { [field: string]: unknown };
+type StoredRecord = { [field: string]: unknown };
+
+const isRecord = (value: unknown): value is StoredRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The parsed value, or undefined for an absent or empty one. Text that is not JSON throws. */
+function parseStored(text: string | null): unknown {
+  return text === null || text === '' ? undefined : JSON.parse(text);
 }
 
-const nonEmptyUri = (record: { [field: string]: unknown } | null): string | null =>
-  record && typeof record.uri === 'string' && record.uri !== '' ? record.uri : null;
+const nonEmptyUri = (record: StoredRecord): string | null => (typeof record.uri === 'string' && record.uri !== '' ? record.uri : null);
 
-/** The save folder's tree URI, or null for no folder. An unparsable record throws. */
+/**
+ * The save folder's tree URI, or null for no folder. A value that parses but is no record
+ * (an array, a number, a JSON text) names no folder either, so the grant runs again; text
+ * that is not JSON throws.
+ */
 export async function readSaveFolder(store: KeyValueStore): Promise<string | null> {
-  return nonEmptyUri(parseRecord(await store.getItem(STORE_KEYS.saveFolder), STORE_KEYS.saveFolder));
+  const value = parseStored(await store.getItem(STORE_KEYS.saveFolder));
+  return isRecord(value) ? nonEmptyUri(value) : null;
 }
 
 export function recordSaveFolder(store: KeyValueStore, treeUri: string): Promise<void> {
@@ -26,8 +30,10 @@ export function recordSaveFolder(store: KeyValueStore, treeUri: string): Promise
 
 /** The granted statuses folder, or null for none. An unparsable record throws. */
 export async function readStatusFolder(store: KeyValueStore): Promise<StatusFolderRecord | null> {
-  const record = parseRecord(await store.getItem(STORE_KEYS.statusFolder), STORE_KEYS.statusFolder);
-  return nonEmptyUri(record) ? (record as StatusFolderRecord) : null;
+  const value = parseStored(await store.getItem(STORE_KEYS.statusFolder));
+  if (value === undefined) return null;
+  if (!isRecord(value)) throw new Error(`${STORE_KEYS.statusFolder} does not hold a record`);
+  return nonEmptyUri(value) ? (value as StatusFolderRecord) : null;
 }
 
 /** Keeps the picker's whole result, replacing any earlier one. */

@@ -1,7 +1,7 @@
 import { createMemoryKeyValueStore } from '../platform/keyValueStore/node';
 import { createRecordingLogger } from '../platform/logger/recordingLogger';
-import { addHistoryEntry, deleteHistoryEntry, readHistory } from './history';
-import { isStatusEntry, MediaHistoryEntry, StatusHistoryEntry } from './records';
+import { addHistoryEntry, deleteHistoryEntry, HistoryWriter, readHistory } from './history';
+import { isStatusEntry, isStoredEntry, MediaHistoryEntry, StatusHistoryEntry, StoredHistoryEntry } from './records';
 import { STORE_KEYS } from './storeKeys';
 
 const media = (title: string, url = `https://media.test/${title}.mp4`): MediaHistoryEntry => ({
@@ -20,6 +20,13 @@ const status: StatusHistoryEntry = {
   thumbnail: 'content://tree/a.jpg',
 };
 
+// Writers as features configure them: silent, logging each save, and one with a guard.
+const silent: HistoryWriter = { failureLog: 'Silent failed:' };
+const chatty: HistoryWriter = { savedLog: 'Saved:', failureLog: 'Chatty failed:' };
+const guarded: HistoryWriter<MediaHistoryEntry> = { accepts: (entry) => entry.title !== '', failureLog: 'Guarded failed:' };
+
+const entries = (list: unknown[]) => list as StoredHistoryEntry[];
+
 function setup(initial?: Record<string, string>) {
   return { store: createMemoryKeyValueStore(initial), logger: createRecordingLogger() };
 }
@@ -29,45 +36,55 @@ const stored = (store: ReturnType<typeof setup>['store']) => JSON.parse(store.va
 describe('history list', () => {
   it('starts a list of exactly one entry and prepends later ones, keeping both shapes in order', async () => {
     const { store, logger } = setup();
-    await addHistoryEntry(store, logger, 'linkDownloader', media('first'));
+    await addHistoryEntry(store, logger, silent, media('first'));
     expect(stored(store)).toEqual([media('first')]);
-    await addHistoryEntry(store, logger, 'statusSaver', status);
-    await addHistoryEntry(store, logger, 'videoCard', media('third'));
-    const list = await readHistory(store);
+    await addHistoryEntry(store, logger, silent, status);
+    await addHistoryEntry(store, logger, chatty, media('third'));
+    const list = entries(await readHistory(store));
     expect(list.map((entry) => entry.title ?? entry.name)).toEqual(['third', 'a.jpg', 'first']);
     expect(list.map(isStatusEntry)).toEqual([false, true, false]);
-    expect(logger.find('log', '✅ History saved:')).toEqual([{ level: 'log', message: '✅ History saved:', detail: media('third') }]);
+    expect(logger.lines).toEqual([{ level: 'log', message: 'Saved:', detail: media('third') }]);
   });
 
   it('writes records as compact JSON with fields in their order', async () => {
     const { store, logger } = setup();
-    await addHistoryEntry(store, logger, 'videoCard', media('clip'));
+    await addHistoryEntry(store, logger, silent, media('clip'));
     expect(store.values.get(STORE_KEYS.history)).toBe(
       '[{"title":"clip","url":"https://media.test/clip.mp4","format":"clip_1700000000000.mp4","thumbnail":"","date":"2026-12-23T09:00:00.000Z"}]',
     );
   });
 
-  it.each([
-    ['empty title', { ...media('x'), title: '' }],
-    ['empty url', { ...media('x'), url: '' }],
-  ])('the link downloader writes nothing for an entry with an %s; the video card does', async (_, entry) => {
+  it('skips what the writer turns down, quietly, and writes the rest', async () => {
     const { store, logger } = setup();
-    await addHistoryEntry(store, logger, 'linkDownloader', entry);
+    await addHistoryEntry(store, logger, guarded, { ...media('x'), title: '' });
     expect(store.values.has(STORE_KEYS.history)).toBe(false);
-    await addHistoryEntry(store, logger, 'videoCard', entry);
-    expect(stored(store)).toEqual([entry]);
+    await addHistoryEntry(store, logger, guarded, media('kept'));
+    expect(stored(store)).toEqual([media('kept')]);
+    expect(logger.lines).toEqual([]);
   });
 
   it.each([
-    ['linkDownloader', 'Saving history failed:'],
-    ['videoCard', '❌ Failed to save history:'],
-    ['statusSaver', 'Error saving history:'],
-  ] as const)('a %s add over an unreadable list logs "%s" and leaves the list as stored', async (writer, text) => {
-    const { store, logger } = setup({ [STORE_KEYS.history]: '{not json' });
-    await addHistoryEntry(store, logger, writer, media('lost'));
-    expect(store.values.get(STORE_KEYS.history)).toBe('{not json');
-    expect(logger.find('error', text)).toHaveLength(1);
+    ['not JSON', '{not json'],
+    ['not a list', '{"a":1}'],
+  ])("an add over a list that is %s logs the writer's failure line and leaves the value as stored", async (_, value) => {
+    const { store, logger } = setup({ [STORE_KEYS.history]: value });
+    await addHistoryEntry(store, logger, chatty, media('lost'));
+    expect(store.values.get(STORE_KEYS.history)).toBe(value);
+    expect(logger.lines.map((line) => [line.level, line.message])).toEqual([['error', 'Chatty failed:']]);
     await expect(readHistory(store)).rejects.toThrow();
+  });
+
+  it('keeps elements that are not entries through adds and deletes', async () => {
+    const foreign = [42, 'note', null, ['x'], true];
+    const { store, logger } = setup({ [STORE_KEYS.history]: JSON.stringify([media('old'), ...foreign]) });
+    await addHistoryEntry(store, logger, silent, media('new'));
+    expect(stored(store)).toEqual([media('new'), media('old'), ...foreign]);
+
+    const shown = await readHistory(store);
+    expect(shown.map(isStoredEntry)).toEqual([true, true, false, false, false, false, false]);
+    await deleteHistoryEntry(store, shown, 1);
+    expect(stored(store)).toEqual([media('new'), ...foreign]);
+    expect(logger.lines).toEqual([]);
   });
 
   it('reads shapes by the savedPath-and-type rule', async () => {
@@ -78,32 +95,31 @@ describe('history list', () => {
       { title: 'm' },
     ];
     const { store } = setup({ [STORE_KEYS.history]: JSON.stringify(list) });
-    expect((await readHistory(store)).map(isStatusEntry)).toEqual([true, false, false, false]);
+    expect(entries(await readHistory(store)).map(isStatusEntry)).toEqual([true, false, false, false]);
   });
 
-  it('gives the empty list for an absent or empty key and refuses a value that is not a list', async () => {
+  it('gives the empty list for an absent or empty key', async () => {
     expect(await readHistory(setup().store)).toEqual([]);
     expect(await readHistory(setup({ [STORE_KEYS.history]: '' }).store)).toEqual([]);
-    await expect(readHistory(setup({ [STORE_KEYS.history]: '{"a":1}' }).store)).rejects.toThrow('not a list');
   });
 
   it('deletes the shown entry from the list as stored now, keeping entries added since', async () => {
     const { store, logger } = setup();
-    for (const title of ['e', 'd', 'c', 'b', 'a']) await addHistoryEntry(store, logger, 'videoCard', media(title));
+    for (const title of ['e', 'd', 'c', 'b', 'a']) await addHistoryEntry(store, logger, silent, media(title));
     const shown = await readHistory(store);
-    await addHistoryEntry(store, logger, 'videoCard', media('new'));
+    await addHistoryEntry(store, logger, silent, media('new'));
     await deleteHistoryEntry(store, shown, 2);
     expect(stored(store).map((entry: MediaHistoryEntry) => entry.title)).toEqual(['new', 'a', 'b', 'd', 'e']);
   });
 
   it('loses nothing when many adds and deletes overlap', async () => {
     const { store, logger } = setup();
-    for (const title of ['k3', 'k2', 'k1']) await addHistoryEntry(store, logger, 'statusSaver', media(title));
+    for (const title of ['k3', 'k2', 'k1']) await addHistoryEntry(store, logger, silent, media(title));
     const shown = await readHistory(store);
     // Everything below is started at once, as saves finishing on several screens would be.
     const work: Promise<void>[] = [];
     for (let i = 0; i < 40; i++) {
-      work.push(addHistoryEntry(store, logger, i % 2 ? 'videoCard' : 'linkDownloader', media(`n${i}`)));
+      work.push(addHistoryEntry(store, logger, i % 2 ? silent : guarded, media(`n${i}`)));
       if (i === 10) work.push(deleteHistoryEntry(store, shown, 1));
       if (i === 25) work.push(deleteHistoryEntry(store, shown, 0));
     }
@@ -119,9 +135,9 @@ describe('history list', () => {
 
   it('deletes the right one of two equal entries', async () => {
     const { store, logger } = setup();
-    for (const title of ['same', 'other', 'same']) await addHistoryEntry(store, logger, 'videoCard', media(title));
+    for (const title of ['same', 'other', 'same']) await addHistoryEntry(store, logger, silent, media(title));
     const shown = await readHistory(store);
-    await addHistoryEntry(store, logger, 'videoCard', media('same'));
+    await addHistoryEntry(store, logger, silent, media('same'));
     await deleteHistoryEntry(store, shown, 2);
     expect(stored(store).map((entry: MediaHistoryEntry) => entry.title)).toEqual(['same', 'same', 'other']);
   });

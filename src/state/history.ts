@@ -1,16 +1,17 @@
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { Logger } from '../platform/logger/types';
-import { HistoryEntry, parseHistory, StoredHistoryEntry, textField } from './records';
+import { HistoryEntry, parseHistory } from './records';
 import { STORE_KEYS } from './storeKeys';
 
-/** The three writers differ only in a guard and in what they log. */
-export type HistoryWriter = 'linkDownloader' | 'videoCard' | 'statusSaver';
-
-const FAILURE_LOG: Record<HistoryWriter, string> = {
-  linkDownloader: 'Saving history failed:',
-  videoCard: '❌ Failed to save history:',
-  statusSaver: 'Error saving history:',
-};
+/** How one feature records its saves: the guard it applies and the lines it logs. */
+export interface HistoryWriter<Entry extends HistoryEntry = HistoryEntry> {
+  /** An entry this turns down is not written, and nothing is logged. Absent: every entry is written. */
+  accepts?(entry: Entry): boolean;
+  /** Logged with the entry after a good write; absent: nothing is logged. */
+  savedLog?: string;
+  /** Logged at error level with the error when the list cannot be read or written. */
+  failureLog: string;
+}
 
 // One queue per store: every read and write of the list passes through it, so a
 // read-prepend-write never interleaves with another and no entry is lost.
@@ -26,42 +27,42 @@ function enqueue<T>(store: KeyValueStore, task: () => Promise<T>): Promise<T> {
   return next;
 }
 
-async function readList(store: KeyValueStore): Promise<StoredHistoryEntry[]> {
+async function readList(store: KeyValueStore): Promise<unknown[]> {
   return parseHistory(await store.getItem(STORE_KEYS.history));
 }
 
-function writeList(store: KeyValueStore, list: readonly StoredHistoryEntry[]): Promise<void> {
+function writeList(store: KeyValueStore, list: readonly unknown[]): Promise<void> {
   return store.setItem(STORE_KEYS.history, JSON.stringify(list));
 }
 
-/** Puts an entry at the front of the stored list; reports its own failures to the log and never throws. */
-export async function addHistoryEntry(
+/** Puts an entry at the front of the stored list; reports its own failures to the writer's log line and never throws. */
+export async function addHistoryEntry<Entry extends HistoryEntry>(
   store: KeyValueStore,
   logger: Logger,
-  writer: HistoryWriter,
-  entry: HistoryEntry | null | undefined,
+  writer: HistoryWriter<Entry>,
+  entry: Entry,
 ): Promise<void> {
-  const stored = (entry ?? {}) as unknown as StoredHistoryEntry;
-  if (writer === 'linkDownloader' && (!entry || textField(stored, 'title') === '' || textField(stored, 'url') === '')) {
-    return;
-  }
+  if (writer.accepts && !writer.accepts(entry)) return;
   try {
     await enqueue(store, async () => {
       const list = await readList(store);
-      await writeList(store, [stored, ...list]);
+      await writeList(store, [entry, ...list]);
     });
-    if (writer === 'videoCard') logger.log('✅ History saved:', entry);
+    if (writer.savedLog !== undefined) logger.log(writer.savedLog, entry);
   } catch (error) {
-    logger.error(FAILURE_LOG[writer], error);
+    logger.error(writer.failureLog, error);
   }
 }
 
-/** The stored list, newest first; the empty list when the key is absent or empty. Throws when unreadable. */
-export function readHistory(store: KeyValueStore): Promise<StoredHistoryEntry[]> {
+/**
+ * The stored list, newest first, every element as stored (entries and anything foreign, which
+ * `isStoredEntry` tells apart); the empty list when the key is absent or empty. Throws when unreadable.
+ */
+export function readHistory(store: KeyValueStore): Promise<unknown[]> {
   return enqueue(store, () => readList(store));
 }
 
-const sameEntry = (a: StoredHistoryEntry, b: StoredHistoryEntry) => JSON.stringify(a) === JSON.stringify(b);
+const sameElement = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
  * Removes the entry that `shown[position]` displays from the list as stored now, so entries
@@ -69,11 +70,7 @@ const sameEntry = (a: StoredHistoryEntry, b: StoredHistoryEntry) => JSON.stringi
  * the end; where that no longer matches, the nearest equal entry is taken. Throws when the
  * stored list cannot be read or written.
  */
-export function deleteHistoryEntry(
-  store: KeyValueStore,
-  shown: readonly StoredHistoryEntry[],
-  position: number,
-): Promise<void> {
+export function deleteHistoryEntry(store: KeyValueStore, shown: readonly unknown[], position: number): Promise<void> {
   const target = shown[position];
   if (target === undefined) return Promise.resolve();
   const fromEnd = shown.length - 1 - position;
@@ -85,10 +82,10 @@ export function deleteHistoryEntry(
   });
 }
 
-function locate(list: readonly StoredHistoryEntry[], target: StoredHistoryEntry, expected: number): number {
+function locate(list: readonly unknown[], target: unknown, expected: number): number {
   let best = -1;
   list.forEach((entry, index) => {
-    if (sameEntry(entry, target) && (best < 0 || Math.abs(index - expected) < Math.abs(best - expected))) best = index;
+    if (sameElement(entry, target) && (best < 0 || Math.abs(index - expected) < Math.abs(best - expected))) best = index;
   });
   return best;
 }

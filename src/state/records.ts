@@ -51,17 +51,21 @@ export function isStatusEntry(entry: StoredHistoryEntry): boolean {
   return textField(entry, 'savedPath') !== '' && textField(entry, 'type') !== '';
 }
 
-/** Parses the stored history list; anything but a JSON array of objects is unreadable. */
-export function parseHistory(text: string | null): StoredHistoryEntry[] {
+/** Whether a stored element is an entry (a JSON object) rather than something foreign to the list. */
+export function isStoredEntry(element: unknown): element is StoredHistoryEntry {
+  return typeof element === 'object' && element !== null && !Array.isArray(element);
+}
+
+/**
+ * Parses the stored history list, keeping every element as it stands: elements that are not
+ * entries are carried along by writes, never dropped, and readers skip them. Anything but a
+ * JSON array is unreadable.
+ */
+export function parseHistory(text: string | null): unknown[] {
   if (text === null || text === '') return [];
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new Error('download_history is not a list');
-  for (const element of value) {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new Error('download_history holds an element that is not an entry');
-    }
-  }
-  return value as StoredHistoryEntry[];
+  return value;
 }
 
 /** The current time as ISO 8601 in UTC with milliseconds (24 characters, ending in "Z"). */

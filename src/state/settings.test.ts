@@ -16,9 +16,13 @@ describe('settings', () => {
     ['driveDownloadBase', 'drive.google.com', 'not an absolute URL'],
     ['placeholderImageBase', 42, 'must be text'],
     ['platformDomains', { youtube: ['youtube.com', 'youtu.be'], facebook: ['facebook.com', 'fb.watch'] }, 'exactly'],
-    ['platformDomains.instagram', { youtube: ['youtube.com', 'youtu.be'], instagram: [], facebook: ['facebook.com', 'fb.watch'] }, 'list of 1'],
+    [
+      'platformDomains.instagram',
+      { youtube: ['youtube.com', 'youtu.be'], instagram: [], facebook: ['facebook.com', 'fb.watch'] },
+      'list of 1',
+    ],
   ])('refuses a malformed %s with its name in the message', (name, value, problem) => {
-    const key = name.split('.')[0];
+    const key = name.replace(/\..*/, '');
     const attempt = () => parseSettings({ ...local, [key]: value });
     expect(attempt).toThrow(`Setting "${name}"`);
     expect(attempt).toThrow(problem);

@@ -38,7 +38,7 @@ function checkAddress(name: string, value: unknown, rule: AddressRule): string {
   if (typeof value !== 'string') throw new SettingsError(name, 'must be text');
   const match = ADDRESS.exec(value);
   if (!match) throw new SettingsError(name, `is not an absolute URL: ${value}`);
-  const [, scheme, host, , path = ''] = match;
+  const [, scheme, host = '', , path = ''] = match;
   // Plain http is only for the development services on this machine.
   if (scheme !== 'https' && !LOOPBACK_HOSTS.has(host)) {
     throw new SettingsError(name, `must use https: ${value}`);

@@ -1,4 +1,4 @@
-import { Placeholder } from '../app/Placeholder';
+import { Placeholder } from '../components/Placeholder';
 
 export function Videos() {
   return <Placeholder route="Videos" />;

@@ -48,7 +48,8 @@ export function createCatalogueRoute(catalogue: CatalogueCache, corsOrigins: str
         const body = current instanceof Promise ? await current : current;
         const encoding = encodingFor(request.headers['accept-encoding']);
         const origin = request.headers.origin;
-        const headers = origin && allowed.has(origin) ? { ...body.headers[encoding], 'access-control-allow-origin': origin } : body.headers[encoding];
+        const headers =
+          origin && allowed.has(origin) ? { ...body.headers[encoding], 'access-control-allow-origin': origin } : body.headers[encoding];
         if (matchesContent(request.headers['if-none-match'], body)) {
           const kept: OutgoingHttpHeaders = { ...headers };
           for (const name of ['content-length', 'content-type', 'content-encoding']) delete kept[name];

@@ -31,8 +31,18 @@ export function sampleFormats(videoId: string, mediaBase: string): FormatOption[
   const hd = 2 * 1024 * 1024 + n * 65_536;
   const sd = 512 * 1024 + n * 16_384;
   return [
-    { url: `${mediaBase}/media/sized/${hd}.mp4`, mimeType: 'video/mp4; codecs="avc1.64001F, mp4a.40.2"', qualityLabel: '720p', contentLength: String(hd) },
-    { url: `${mediaBase}/media/sized/${sd}.mp4`, mimeType: 'video/mp4; codecs="avc1.42001E, mp4a.40.2"', qualityLabel: '360p', contentLength: String(sd) },
+    {
+      url: `${mediaBase}/media/sized/${hd}.mp4`,
+      mimeType: 'video/mp4; codecs="avc1.64001F, mp4a.40.2"',
+      qualityLabel: '720p',
+      contentLength: String(hd),
+    },
+    {
+      url: `${mediaBase}/media/sized/${sd}.mp4`,
+      mimeType: 'video/mp4; codecs="avc1.42001E, mp4a.40.2"',
+      qualityLabel: '360p',
+      contentLength: String(sd),
+    },
     { url: `${mediaBase}/media/small.mp4`, mimeType: 'audio/mp4; codecs="mp4a.40.2"' },
   ];
 }

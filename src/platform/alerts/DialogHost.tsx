@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colours } from '../../theme';
 import type { AlertQueue } from './alertQueue';
 
 /** Draws the newest open alert as an in-app dialog; react-native-web's Alert does nothing. */
@@ -37,15 +38,15 @@ export function DialogHost({ queue }: { queue: AlertQueue }) {
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colours.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
   },
-  box: { width: '86%', maxWidth: 420, backgroundColor: '#fff', borderRadius: 6, padding: 22, elevation: 24 },
-  title: { fontSize: 19, fontWeight: '600', color: '#111', marginBottom: 10 },
-  message: { fontSize: 16, color: '#444', marginBottom: 8 },
+  box: { width: '86%', maxWidth: 420, backgroundColor: colours.surface, borderRadius: 6, padding: 22, elevation: 24 },
+  title: { fontSize: 19, fontWeight: '600', color: colours.ink, marginBottom: 10 },
+  message: { fontSize: 16, color: colours.inkDialog, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { color: '#008577', fontWeight: '600', fontSize: 15 },
+  buttonText: { color: colours.dialogAction, fontWeight: '600', fontSize: 15 },
 });

@@ -1,8 +1,15 @@
 import { Directory, File, FileMode } from 'expo-file-system';
-import { StorageAccessFramework } from 'expo-file-system/legacy';
-import { fileUriOfPath } from '../fileSystem/fileUri';
-import { alreadyExists, isFileUrl, pathOfFileUrl, splitTreeTarget } from './addresses';
-import { mimeTypeOfName } from './mimeTypes';
+import { getInfoAsync, StorageAccessFramework } from 'expo-file-system/legacy';
+import {
+  childDocumentUri,
+  documentNameOfUri,
+  fileUriOfPath,
+  isFileUrl,
+  mediaTypeOfName,
+  pathOfFileUrl,
+  splitTreeTarget,
+} from '../fileAddresses';
+import { alreadyExists } from './errors';
 import type { DocumentTreeBridge, PickedFolder, PickFolderOptions, TreeFile } from './types';
 
 /** Bytes moved per step of a copy into a granted folder: the file never sits whole in JS memory. */
@@ -30,15 +37,19 @@ async function copyBytes(source: File, target: File): Promise<void> {
   }
 }
 
+/** A document's file name: expo-file-system's `name` is the last segment of the encoded URI, not the name. */
+const nameOfDocument = (file: File): string => documentNameOfUri(file.uri) ?? file.name;
+
 async function copyIntoTree(fileUrl: string, target: string): Promise<void> {
   const { treeUri, name } = splitTreeTarget(target);
   const source = new File(fileUriOfPath(pathOfFileUrl(fileUrl)));
-  const folder = new Directory(treeUri);
-  if (folder.list().some((entry) => entry.name === name)) throw alreadyExists(name);
-  const created = folder.createFile(name, mimeTypeOfName(name));
+  // One name is looked up, off the JS thread, rather than the whole folder listed on it.
+  const existing = childDocumentUri(treeUri, name);
+  if (existing && (await getInfoAsync(existing)).exists) throw alreadyExists(name);
+  const created = new Directory(treeUri).createFile(name, mediaTypeOfName(name));
   try {
     // The storage provider renames ("name (1).mp4") rather than fail when the name is taken.
-    if (created.name !== name) throw alreadyExists(name);
+    if (nameOfDocument(created) !== name) throw alreadyExists(name);
     await copyBytes(source, created);
   } catch (error) {
     // Neither a renamed twin nor a half-written file may stay in the user's folder.
@@ -74,7 +85,7 @@ export function createDocumentTree(): DocumentTreeBridge {
       return new Directory(treeUri)
         .list()
         .filter((entry): entry is File => entry instanceof File)
-        .map((file) => ({ name: file.name, uri: file.uri }));
+        .map((file) => ({ name: nameOfDocument(file), uri: file.uri }));
     },
 
     async copy(from: string, to: string): Promise<void> {

@@ -1,5 +1,8 @@
 import { fileAt, hasEntry, locate, writeStream } from '../fileSystem/opfs';
-import { alreadyExists, isFileUrl, pathOfFileUrl, splitTreeTarget } from './addresses';
+import { isFileUrl, pathOfFileUrl, splitTreeTarget } from '../fileAddresses';
+import { BROWSER_DOWNLOADS_ID, clearHandoffs, handToBrowserDownloads, notReadable } from './browserDownloads';
+import { alreadyExists } from './errors';
+import type { Logger } from '../logger/types';
 import type { DocumentTreeBridge, PickedFolder, PickFolderOptions, TreeFile } from './types';
 
 const SCHEME = 'webtree://';
@@ -21,7 +24,7 @@ function settled<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-async function withStore<T>(mode: IDBTransactionMode, use: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+async function withStore<T>(mode: IDBTransactionMode, request: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const opening = indexedDB.open(DATABASE, 1);
   opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
   const database = await settled(opening);
@@ -31,7 +34,7 @@ async function withStore<T>(mode: IDBTransactionMode, use: (store: IDBObjectStor
       transaction.oncomplete = () => resolve();
       transaction.onerror = transaction.onabort = () => reject(transaction.error);
     });
-    const [result] = await Promise.all([settled(use(transaction.objectStore(STORE))), committed]);
+    const [result] = await Promise.all([settled(request(transaction.objectStore(STORE))), committed]);
     return result;
   } finally {
     database.close();
@@ -57,16 +60,40 @@ async function writeNewFile(directory: FileSystemDirectoryHandle, name: string, 
   }
 }
 
+/** The web bridge also hands out the file behind a tree address, for the URL opener. */
+export interface WebDocumentTree extends DocumentTreeBridge {
+  /** The file at tree URI + "/" + name, read from the folder's stored handle. */
+  fileAt(target: string): Promise<File>;
+}
+
+const isBrowserDownloads = (treeUri: string) => treeUri === SCHEME + BROWSER_DOWNLOADS_ID;
+
+/** The browser cannot grant a folder: it has no picker, or its picker failed for another reason than the user backing out. */
+async function pickWithBrowser(logger: Logger): Promise<FileSystemDirectoryHandle | 'backed out' | 'no picker'> {
+  const picker = (window as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
+  if (!picker) return 'no picker';
+  try {
+    return await picker.call(window, { mode: 'readwrite' });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return 'backed out';
+    logger.warn('The folder picker failed; the browser downloads stand as the save folder:', error);
+    return 'no picker';
+  }
+}
+
 /**
  * Folders granted through the File System Access API. Each picked handle gets a generated id
  * and the tree URI "webtree://<id>"; with `persist` the handle is kept in IndexedDB, so a stored
- * tree URI still reaches its folder after a reload. The starting location is ignored: Android's
- * content URIs mean nothing here.
+ * tree URI still reaches its folder after a reload. Where no folder can be granted, the picker
+ * gives "webtree://downloads", the browser's own downloads. The starting location is ignored:
+ * Android's content URIs mean nothing here.
  */
-export function createDocumentTree(): DocumentTreeBridge {
+export function createDocumentTree({ logger }: { logger: Logger }): WebDocumentTree {
   const folders = new Map<string, GrantableHandle>();
+  const handoffsCleared = clearHandoffs().catch(() => undefined);
 
   async function folderOf(treeUri: string): Promise<GrantableHandle> {
+    if (isBrowserDownloads(treeUri)) throw notReadable();
     const id = treeUri.startsWith(SCHEME) ? treeUri.slice(SCHEME.length) : '';
     if (id === '' || id.includes('/')) throw new Error(`Not a folder tree URI: ${treeUri}`);
     const folder = folders.get(id) ?? (await withStore<GrantableHandle | undefined>('readonly', (store) => store.get(id)));
@@ -76,21 +103,20 @@ export function createDocumentTree(): DocumentTreeBridge {
     return folder;
   }
 
+  async function fileInTree(target: string): Promise<File> {
+    const { treeUri, name } = splitTreeTarget(target);
+    return (await (await folderOf(treeUri)).getFileHandle(name)).getFile();
+  }
+
   return {
     async pickFolder({ persist }: PickFolderOptions): Promise<PickedFolder | null> {
-      const picker = (window as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
-      if (!picker) throw new Error('This browser cannot grant folders: it has no showDirectoryPicker');
-      let folder: FileSystemDirectoryHandle;
-      try {
-        folder = await picker.call(window, { mode: 'readwrite' });
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'AbortError') return null;
-        throw error;
-      }
+      const picked = await pickWithBrowser(logger);
+      if (picked === 'backed out') return null;
+      if (picked === 'no picker') return { uri: SCHEME + BROWSER_DOWNLOADS_ID, name: 'Downloads' };
       const id = crypto.randomUUID();
-      folders.set(id, folder);
-      if (persist) await withStore('readwrite', (store) => store.put(folder, id));
-      return { uri: SCHEME + id, name: folder.name };
+      folders.set(id, picked);
+      if (persist) await withStore('readwrite', (store) => store.put(picked, id));
+      return { uri: SCHEME + id, name: picked.name };
     },
 
     async listFiles(treeUri: string): Promise<TreeFile[]> {
@@ -103,13 +129,19 @@ export function createDocumentTree(): DocumentTreeBridge {
       if (isFileUrl(from)) {
         const source = await fileAt(pathOfFileUrl(from));
         const { treeUri, name } = splitTreeTarget(to);
+        if (isBrowserDownloads(treeUri)) {
+          await handoffsCleared;
+          await handToBrowserDownloads(name, source);
+          return;
+        }
         await writeNewFile(await folderOf(treeUri), name, source.stream());
         return;
       }
-      const { treeUri, name } = splitTreeTarget(from);
-      const source = await (await (await folderOf(treeUri)).getFileHandle(name)).getFile();
+      const source = await fileInTree(from);
       const target = await locate(to);
       await writeNewFile(target.parent, target.name, source.stream());
     },
+
+    fileAt: fileInTree,
   };
 }

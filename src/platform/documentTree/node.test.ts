@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { splitTreeTarget } from './addresses';
 import { createNodeDocumentTree, nodeTreeUri } from './node';
 import type { PickFolderOptions } from './types';
 
@@ -108,13 +107,5 @@ describe('a granted folder', () => {
 
     await expect(bridge.listFiles(uri)).rejects.toThrow();
     await expect(bridge.copy(`file://${join(cache, 'a.jpg')}`, `${uri}/a.jpg`)).rejects.toThrow();
-  });
-});
-
-describe('tree targets', () => {
-  it('split at the last slash into the tree URI and a plain name', () => {
-    const tree = 'content://com.android.externalstorage.documents/tree/primary%3ADCIM';
-    expect(splitTreeTarget(`${tree}/clip_1.mp4`)).toEqual({ treeUri: tree, name: 'clip_1.mp4' });
-    expect(() => splitTreeTarget('webtree://id')).toThrow();
   });
 });

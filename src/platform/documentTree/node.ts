@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
 import { copyFile, readdir, stat } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
-import { alreadyExists, isFileUrl, pathOfFileUrl, splitTreeTarget } from './addresses';
+import { isFileUrl, pathOfFileUrl, splitTreeTarget } from '../fileAddresses';
+import { alreadyExists } from './errors';
 import type { DocumentTreeBridge, PickedFolder, PickFolderOptions, TreeFile } from './types';
 
 export interface NodeDocumentTreeOptions {
@@ -30,6 +31,10 @@ function pathInTree(target: string): { path: string; name: string } {
 async function ensureFolder(folder: string): Promise<void> {
   if (!(await stat(folder)).isDirectory()) throw new Error(`Not a folder: ${folder}`);
 }
+
+// A reflink where the file system has one (btrfs, XFS); elsewhere copyFile copies inside the
+// kernel (copy_file_range), as fast as the page cache allows. Neither replaces a file.
+const COPY_MODE = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
 
 function failIfExists(name: string) {
   return (error: NodeJS.ErrnoException): never => {
@@ -63,11 +68,11 @@ export function createNodeDocumentTree({ pick }: NodeDocumentTreeOptions): Docum
     async copy(from: string, to: string): Promise<void> {
       if (isFileUrl(from)) {
         const target = pathInTree(to);
-        await copyFile(pathOfFileUrl(from), target.path, constants.COPYFILE_EXCL).catch(failIfExists(target.name));
+        await copyFile(pathOfFileUrl(from), target.path, COPY_MODE).catch(failIfExists(target.name));
         return;
       }
       if (!isAbsolute(to)) throw new Error(`Not a plain path: ${to}`);
-      await copyFile(pathInTree(from).path, to, constants.COPYFILE_EXCL).catch(failIfExists(to));
+      await copyFile(pathInTree(from).path, to, COPY_MODE).catch(failIfExists(to));
     },
   };
 }

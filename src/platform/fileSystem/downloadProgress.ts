@@ -5,18 +5,40 @@ export function percentOf(bytesWritten: number, contentLength: number): number {
   return Math.floor((bytesWritten / contentLength) * 100);
 }
 
+/** The fewest bytes written at which the whole per cent exceeds that of `bytesWritten` (at most the length). */
+export function nextPercentBoundary(bytesWritten: number, contentLength: number): number {
+  const next = percentOf(bytesWritten, contentLength) + 1;
+  let bytes = Math.min(contentLength, Math.ceil((next * contentLength) / 100));
+  // The estimate can be a byte off either way in double precision; the rule itself decides.
+  while (bytes - 1 > bytesWritten && percentOf(bytes - 1, contentLength) >= next) bytes -= 1;
+  while (bytes < contentLength && percentOf(bytes, contentLength) < next) bytes += 1;
+  return Math.max(bytes, Math.min(bytesWritten + 1, contentLength));
+}
+
 /**
- * Passes on a report only when the whole per cent has grown, so a listener hears at most
- * 101 reports (0 … 100). An unknown length (0 or less) gives none: there is nothing to divide by.
+ * Passes on one report for each whole per cent, so a listener hears each of 0 … 100 once.
+ * A report that leaps several per cents (a throttled native event, a large write) is preceded
+ * by one for each per cent it passed, at the byte count where that per cent was reached.
+ * An unknown length (0 or less) gives none: there is nothing to divide by.
  */
 export function createProgressReporter(listener: ProgressListener | undefined): ProgressListener {
   let lastPercent = -1;
+  let lastBytes = 0;
   return (bytesWritten, contentLength) => {
     if (!listener || !(contentLength > 0)) return;
     // A body longer than declared (a mislabelled encoding) must not run the count past 100.
-    const percent = Math.min(percentOf(bytesWritten, contentLength), 100);
+    const written = Math.min(bytesWritten, contentLength);
+    const percent = percentOf(written, contentLength);
     if (percent <= lastPercent) return;
+    if (lastPercent < 0 && percent > 0) listener(0, contentLength);
+    for (;;) {
+      const passed = nextPercentBoundary(lastBytes, contentLength);
+      if (percentOf(passed, contentLength) >= percent) break;
+      lastBytes = passed;
+      listener(passed, contentLength);
+    }
     lastPercent = percent;
+    lastBytes = written;
     listener(bytesWritten, contentLength);
   };
 }
@@ -31,9 +53,12 @@ export function declaredLength(contentLength: string | null | undefined, content
   return /^\d+$/.test(text) ? Number(text) : 0;
 }
 
-/** A body that ended short of its declared length was cut off, whatever the transport said. */
-export function assertWholeBody(bytesWritten: number, contentLength: number): void {
-  if (contentLength > 0 && bytesWritten < contentLength) {
+/**
+ * A 200 body that ended short of its declared length was cut off, whatever the transport said.
+ * Any other status decides the outcome by itself: its body is never saved, so its length is no failure.
+ */
+export function assertWholeBody(status: number, bytesWritten: number, contentLength: number): void {
+  if (status === 200 && contentLength > 0 && bytesWritten < contentLength) {
     throw new Error(`Download cut short: ${bytesWritten} of ${contentLength} bytes arrived`);
   }
 }

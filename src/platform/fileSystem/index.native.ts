@@ -8,8 +8,9 @@ import {
   makeDirectoryAsync,
   readDirectoryAsync,
 } from 'expo-file-system/legacy';
+import { createWatchdog, TIME_LIMITS } from '../timeLimits';
 import { assertWholeBody, createProgressReporter, declaredLength } from './downloadProgress';
-import { fileUriOfPath, pathOfFileUri } from './fileUri';
+import { fileUriOfPath, pathOfEncodedFileUri } from '../fileAddresses';
 import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
 
 /** The primary shared storage as apps see it on Android; expo-file-system names no such directory. */
@@ -28,11 +29,11 @@ function header(headers: Record<string, string>, name: string): string | undefin
  * the background anyway; `background` picks the session type, which only iOS reads.
  * `discretionary` has no counterpart in expo-file-system and is ignored.
  */
-export function createFileSystem(): FileSystem {
+export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }: { stallLimitMs?: number } = {}): FileSystem {
   if (!cacheDirectory) throw new Error('expo-file-system reports no cache directory');
 
   return {
-    cacheDirectory: pathOfFileUri(cacheDirectory),
+    cacheDirectory: pathOfEncodedFileUri(cacheDirectory),
     externalStorageDirectory: EXTERNAL_STORAGE_DIRECTORY,
     picturesDirectory: PICTURES_DIRECTORY,
 
@@ -45,18 +46,32 @@ export function createFileSystem(): FileSystem {
       const target = fileUriOfPath(toPath);
       // The native side reports -1 for an unknown length; the reporter stays silent then.
       const report = createProgressReporter(onProgress);
+      // Native progress events come only as bytes arrive, so their silence is the stall.
+      const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
       const task = createDownloadResumable(
         url,
         target,
         { sessionType: background ? FileSystemSessionType.BACKGROUND : FileSystemSessionType.FOREGROUND },
-        ({ totalBytesWritten, totalBytesExpectedToWrite }) => report(totalBytesWritten, totalBytesExpectedToWrite),
+        ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
+          watchdog.touch();
+          report(totalBytesWritten, totalBytesExpectedToWrite);
+        },
       );
-      const result = await task.downloadAsync();
+      watchdog.signal.addEventListener('abort', () => void task.cancelAsync().catch(() => undefined));
+      let result: Awaited<ReturnType<typeof task.downloadAsync>>;
+      try {
+        result = await task.downloadAsync();
+      } catch (error) {
+        throw watchdog.expired ?? error;
+      } finally {
+        watchdog.stop();
+      }
+      if (watchdog.expired) throw watchdog.expired;
       if (!result) throw new Error(`Download of ${url} was cancelled`);
       // OkHttp already fails a body cut short of its Content-Length; the size check makes sure of it.
       const length = declaredLength(header(result.headers, 'content-length'), header(result.headers, 'content-encoding'));
       const info = await getInfoAsync(target);
-      assertWholeBody(info.exists ? info.size : 0, length);
+      assertWholeBody(result.status, info.exists ? info.size : 0, length);
       return { status: result.status };
     },
 

@@ -1,3 +1,4 @@
+import { createWatchdog, TIME_LIMITS } from '../timeLimits';
 import { assertWholeBody, createProgressReporter, declaredLength } from './downloadProgress';
 import { directoryAt, fileAt, hasEntry, isNotFound, locate, segmentsOf, writeStream } from './opfs';
 import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
@@ -15,7 +16,7 @@ const emptyBody = (): ReadableStream<Uint8Array> => new ReadableStream({ start: 
  * A page has no background transfers: `background` and `discretionary` are ignored, and a
  * download lasts as long as the page does. Listings come in name order.
  */
-export function createFileSystem(): FileSystem {
+export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }: { stallLimitMs?: number } = {}): FileSystem {
   let ready: Promise<void> | undefined;
   // The phone always has these; an empty origin-private file system is made to match once.
   const standardDirectories = (): Promise<void> =>
@@ -43,21 +44,36 @@ export function createFileSystem(): FileSystem {
     async download(url: string, toPath: string, { onProgress }: DownloadOptions): Promise<DownloadResult> {
       await standardDirectories();
       const { parent, name } = await locate(toPath);
-      const response = await fetch(url);
-      const contentLength = declaredLength(response.headers.get('content-length'), response.headers.get('content-encoding'));
-      const report = createProgressReporter(onProgress);
-      let bytesWritten = 0;
-      const counter = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          controller.enqueue(chunk);
-          bytesWritten += chunk.byteLength;
-          report(bytesWritten, contentLength);
-        },
-        // Failing here aborts the file stream, so a short body is never committed.
-        flush: () => assertWholeBody(bytesWritten, contentLength),
-      });
-      await writeStream(parent, name, (response.body ?? emptyBody()).pipeThrough(counter));
-      return { status: response.status };
+      // Aborts the request, or its body, once no byte has come for the stall limit.
+      const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
+      try {
+        const response = await fetch(url, { signal: watchdog.signal });
+        const contentLength = declaredLength(response.headers.get('content-length'), response.headers.get('content-encoding'));
+        const report = createProgressReporter(onProgress);
+        let bytesWritten = 0;
+        report(0, contentLength);
+        const counter = new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            watchdog.touch();
+            controller.enqueue(chunk);
+            bytesWritten += chunk.byteLength;
+            report(bytesWritten, contentLength);
+          },
+          // Failing here aborts the file stream, so a short body is never committed.
+          flush: () => assertWholeBody(response.status, bytesWritten, contentLength),
+        });
+        try {
+          await writeStream(parent, name, (response.body ?? emptyBody()).pipeThrough(counter));
+        } catch (error) {
+          // Only a 200 body is ever saved; any other status is the outcome, however its body ended.
+          if (response.status === 200) throw error;
+        }
+        return { status: response.status };
+      } catch (error) {
+        throw watchdog.expired ?? error;
+      } finally {
+        watchdog.stop();
+      }
     },
 
     async copy(fromPath: string, toPath: string): Promise<void> {

@@ -12,13 +12,17 @@ import type { FileSystem } from './types';
 const BODY = randomBytes(300_007);
 const CHUNK = 1_000;
 
-/** Answers /<status>?mode=…: "sized" (default), "unsized" (chunked), "drop" (half, then a reset), "short" (half, then a clean close). */
+/**
+ * Answers /<status>?mode=…: "sized" (default), "unsized" (chunked), "drop" (half, then a reset),
+ * "short" (half, then a clean close), "stall" (half, then nothing), "silent" (no reply at all).
+ */
 function serve(req: IncomingMessage, res: ServerResponse): void {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const status = Number(url.pathname.slice(1)) || 200;
   const mode = url.searchParams.get('mode') ?? 'sized';
+  if (mode === 'silent') return;
   res.writeHead(status, mode === 'unsized' ? {} : { 'Content-Length': BODY.length });
-  const end = mode === 'drop' || mode === 'short' ? Math.floor(BODY.length / 2) : BODY.length;
+  const end = ['drop', 'short', 'stall'].includes(mode) ? Math.floor(BODY.length / 2) : BODY.length;
   let offset = 0;
   const writeMore = (): void => {
     while (offset < end) {
@@ -28,6 +32,7 @@ function serve(req: IncomingMessage, res: ServerResponse): void {
     }
     if (mode === 'drop') res.socket?.destroy();
     else if (mode === 'short') res.socket?.end();
+    else if (mode === 'stall') return;
     else res.end();
   };
   writeMore();
@@ -49,9 +54,11 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+const STALL_LIMIT_MS = 300;
+
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'zintaro-fs-'));
-  fileSystem = createNodeFileSystem({ root });
+  fileSystem = createNodeFileSystem({ root, stallLimitMs: STALL_LIMIT_MS });
 });
 
 afterEach(() => rm(root, { recursive: true, force: true }));
@@ -68,14 +75,45 @@ async function download(path: string) {
 }
 
 describe('progress reporter', () => {
-  it('reports each whole per cent once, rounding down after the division', () => {
+  const reportsFor = (steps: number[], length: number) => {
     const reports: Array<[number, number]> = [];
-    const report = createProgressReporter((written, length) => reports.push([written, length]));
-    for (const written of [0, 5, 9, 290, 291, 300, 999, 1000, 1200]) report(written, 1000);
+    const report = createProgressReporter((written, total) => reports.push([written, total]));
+    for (const written of steps) report(written, length);
+    return reports;
+  };
+
+  it('reports each whole per cent once, rounding down after the division', () => {
     // 290 of 1000 is 28 % in double precision, 291 is 29 %; 1200 (a body longer than declared) stops at 100.
-    expect(reports).toEqual([[0, 1000], [290, 1000], [291, 1000], [300, 1000], [999, 1000], [1000, 1000]]);
+    const reports = reportsFor([0, 5, 9, 10, 290, 291, 300, 999, 1000, 1200], 1000);
+    expect(reports.slice(0, 3)).toEqual([
+      [0, 1000],
+      [10, 1000],
+      [20, 1000],
+    ]);
+    expect(reports.map(([written]) => percentOf(written, 1000))).toEqual(reachable(1000, 1000));
+    expect(reports).toContainEqual([290, 1000]);
+    expect(reports.at(-1)).toEqual([1000, 1000]);
     expect(percentOf(29, 100)).toBe(28);
     expect(percentOf(512, 1000)).toBe(51);
+  });
+
+  /** Every whole per cent that some byte count up to `bytes` gives (double precision leaves a few out, as 29 of 100). */
+  const reachable = (bytes: number, length: number) => [...new Set(Array.from({ length: bytes + 1 }, (_, n) => percentOf(n, length)))];
+
+  it.each([
+    [[1_200_000], 3_000_017],
+    [[1, 2_500_000, 3_000_017], 3_000_017],
+    [[37, 99, 100], 100],
+    [[7], 7],
+  ])('fills a leap of %j bytes of %i with every per cent passed, at the byte count that reached it', (steps, length) => {
+    const reports = reportsFor(steps, length);
+    const last = steps.at(-1)!;
+    expect(reports.map(([written]) => percentOf(written, length))).toEqual(reachable(last, length));
+    for (const [written] of reports) {
+      expect(written).toBeLessThanOrEqual(last);
+      // A filled-in report names the first byte count of its per cent: one byte fewer is a per cent lower.
+      if (written > 0 && !steps.includes(written)) expect(percentOf(written - 1, length)).toBeLessThan(percentOf(written, length));
+    }
   });
 
   it.each([0, -1])('stays silent when the length is unknown (%i)', (length) => {
@@ -105,9 +143,7 @@ describe('download', () => {
     expect(result).toEqual({ status: 200 });
     expect(bytes.equals(BODY)).toBe(true);
     const percents = reports.map(([written, length]) => percentOf(written, length));
-    expect(reports.length).toBeGreaterThan(1);
-    expect(reports.length).toBeLessThanOrEqual(101);
-    expect(percents.every((percent, i) => i === 0 || percent > percents[i - 1]!)).toBe(true);
+    expect(percents).toEqual(Array.from({ length: 101 }, (_, i) => i));
     expect(reports.every(([, length]) => length === BODY.length)).toBe(true);
     expect(reports.at(-1)).toEqual([BODY.length, BODY.length]);
   });
@@ -131,6 +167,17 @@ describe('download', () => {
     await expect(download(`/200?mode=${mode}`)).rejects.toThrow();
   });
 
+  it.each(['short', 'drop'])('gives the status of a reply that is not a 200 whatever its body does (%s)', async (mode) => {
+    const { result } = await download(`/404?mode=${mode}`);
+    expect(result).toEqual({ status: 404 });
+  });
+
+  it.each(['stall', 'silent'])('fails a download that gets no byte for the stall limit (%s)', async (mode) => {
+    const started = Date.now();
+    await expect(download(`/200?mode=${mode}`)).rejects.toThrow(`for ${STALL_LIMIT_MS} ms`);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(STALL_LIMIT_MS - 20);
+  });
+
   it('rejects when nothing answers', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -138,7 +185,10 @@ describe('download', () => {
     await new Promise((resolve) => closed.close(resolve));
 
     await expect(
-      fileSystem.download(`http://127.0.0.1:${port}/`, join(fileSystem.cacheDirectory, 'x'), { background: false, discretionary: false }),
+      fileSystem.download(`http://127.0.0.1:${port}/`, join(fileSystem.cacheDirectory, 'x'), {
+        background: false,
+        discretionary: false,
+      }),
     ).rejects.toThrow();
   });
 });

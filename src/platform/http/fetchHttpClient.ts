@@ -1,3 +1,4 @@
+import { createWatchdog } from '../timeLimits';
 import { GetOptions, HttpClient, HttpStatusError, PostOptions } from './types';
 
 /** The HTTP facility is `fetch` on every target; only the fetch function differs in tests. */
@@ -16,12 +17,22 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...args) => fet
       return readJson(response, target, options.anyStatus ?? false);
     },
     async postJson(url: string, body: unknown, options: PostOptions = {}) {
-      const response = await fetchImpl(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...options.headers },
-        body: JSON.stringify(body),
-      });
-      return readJson(response, url, false);
+      const { timeLimitMs } = options;
+      const watchdog =
+        timeLimitMs === undefined ? undefined : createWatchdog(timeLimitMs, () => `No reply from ${url} within ${timeLimitMs} ms`);
+      try {
+        const response = await fetchImpl(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...options.headers },
+          body: JSON.stringify(body),
+          signal: watchdog?.signal,
+        });
+        return await readJson(response, url, false);
+      } catch (error) {
+        throw watchdog?.expired ?? error;
+      } finally {
+        watchdog?.stop();
+      }
     },
   };
 }

@@ -13,6 +13,8 @@ export interface GetOptions {
 
 export interface PostOptions {
   headers?: Record<string, string>;
+  /** The request, its reply body included, fails with a `TimeLimitError` when it takes longer. */
+  timeLimitMs?: number;
 }
 
 /** A reply whose status lies outside 200–299. */

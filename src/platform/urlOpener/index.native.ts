@@ -1,15 +1,15 @@
 import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking } from 'react-native';
+import { fileUriOfPath, isFileUrl, mediaTypeOfName, pathOfFileUrl } from '../fileAddresses';
 import type { UrlOpener } from './types';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
-function mimeType(url: string): string {
-  const extension = /\.([a-z0-9]+)(?:[?#].*)?$/i.exec(url)?.[1]?.toLowerCase() ?? '';
-  if (['jpg', 'jpeg', 'png', 'gif', 'webp'].includes(extension)) return 'image/*';
-  if (['mp4', '3gp', 'mkv', 'webm', 'mov'].includes(extension)) return 'video/*';
-  return '*/*';
+/** What a viewer is offered: the kind of media the name implies, any viewer when it implies none. */
+function viewerType(url: string): string {
+  const kind = mediaTypeOfName(url).split('/')[0];
+  return kind === 'image' || kind === 'video' || kind === 'audio' ? `${kind}/*` : '*/*';
 }
 
 /**
@@ -19,11 +19,12 @@ function mimeType(url: string): string {
 export function createUrlOpener(): UrlOpener {
   return {
     async open(url) {
-      if (url.startsWith('content://') || url.startsWith('file://')) {
-        const data = url.startsWith('file://') ? await getContentUriAsync(url) : url;
+      if (url.startsWith('content://') || isFileUrl(url)) {
+        // The app writes file URLs unencoded; expo-file-system parses them as encoded URIs.
+        const data = isFileUrl(url) ? await getContentUriAsync(fileUriOfPath(pathOfFileUrl(url))) : url;
         await startActivityAsync('android.intent.action.VIEW', {
           data,
-          type: mimeType(url),
+          type: viewerType(url),
           flags: FLAG_GRANT_READ_URI_PERMISSION,
         });
         return;

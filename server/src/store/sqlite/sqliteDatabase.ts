@@ -89,7 +89,9 @@ function migrate(db: Db): void {
  * account is lost.
  */
 function rekeyEmails(db: Db): void {
-  const rows = db.prepare<[], { id: number; email: string; email_key: string }>('SELECT id, email, email_key FROM accounts ORDER BY id').all();
+  const rows = db
+    .prepare<[], { id: number; email: string; email_key: string }>('SELECT id, email, email_key FROM accounts ORDER BY id')
+    .all();
   const update = db.prepare('UPDATE accounts SET email_key = ? WHERE id = ?');
   const taken = new Set(rows.map((row) => row.email_key));
   for (const row of rows) {

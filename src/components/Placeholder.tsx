@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colours } from '../theme';
 
 /** Stands for a screen that is not built yet; it names its route. */
 export function Placeholder({ route }: { route: string }) {
@@ -10,6 +11,6 @@ export function Placeholder({ route }: { route: string }) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  text: { fontSize: 18, color: '#333' },
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.surface },
+  text: { fontSize: 18, color: colours.inkSoft },
 });

@@ -1,12 +1,16 @@
 import { NavigationContainer, NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { removeStaleDownloadFiles } from '../downloads/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
 import { SettingsProvider } from '../state/SettingsContext';
+import { BrandFontProvider } from '../theme';
 import { AuthStack } from './AuthStack';
+import { DISPLAY_NAME } from './manifest';
 import type { RootStackParamList } from './routes';
 
 /** The whole app for a given platform and settings; `App` supplies the real ones. */
@@ -14,28 +18,40 @@ export function AppRoot({
   platform,
   settings,
   navigationRef,
+  brandFontLoaded = true,
 }: {
   platform: Platform;
   settings: AppSettings;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** False when the brand font failed to load, so brand texts use the system font. */
+  brandFontLoaded?: boolean;
 }) {
   const DialogHost = platform.alerts.Host;
+  // Once per run: cache files of downloads from earlier runs belong to no download any more.
+  useEffect(() => {
+    void removeStaleDownloadFiles(platform.fileSystem, platform.logger);
+  }, [platform]);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PlatformProvider platform={platform}>
           <SettingsProvider settings={settings}>
-            <View style={styles.fill}>
-              <NavigationContainer ref={navigationRef}>
-                <AuthStack />
-              </NavigationContainer>
-              {DialogHost ? <DialogHost /> : null}
-            </View>
+            <BrandFontProvider available={brandFontLoaded}>
+              <View style={styles.fill}>
+                <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
+                  <AuthStack />
+                </NavigationContainer>
+                {DialogHost ? <DialogHost /> : null}
+              </View>
+            </BrandFontProvider>
           </SettingsProvider>
         </PlatformProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
+
+// The browser tab shows the app's name, not the focused route's.
+const DOCUMENT_TITLE = { formatter: () => DISPLAY_NAME };
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,6 +1,6 @@
-import { FontAwesome } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { BRAND_LOGO } from './brand';
+import { BRAND_LOGO, colours, spacing } from '../theme';
 
 type HeaderIcon = { glyph: 'whatsapp' | 'film' } | { logo: true };
 
@@ -17,7 +17,7 @@ export function Header({ title }: { title: string }) {
     <View style={styles.bar}>
       {'glyph' in icon ? (
         <View testID={`header-icon-${icon.glyph}`}>
-          <FontAwesome name={icon.glyph} size={30} color={icon.glyph === 'whatsapp' ? '#25D366' : '#E50914'} />
+          <FontAwesome name={icon.glyph} size={30} color={icon.glyph === 'whatsapp' ? colours.whatsapp : colours.film} />
         </View>
       ) : (
         <Image source={BRAND_LOGO} style={styles.logo} resizeMode="contain" testID="header-icon-logo" />
@@ -33,11 +33,11 @@ const styles = StyleSheet.create({
     height: 55,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    backgroundColor: '#fff',
+    paddingHorizontal: spacing.md,
+    backgroundColor: colours.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colours.divider,
   },
   logo: { width: 50, height: 50 },
-  title: { marginLeft: 10, fontSize: 20, fontWeight: 'bold', color: '#111' },
+  title: { marginLeft: 10, fontSize: 20, fontWeight: 'bold', color: colours.ink },
 });

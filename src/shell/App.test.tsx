@@ -1,12 +1,18 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createTestPlatform } from '../platform/testPlatform';
 import { STORE_KEYS } from '../state/storeKeys';
 import { testSettings } from '../testing/testSettings';
 import { AppRoot } from './AppRoot';
 import type { RootStackParamList } from './routes';
 
-const TAB_LABELS = ['Download', 'Videos', 'StatusSaver', 'Movies', 'More'];
+/** The texts of the tab bar in the order they are drawn, icon glyphs (private-use characters) left out. */
+function tabBarTexts(): string[] {
+  const texts = within(screen.UNSAFE_getByProps({ role: 'tablist' }))
+    .queryAllByText(/./)
+    .map((node) => [node.props.children].flat().join(''));
+  return texts.filter((text) => !/^[\uE000-\uF8FF]+$/.test(text));
+}
 
 function renderApp(store: Record<string, string> = {}) {
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -28,8 +34,7 @@ describe('app shell', () => {
     await act(async () => jest.advanceTimersByTime(2999));
     expect(screen.queryByText('More')).toBeNull();
     await act(async () => jest.advanceTimersByTime(1));
-    const labels = TAB_LABELS.map((label) => screen.getAllByText(label)[0]);
-    expect(labels).toHaveLength(5);
+    expect(tabBarTexts()).toEqual(['Download', 'Videos', 'StatusSaver', 'Movies', 'More']);
     expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual(['TabNavigator']);
     expect(navigationRef.canGoBack()).toBe(false);
   });

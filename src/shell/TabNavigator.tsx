@@ -1,11 +1,11 @@
-import { FontAwesome } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { Download } from '../downloads/Download';
 import { DownloadHistory } from '../downloads/DownloadHistory';
 import { StatusSaver } from '../status/StatusSaver';
-import { BRAND_LOGO } from './brand';
+import { BRAND_LOGO, colours } from '../theme';
 import { MovieStackNavigator } from './MovieStackNavigator';
 import type { TabParamList } from './routes';
 import { VideoStackNavigator } from './VideoStackNavigator';
@@ -13,11 +13,9 @@ import { VideoStackNavigator } from './VideoStackNavigator';
 const Tab = createBottomTabNavigator<TabParamList>();
 
 // One colour whether or not the tab is active.
-const ICON_COLOUR = '#D3D3D3';
-
 const glyph = (name: ComponentProps<typeof FontAwesome>['name']) =>
   function TabGlyph() {
-    return <FontAwesome name={name} size={26} color={ICON_COLOUR} />;
+    return <FontAwesome name={name} size={26} color={colours.tabIcon} />;
   };
 
 function VideosTabIcon() {
@@ -31,8 +29,8 @@ export function TabNavigator() {
       screenOptions={{
         headerShown: false,
         tabBarStyle: styles.bar,
-        tabBarActiveTintColor: '#FFFFFF',
-        tabBarInactiveTintColor: '#9A9A9A',
+        tabBarActiveTintColor: colours.tabLabelActive,
+        tabBarInactiveTintColor: colours.tabLabelInactive,
       }}
     >
       <Tab.Screen name="Download" component={Download} options={{ tabBarLabel: 'Download', tabBarIcon: glyph('download') }} />
@@ -41,26 +39,18 @@ export function TabNavigator() {
         component={VideoStackNavigator}
         options={{ tabBarLabel: 'Videos', tabBarIcon: VideosTabIcon }}
       />
-      <Tab.Screen
-        name="StatusSaver"
-        component={StatusSaver}
-        options={{ tabBarLabel: 'StatusSaver', tabBarIcon: glyph('whatsapp') }}
-      />
+      <Tab.Screen name="StatusSaver" component={StatusSaver} options={{ tabBarLabel: 'StatusSaver', tabBarIcon: glyph('whatsapp') }} />
       <Tab.Screen
         name="MovieStackNavigator"
         component={MovieStackNavigator}
         options={{ tabBarLabel: 'Movies', tabBarIcon: glyph('film') }}
       />
-      <Tab.Screen
-        name="DownloadHistory"
-        component={DownloadHistory}
-        options={{ tabBarLabel: 'More', tabBarIcon: glyph('th-large') }}
-      />
+      <Tab.Screen name="DownloadHistory" component={DownloadHistory} options={{ tabBarLabel: 'More', tabBarIcon: glyph('th-large') }} />
     </Tab.Navigator>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#121212', height: 65, borderTopColor: '#222', paddingBottom: 6, paddingTop: 6 },
+  bar: { backgroundColor: colours.tabBar, height: 65, borderTopColor: colours.tabBarEdge, paddingBottom: 6, paddingTop: 6 },
   logo: { width: 30, height: 30 },
 });

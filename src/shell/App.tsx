@@ -1,11 +1,11 @@
-import { Heebo_700Bold } from '@expo-google-fonts/heebo/700Bold';
-import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createPlatform } from '../platform';
+import { useFontState } from '../platform/fonts/useFontState';
 import { readBundledSettings } from '../platform/manifest/bundledSettings';
 import { AppSettings, parseSettings } from '../state/settings';
+import { BRAND_FONT_FILES, colours, spacing } from '../theme';
 import { AppRoot } from './AppRoot';
-import { BRAND_FONT } from './brand';
 
 type Startup = { settings: AppSettings; error?: undefined } | { error: string };
 
@@ -23,7 +23,12 @@ const platform = startup.error === undefined ? createPlatform() : null;
 if (startup.error !== undefined) console.error('Invalid settings:', startup.error);
 
 export default function App() {
-  const [fontsLoaded] = useFonts({ [BRAND_FONT]: Heebo_700Bold });
+  const font = useFontState(BRAND_FONT_FILES);
+  const fontError = font.status === 'failed' ? font.error : null;
+  useEffect(() => {
+    if (fontError) platform?.logger.warn('Brand font failed to load, using the system font:', fontError);
+  }, [fontError]);
+
   if (startup.error !== undefined || !platform) {
     return (
       <View style={styles.error}>
@@ -32,13 +37,13 @@ export default function App() {
       </View>
     );
   }
-  if (!fontsLoaded) return <View style={styles.blank} />;
-  return <AppRoot platform={platform} settings={startup.settings} />;
+  if (font.status === 'loading') return <View style={styles.blank} />;
+  return <AppRoot platform={platform} settings={startup.settings} brandFontLoaded={font.status === 'loaded'} />;
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#0B0B14' },
-  error: { flex: 1, padding: 24, justifyContent: 'center', backgroundColor: '#0B0B14' },
-  errorTitle: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginBottom: 12 },
-  errorText: { color: '#FF8A8A', fontSize: 16 },
+  blank: { flex: 1, backgroundColor: colours.night },
+  error: { flex: 1, padding: spacing.xl, justifyContent: 'center', backgroundColor: colours.night },
+  errorTitle: { color: colours.onDark, fontSize: 22, fontWeight: 'bold', marginBottom: spacing.md },
+  errorText: { color: colours.errorOnDark, fontSize: 16 },
 });

@@ -1,0 +1,112 @@
+// Starts the repository's services (app server, development services) for the start, test
+// and bench commands, the jest suites and the browser journeys. Node built-ins only, and
+// CommonJS, so that plain node scripts, tsx and jest can all load it.
+const { spawn } = require('node:child_process');
+const { join } = require('node:path');
+
+const ROOT = join(__dirname, '..');
+const START_TIMEOUT_MS = 60_000;
+const running = new Set();
+
+/**
+ * Runs a TypeScript entry point under node with tsx, in a process group of its own, and
+ * resolves once it prints "listening on <url>".
+ */
+function startService({ name, entry, args = [], env = {}, echo = false }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  running.add(child);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  void exited.then(() => running.delete(child));
+
+  const stop = () => {
+    if (child.exitCode === null && child.signalCode === null) signalGroup(child, 'SIGTERM');
+    return exited.then(() => undefined);
+  };
+
+  return new Promise((resolve, reject) => {
+    let url = null;
+    const recent = [];
+    const timer = setTimeout(() => fail(`did not start within ${START_TIMEOUT_MS / 1000} s`), START_TIMEOUT_MS);
+    const fail = (why) => {
+      clearTimeout(timer);
+      void stop();
+      reject(new Error(`${name} ${why}\n${recent.join('\n')}`));
+    };
+    const onOutput = (stream, isError) => {
+      let partial = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (text) => {
+        const lines = (partial + text).split('\n');
+        partial = lines.pop();
+        for (const line of lines) {
+          if (url === null) recent.push(line);
+          if (recent.length > 20) recent.shift();
+          // Once started, a quiet service still shows its errors.
+          if (echo || (isError && url !== null)) (isError ? process.stderr : process.stdout).write(`[${name}] ${line}\n`);
+          const match = url === null && /listening on (\S+)/.exec(line);
+          if (match) {
+            url = match[1];
+            clearTimeout(timer);
+            resolve({ name, url, pid: child.pid, stop });
+          }
+        }
+      });
+    };
+    onOutput(child.stdout, false);
+    onOutput(child.stderr, true);
+    child.once('error', (error) => fail(`could not start: ${error.message}`));
+    void exited.then((code) => url === null && fail(`exited with ${code} before listening`));
+  });
+}
+
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+const portEnv = (port) => ({ PORT: String(port ?? 0) });
+
+/** The development services; on a free port unless one is given. */
+function startDevServices({ port, env = {}, echo } = {}) {
+  return startService({ name: 'devservices', entry: 'devservices/src/main.ts', env: { ...env, ...portEnv(port) }, echo });
+}
+
+/** The app server over `database` (made and seeded when new; its own default file when absent). */
+function startAppServer({ port, database, mediaBase, env = {}, echo } = {}) {
+  return startService({
+    name: 'server',
+    entry: 'server/src/main.ts',
+    env: { ...env, ...portEnv(port), ...(database && { DATABASE: database }), ...(mediaBase && { MEDIA_BASE: mediaBase }) },
+    echo,
+  });
+}
+
+/** Both, the server's seeded media pointing at these development services. */
+async function startServices({ serverPort, devservicesPort, database, serverEnv, echo } = {}) {
+  const devservices = await startDevServices({ port: devservicesPort, echo });
+  try {
+    const server = await startAppServer({ port: serverPort, database, mediaBase: devservices.url, env: serverEnv, echo });
+    return { server, devservices, stop: () => Promise.all([server.stop(), devservices.stop()]).then(() => undefined) };
+  } catch (error) {
+    await devservices.stop();
+    throw error;
+  }
+}
+
+/** Stops every service this process started. */
+function stopAllServices() {
+  for (const child of running) signalGroup(child, 'SIGTERM');
+}
+
+// A crashed or interrupted runner leaves no service behind.
+process.on('exit', stopAllServices);
+
+module.exports = { startService, startDevServices, startAppServer, startServices, stopAllServices };

@@ -1,0 +1,44 @@
+export interface RunningService {
+  name: string;
+  url: string;
+  pid: number;
+  /** Stops the service's whole process group and resolves once it has exited. */
+  stop(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  /** Omitted: a free port. */
+  port?: number;
+  env?: Record<string, string>;
+  /** Copy every output line, prefixed with the service's name; otherwise only errors after start. */
+  echo?: boolean;
+}
+
+export function startService(options: {
+  name: string;
+  /** A TypeScript entry point, relative to the repository root. */
+  entry: string;
+  args?: string[];
+  env?: Record<string, string>;
+  echo?: boolean;
+}): Promise<RunningService>;
+
+export function startDevServices(options?: ServiceOptions): Promise<RunningService>;
+
+export function startAppServer(options?: ServiceOptions & { database?: string; mediaBase?: string }): Promise<RunningService>;
+
+export interface RunningServices {
+  server: RunningService;
+  devservices: RunningService;
+  stop(): Promise<void>;
+}
+
+export function startServices(options?: {
+  serverPort?: number;
+  devservicesPort?: number;
+  database?: string;
+  serverEnv?: Record<string, string>;
+  echo?: boolean;
+}): Promise<RunningServices>;
+
+export function stopAllServices(): void;

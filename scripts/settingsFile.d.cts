@@ -1,0 +1,3 @@
+export function settingsFilePath(): string;
+export function readSettingsText(): string;
+export function settingsFingerprint(): string;

@@ -1,0 +1,50 @@
+import type { FileSystem } from '../platform/fileSystem/types';
+import type { Logger } from '../platform/logger/types';
+
+/** Downloads keep their cache files in a folder of their own, so clearing it touches nobody else's files. */
+const FOLDER = 'downloads';
+
+// The cache files of the downloads running now, per file system: nobody removes those.
+const running = new WeakMap<FileSystem, Set<string>>();
+
+const runningOn = (fileSystem: FileSystem): Set<string> => {
+  let files = running.get(fileSystem);
+  if (!files) running.set(fileSystem, (files = new Set()));
+  return files;
+};
+
+export function downloadCacheDirectory(fileSystem: FileSystem): string {
+  return `${fileSystem.cacheDirectory}/${FOLDER}`;
+}
+
+/** Makes the cache folder and marks the file as owned by a running download until `release`. */
+export async function claimCacheFile(fileSystem: FileSystem, fileName: string): Promise<{ path: string; release(): void }> {
+  const path = `${downloadCacheDirectory(fileSystem)}/${fileName}`;
+  const files = runningOn(fileSystem);
+  files.add(path);
+  try {
+    await fileSystem.makeDirectory(downloadCacheDirectory(fileSystem));
+  } catch (error) {
+    files.delete(path);
+    throw error;
+  }
+  return { path, release: () => files.delete(path) };
+}
+
+/**
+ * Removes the cache files that no running download owns: those of an earlier run of the app
+ * (a failed download's file, or one cut off by a reload). Run once at start; within a run, a
+ * failed download's file stays. A failure is only logged: it costs space, nothing more.
+ */
+export async function removeStaleDownloadFiles(fileSystem: FileSystem, logger: Logger): Promise<void> {
+  const folder = downloadCacheDirectory(fileSystem);
+  try {
+    if (!(await fileSystem.exists(folder))) return;
+    const owned = runningOn(fileSystem);
+    for (const entry of await fileSystem.list(folder)) {
+      if (!owned.has(entry.path)) await fileSystem.delete(entry.path);
+    }
+  } catch (error) {
+    logger.warn('Old download files could not be removed:', error);
+  }
+}

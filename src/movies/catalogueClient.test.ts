@@ -1,0 +1,40 @@
+import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
+import { appServerPerFile } from '../testing/appServerFixture';
+import { closedBaseUrl, recordingHttp } from '../testing/http';
+import { requestMovies } from './catalogueClient';
+
+const seedTitles = (require('../../server/seed/movies.json') as { title: string }[]).map((movie) => movie.title);
+
+const appServer = appServerPerFile();
+const http = createFetchHttpClient();
+
+describe('against the real server', () => {
+  test('the movie list comes in catalogue order with every record shown', async () => {
+    const movies = await requestMovies(http, appServer);
+    expect(movies.map((movie) => movie.title)).toEqual(seedTitles);
+    expect(movies[0]).toEqual(
+      expect.objectContaining({ id: expect.anything(), poster: expect.any(String), file: expect.stringMatching(/\/d\/[^/]+\/view$/) }),
+    );
+  });
+
+  test('a request fails when nothing answers', async () => {
+    await expect(requestMovies(http, { serverBaseUrl: await closedBaseUrl() })).rejects.toThrow();
+  });
+});
+
+describe('request building and reply rules', () => {
+  const server = { serverBaseUrl: 'https://api.example.org/api/' };
+
+  test('the address is the endpoint appended to the base', async () => {
+    const { http: recorder, calls } = recordingHttp([]);
+    await requestMovies(recorder, server);
+    expect(calls).toEqual([{ method: 'GET', url: 'https://api.example.org/api/fetch_movies.php' }]);
+  });
+
+  test('a reply that is not a list fails; records without id or title are left out', async () => {
+    await expect(requestMovies(recordingHttp({ movies: [] }).http, server)).rejects.toThrow(/fetch_movies\.php/);
+    const records = [{ id: 1, title: 'A', poster: 'p' }, { id: '2', title: 'B', poster: 'p' }, { title: 'no id' }, { id: 3 }, null];
+    const movies = await requestMovies(recordingHttp(records).http, server);
+    expect(movies.map((movie) => movie.title)).toEqual(['A', 'B']);
+  });
+});

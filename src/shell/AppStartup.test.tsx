@@ -1,0 +1,65 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import local from '../../settings/local.json';
+import type { TestPlatform } from '../platform/testPlatform';
+
+const mockSettings = { current: {} as unknown };
+jest.mock('../platform/manifest/bundledSettings', () => ({ readBundledSettings: () => mockSettings.current }));
+
+// The native platform cannot be built in Node; the test platform stands in for it.
+const mockPlatform = { current: null as TestPlatform | null };
+jest.mock('../platform', () => ({
+  createPlatform: () => {
+    mockPlatform.current = require('../platform/testPlatform').createTestPlatform();
+    return mockPlatform.current;
+  },
+}));
+
+const mockFonts = { current: [true, null] as [boolean, Error | null] };
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => mockFonts.current }));
+
+function renderAppWith(settings: unknown, fonts: [boolean, Error | null] = [true, null]) {
+  mockSettings.current = settings;
+  mockFonts.current = fonts;
+  let App: () => React.JSX.Element | null = () => null;
+  // A fresh App reads the settings anew; it must share React with the renderer.
+  const react = jest.requireActual('react');
+  jest.doMock('react', () => react);
+  jest.isolateModules(() => {
+    App = require('./App').default;
+  });
+  render(<App />);
+}
+
+const brandStyle = () => StyleSheet.flatten(screen.getByText('Zintaro').props.style);
+
+describe('start-up', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('refuses a malformed setting and names it', () => {
+    renderAppWith({ ...local, linkResolverKey: 'not-a-uuid' });
+    expect(screen.getByText('Zintaro cannot start')).toBeTruthy();
+    expect(screen.getByText(/Setting "linkResolverKey" must be a lower-case UUID/)).toBeTruthy();
+  });
+
+  it('waits for the brand font while it loads, then draws the brand name in it', () => {
+    renderAppWith(local, [false, null]);
+    expect(screen.queryByText('Zintaro')).toBeNull();
+    renderAppWith(local, [true, null]);
+    expect(brandStyle().fontFamily).toBe('Heebo-Bold');
+  });
+
+  it('goes on with the system font when the brand font fails, and logs why', async () => {
+    const failure = new Error('font file missing');
+    renderAppWith(local, [false, failure]);
+    expect(brandStyle()).toEqual(expect.objectContaining({ fontWeight: 'bold' }));
+    expect(brandStyle().fontFamily).toBeUndefined();
+    expect(mockPlatform.current!.logger.find('warn', 'Brand font failed to load, using the system font:')).toEqual([
+      expect.objectContaining({ detail: failure }),
+    ]);
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(screen.getAllByText('More').length).toBeGreaterThan(0);
+    expect(brandStyle().fontFamily).toBeUndefined();
+  });
+});

@@ -1,0 +1,40 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import Animated, { FadeInDown } from 'react-native-reanimated';
+import { BRAND_LOGO, colours, spacing, useBrandFont } from '../theme';
+import { DISPLAY_NAME } from './manifest';
+import type { RootStackScreenProps } from './routes';
+
+export const SPLASH_DURATION_MS = 3000;
+
+// Reanimated's preset rises from below; the logo fades in while it comes down into place.
+const LOGO_ENTRANCE = FadeInDown.duration(900).withInitialValues({ transform: [{ translateY: -30 }] });
+
+export function SplashScreen({ navigation }: RootStackScreenProps<'Splash'>) {
+  const brandFont = useBrandFont();
+  useEffect(() => {
+    const timer = setTimeout(() => navigation.replace('TabNavigator'), SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
+  return (
+    <View style={styles.container}>
+      <Animated.Image
+        entering={LOGO_ENTRANCE}
+        source={BRAND_LOGO}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Zintaro logo"
+      />
+      <Text style={[styles.brand, brandFont]}>{DISPLAY_NAME}</Text>
+      <ActivityIndicator size="large" color={colours.splashSpinner} style={styles.spinner} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colours.night, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 200, height: 130 },
+  brand: { fontSize: 40, color: colours.onDark, marginTop: spacing.md },
+  spinner: { marginTop: spacing.xxl },
+});

@@ -1,0 +1,57 @@
+import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
+import { appServerPerFile } from '../testing/appServerFixture';
+import { closedBaseUrl, recordingHttp } from '../testing/http';
+import { requestFormats } from './formatsClient';
+
+const appServer = appServerPerFile();
+const http = createFetchHttpClient();
+
+describe('against the real server', () => {
+  test('formats of a sample video are listed; an unknown id has none', async () => {
+    const formats = await requestFormats(http, appServer, 'ZntSample03');
+    expect(formats.length).toBeGreaterThan(0);
+    for (const format of formats) {
+      expect(format.url).toMatch(/^http:\/\/127\.0\.0\.1:8790\/media\//);
+      expect(format.mimeType).toMatch(/video|audio/);
+    }
+    await expect(requestFormats(http, appServer, 'unknown1234')).resolves.toEqual([]);
+  });
+
+  test('a refused formats request still yields its body: no formats, an empty list', async () => {
+    // The server refuses an overlong id with a 400 and a JSON body that has no formats.
+    await expect(requestFormats(http, appServer, 'x'.repeat(100))).resolves.toEqual([]);
+  });
+
+  test('a request fails when nothing answers', async () => {
+    await expect(requestFormats(http, { serverBaseUrl: await closedBaseUrl() }, 'ZntSample01')).rejects.toThrow();
+  });
+});
+
+describe('request building and reply rules', () => {
+  const server = { serverBaseUrl: 'https://api.example.org/api/' };
+
+  test('the address is the endpoint appended to the base, the id encoded as a query value, read whatever the status', async () => {
+    const { http: recorder, calls } = recordingHttp({ formats: [] });
+    await requestFormats(recorder, server, 'a b&c#d');
+    expect(calls).toEqual([{ method: 'GET', url: 'https://api.example.org/api/youtube.php?id=a%20b%26c%23d', anyStatus: true }]);
+  });
+
+  test.each([
+    ['no formats member', {}, []],
+    ['null formats', { formats: null }, []],
+    [
+      'entries kept as given, non-objects left out',
+      { formats: [{ url: 'u', mimeType: 'video/mp4' }, null, 'x', {}] },
+      [{ url: 'u', mimeType: 'video/mp4' }, {}],
+    ],
+  ])('a reply with %s', async (_label, reply, expected) => {
+    await expect(requestFormats(recordingHttp(reply).http, server, 'id')).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['not an object', ['formats']],
+    ['an object whose formats are text', { formats: 'none' }],
+  ])('a reply that is %s fails', async (_label, reply) => {
+    await expect(requestFormats(recordingHttp(reply).http, server, 'id')).rejects.toThrow(/youtube\.php/);
+  });
+});
