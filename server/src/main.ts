@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildServer } from './app.js';
 import { seedIfEmpty } from './seed/seed.js';
-import { loadSettings, type ServerSettings } from './settings.js';
+import { loadSettings, redactUrl, type ServerSettings } from './settings.js';
 import { StartupError, startupStep } from './startup.js';
 import { openStore } from './store/openStore.js';
 import type { Store } from './store/types.js';
@@ -42,7 +42,9 @@ async function start(): Promise<void> {
 }
 
 function databaseSetting(settings: ServerSettings): { setting: string; value: string } {
-  return { setting: 'DATABASE', value: settings.databasePath };
+  return settings.databaseUrl
+    ? { setting: 'DATABASE_URL', value: redactUrl(settings.databaseUrl) }
+    : { setting: 'DATABASE', value: settings.databasePath };
 }
 
 function announce(app: FastifyInstance, settings: ServerSettings): void {

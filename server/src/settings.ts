@@ -17,6 +17,8 @@ export interface ServerSettings {
   host: string;
   port: number;
   databasePath: string;
+  /** A PostgreSQL URL; when set, the server keeps its data there instead of in `databasePath`. */
+  databaseUrl?: string;
   /** Base address of the development services, used for seeded media and poster links. */
   mediaBase: string;
   corsOrigins: string[];
@@ -78,13 +80,14 @@ export const defaultSettings: ServerSettings = {
 
 export type SettingsEnv = Partial<Record<string, string>>;
 
-/** Settings from the environment (HOST, PORT, DATABASE, MEDIA_BASE, CORS_ORIGINS, LOG_LEVEL) over the defaults. */
+/** Settings from the environment (HOST, PORT, DATABASE, DATABASE_URL, MEDIA_BASE, CORS_ORIGINS, LOG_LEVEL) over the defaults. */
 export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
   return {
     ...defaultSettings,
     host: nonEmpty(env.HOST) ?? defaultSettings.host,
     port: env.PORT === undefined || env.PORT === '' ? defaultSettings.port : parsePort(env.PORT),
     databasePath: nonEmpty(env.DATABASE) ? path.resolve(env.DATABASE!) : defaultSettings.databasePath,
+    ...(nonEmpty(env.DATABASE_URL) ? { databaseUrl: parseDatabaseUrl(env.DATABASE_URL!.trim()) } : {}),
     mediaBase: env.MEDIA_BASE ? parseBase(env.MEDIA_BASE) : defaultSettings.mediaBase,
     corsOrigins: nonEmpty(env.CORS_ORIGINS) ? parseOrigins(env.CORS_ORIGINS!) : defaultSettings.corsOrigins,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? defaultSettings.logLevel,
@@ -114,6 +117,31 @@ function parseBase(text: string): string {
     throw new Error(`Setting MEDIA_BASE must be an absolute http(s) URL, got "${text}"`);
   }
   return text.replace(/\/+$/, '');
+}
+
+function parseDatabaseUrl(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new Error(`Setting DATABASE_URL must be a postgres:// URL, got "${redactUrl(text)}"`);
+  }
+  return text;
+}
+
+/** A database URL as it may be shown: without its password. */
+export function redactUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    // Not a URL: whatever sits between "://" and "@" may be a password.
+    return text.replace(/\/\/[^/@]*@/, '//***@');
+  }
 }
 
 function parseOrigins(text: string): string[] {

@@ -28,6 +28,13 @@ const reasons: Record<string, string> = {
   SQLITE_READONLY: 'the database is read-only',
   SQLITE_NOTADB: 'the file is not a SQLite database',
   SQLITE_CORRUPT: 'the database file is corrupt',
+  ECONNREFUSED: 'nothing answers at that address',
+  ENOTFOUND: 'the host is unknown',
+  ETIMEDOUT: 'the server did not answer in time',
+  // PostgreSQL's own codes
+  '28P01': 'the password was refused',
+  '28000': 'the role may not connect',
+  '3D000': 'the database does not exist',
 };
 
 function reasonOf(error: unknown): string {

@@ -1,12 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { seedIfEmpty } from '../src/seed/seed.js';
 import type { ServerSettings } from '../src/settings.js';
+import { openPostgresStore } from '../src/store/postgres/postgresStore.js';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
 import type { Store } from '../src/store/types.js';
 
@@ -25,8 +28,37 @@ export interface TestStore {
   dispose(): Promise<void>;
 }
 
+/** Set by the test command to run the suite on PostgreSQL: a URL of a cluster the tests may create databases in. */
+export const postgresUrl = process.env.ZINTARO_TEST_DATABASE_URL || undefined;
+
+let admin: pg.Pool | undefined;
+
+/** A fresh, empty PostgreSQL database on the test cluster; `drop` removes it. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!postgresUrl) throw new Error('no PostgreSQL cluster for the tests');
+  admin ??= new pg.Pool({ connectionString: postgresUrl, max: 2, allowExitOnIdle: true });
+  const name = `zintaro_test_${randomBytes(6).toString('hex')}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
+}
+
 /** A fresh, empty store of the kind under test. */
 export async function openTestStore(): Promise<TestStore> {
+  if (postgresUrl) {
+    const database = await createTestDatabase();
+    const store = await openPostgresStore(database.url);
+    return {
+      store,
+      countAccounts: async (key) =>
+        (await store.pool.query<{ n: number }>('SELECT count(*)::integer AS n FROM accounts WHERE email_key = $1', [key])).rows[0]!.n,
+      async dispose() {
+        await store.close();
+        await database.drop();
+      },
+    };
+  }
   const dir = tempDir();
   const store = openSqliteStore(path.join(dir, 'test.db'));
   return {

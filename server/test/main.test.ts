@@ -5,19 +5,31 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { seedMovies } from '../src/seed/seed.js';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
-import { postJson, request, runServerToExit, spawnServer, tempDir, unprivilegedUid, type ExitedServer } from './helpers.js';
+import {
+  createTestDatabase,
+  postgresUrl,
+  postJson,
+  request,
+  runServerToExit,
+  spawnServer,
+  tempDir,
+  unprivilegedUid,
+  type ExitedServer,
+} from './helpers.js';
 
 const dir = tempDir();
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-test('the entry point creates, migrates and seeds a missing database, and keeps it across restarts', async () => {
+test('the entry point creates, migrates and seeds a missing database, and keeps it across restarts', async (t) => {
   const database = path.join(dir, 'nested', 'zintaro.db');
-  const env = { DATABASE: database, MEDIA_BASE: 'http://127.0.0.1:18790' };
+  const postgres = postgresUrl ? await createTestDatabase() : undefined;
+  if (postgres) t.after(() => postgres.drop());
+  const env = { ...(postgres ? { DATABASE_URL: postgres.url } : { DATABASE: database }), MEDIA_BASE: 'http://127.0.0.1:18790' };
   const account = { name: 'Ravi', email: 'ravi@example.org', phone: '555', password: 'pw-across-restarts' };
 
   const first = await spawnServer(env);
   try {
-    assert.ok(fs.existsSync(database));
+    if (!postgres) assert.ok(fs.existsSync(database));
     const movies = (await request(first.baseUrl + 'fetch_movies.php')).body as { poster: string }[];
     assert.ok(movies.length >= 60);
     assert.ok(movies.every((movie) => movie.poster.startsWith('http://127.0.0.1:18790/300x450?text=')));
@@ -97,5 +109,19 @@ describe('a server that cannot start says why in one line, and exits non-zero', 
 
   test('a malformed setting', async () => {
     assertOneLine(await runServerToExit({ PORT: 'eighty' }), 'PORT', 'eighty');
+  });
+
+  test('a database URL that is not one, or where no server answers; its password is never shown', async () => {
+    const malformed = await runServerToExit({ DATABASE_URL: 'mysql://admin:hunter2@db.example/zintaro' });
+    assertOneLine(malformed, 'DATABASE_URL', 'postgres://');
+    assert.doesNotMatch(malformed.stderr, /hunter2/);
+
+    const blocker = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => blocker.once('listening', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    blocker.close();
+    const unreachable = await runServerToExit({ DATABASE_URL: `postgres://zintaro:hunter2@127.0.0.1:${port}/zintaro` });
+    assertOneLine(unreachable, 'DATABASE_URL', `127.0.0.1:${port}`, 'nothing answers');
+    assert.doesNotMatch(unreachable.stderr, /hunter2/);
   });
 });
