@@ -51,6 +51,7 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     // One line per request, without query strings that may carry account data.
     logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy ?? false,
     // A number where text is expected is a malformed request, not something to convert silently.
     ajv: { customOptions: { coerceTypes: false } },
     serverFactory: (handler) =>

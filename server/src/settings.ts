@@ -22,6 +22,11 @@ export interface ServerSettings {
   /** Base address of the development services, used for seeded media and poster links. */
   mediaBase: string;
   corsOrigins: string[];
+  /**
+   * The load balancers whose X-Forwarded-For is believed (addresses or CIDR ranges); without them,
+   * every client behind a balancer has the balancer's address to the throttles.
+   */
+  trustProxy?: string[];
   bodyLimitBytes: number;
   logLevel: string;
   scrypt: ScryptParams;
@@ -80,7 +85,7 @@ export const defaultSettings: ServerSettings = {
 
 export type SettingsEnv = Partial<Record<string, string>>;
 
-/** Settings from the environment (HOST, PORT, DATABASE, DATABASE_URL, MEDIA_BASE, CORS_ORIGINS, LOG_LEVEL) over the defaults. */
+/** Settings from the environment (HOST, PORT, DATABASE, DATABASE_URL, MEDIA_BASE, CORS_ORIGINS, TRUST_PROXY, LOG_LEVEL) over the defaults. */
 export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
   return {
     ...defaultSettings,
@@ -90,6 +95,7 @@ export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
     ...(nonEmpty(env.DATABASE_URL) ? { databaseUrl: parseDatabaseUrl(env.DATABASE_URL!.trim()) } : {}),
     mediaBase: env.MEDIA_BASE ? parseBase(env.MEDIA_BASE) : defaultSettings.mediaBase,
     corsOrigins: nonEmpty(env.CORS_ORIGINS) ? parseOrigins(env.CORS_ORIGINS!) : defaultSettings.corsOrigins,
+    ...(nonEmpty(env.TRUST_PROXY) ? { trustProxy: parseTrustProxy(env.TRUST_PROXY!.trim()) } : {}),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? defaultSettings.logLevel,
   };
 }
@@ -117,6 +123,15 @@ function parseBase(text: string): string {
     throw new Error(`Setting MEDIA_BASE must be an absolute http(s) URL, got "${text}"`);
   }
   return text.replace(/\/+$/, '');
+}
+
+function parseTrustProxy(text: string): string[] {
+  const entries = parseOrigins(text);
+  // "Trust everyone" would let any client pick the address its attempts are counted against.
+  if (entries.some((entry) => !/^[\d.:a-fA-F]+(\/\d+)?$/.test(entry))) {
+    throw new Error(`Setting TRUST_PROXY must be addresses and CIDR ranges, got "${text}"`);
+  }
+  return entries;
 }
 
 function parseDatabaseUrl(text: string): string {

@@ -4,6 +4,7 @@ import { messages } from '../src/accounts/accountRoutes.js';
 import { sampleVideoIds, seedMovies } from '../src/seed/seed.js';
 import { postJson, request, startServer, testMediaBase, type RunningServer } from './helpers.js';
 
+const status = (reply: { body: unknown }) => (reply.body as { status: number }).status;
 const alice = { name: 'Alice Rao', email: 'alice@example.org', phone: '9876543210', password: 'correct horse battery' };
 
 describe('accounts', () => {
@@ -214,6 +215,26 @@ describe('throttles', () => {
       assert.ok(refused.every((reply) => reply.status === 200 && reply.headers.get('retry-after') === '60'));
     } finally {
       await server.close();
+    }
+  });
+
+  test('behind a trusted proxy, clients are told apart by X-Forwarded-For; otherwise that header is ignored', async () => {
+    const signUpThrottle = { maxPerAddress: 1, windowMs: 60_000 };
+    const signUpFrom = (server: RunningServer, address: string, email: string) =>
+      request(server.baseUrl + 'register.php', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ ...alice, email }),
+      });
+    const trusting = await startServer({ settings: { signUpThrottle, trustProxy: ['127.0.0.1'] } });
+    const plain = await startServer({ settings: { signUpThrottle } });
+    try {
+      assert.equal(status(await signUpFrom(trusting, '203.0.113.1', 'one@example.org')), 1);
+      assert.equal(status(await signUpFrom(trusting, '203.0.113.2', 'two@example.org')), 1);
+      assert.equal(status(await signUpFrom(plain, '203.0.113.1', 'one@example.org')), 1);
+      assert.equal(status(await signUpFrom(plain, '203.0.113.2', 'two@example.org')), 0, 'a forged header does not dodge the throttle');
+    } finally {
+      await Promise.all([trusting.close(), plain.close()]);
     }
   });
 

@@ -25,28 +25,22 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Pos
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5_000 });
   // A connection that breaks while idle is dropped by the pool; the next query opens another.
   pool.on('error', () => undefined);
-  const withSetupLock = async <T>(work: () => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
+  // The lock has a connection of its own, so the work under it may use the whole pool.
+  const underSetupLock = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5_000 });
+    client.on('error', () => undefined);
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
-      try {
-        return await work();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]);
-      }
+      return await work(client);
     } finally {
-      client.release();
+      // Ending the session releases its advisory lock.
+      await client.end();
     }
   };
+  const withSetupLock = <T>(work: () => Promise<T>) => underSetupLock(() => work());
   try {
-    await withSetupLock(async () => {
-      const client = await pool.connect();
-      try {
-        await migrate(client);
-      } finally {
-        client.release();
-      }
-    });
+    await underSetupLock(migrate);
   } catch (error) {
     await pool.end();
     throw error;
