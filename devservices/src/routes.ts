@@ -1,4 +1,5 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { DRIVE_DOWNLOAD_PATH, serveDriveDownload } from './driveDownload.ts';
 import { CORS_HEADERS, HttpError, requestBaseUrl, sendError } from './http.ts';
 import { createLinkResolver, LINK_RESOLVER_PATH } from './linkResolver.ts';
 import { serveMedia, type MediaLibrary } from './media.ts';
@@ -28,6 +29,7 @@ export function createRequestListener(config: RouteConfig): RequestListener {
       await resolveLink(req, res, config.publicBaseUrl ?? requestBaseUrl(req, config.listenUrl()));
       return;
     }
+    if (url.pathname === DRIVE_DOWNLOAD_PATH) return serveDriveDownload(req, res, url.searchParams, config.media);
     if (url.pathname.startsWith('/media/')) {
       const file = config.media.find(url.pathname);
       if (file) {

@@ -5,7 +5,8 @@ import type { FormatOption } from '../formats/formatOption.js';
 import type { NewMovie } from '../movies/movieRecord.js';
 import type { Store } from '../store/types.js';
 
-type SeedMovie = Omit<NewMovie, 'poster' | 'file'>;
+/** A seed record may carry its own `file` link, to give the app links that break the share-link rules. */
+type SeedMovie = Omit<NewMovie, 'poster'>;
 
 const moviesFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../seed/movies.json');
 
@@ -18,7 +19,7 @@ export function seedMovies(mediaBase: string): NewMovie[] {
   return movies.map((movie, index) => ({
     ...movie,
     poster: `${mediaBase}/300x450?text=${encodeURIComponent(movie.title)}`,
-    file: `https://drive.google.com/file/d/ZntMovie${String(index + 1).padStart(3, '0')}/view`,
+    file: movie.file ?? `https://drive.google.com/file/d/ZntMovie${String(index + 1).padStart(3, '0')}/view`,
   }));
 }
 
