@@ -9,9 +9,10 @@ import type { Store } from './store/types.js';
 
 /**
  * Log lines are written in batches: a write per line costs a busy server a good share of its time.
- * What is buffered is flushed on exit.
+ * A quiet server's lines still appear within a second, and what is buffered is flushed on exit.
  */
 const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+setInterval(() => logStream.flush(), 1000).unref();
 process.on('exit', () => logStream.flushSync());
 
 try {
