@@ -17,6 +17,7 @@ const { server, devservices, stop } = await services.startServices({
 });
 say(`App server: ${server.url}`);
 say(`Development services: ${devservices.url}`);
+say(`Sample WhatsApp statuses to grant on the StatusSaver tab: ${join(ROOT, 'devservices', 'samples', 'statuses')}`);
 
 const address = `http://localhost:${port}`;
 say('Starting the web build; its address follows once it answers');

@@ -321,10 +321,8 @@ describe('catalogue and formats', () => {
     const sample = await request(server.baseUrl + `youtube.php?id=${sampleVideoIds[0]}`);
     const formats = (sample.body as { formats: { url: string; mimeType: string }[] }).formats;
     assert.ok(formats.length > 0);
-    for (const format of formats) {
-      assert.ok(format.url.startsWith(`${testMediaBase}/media/`), format.url);
-      assert.match(format.mimeType, /video|audio/);
-    }
+    assert.ok(formats.some((format) => /video/.test(format.mimeType)));
+    for (const format of formats) assert.ok(format.url.startsWith(`${testMediaBase}/media/`), format.url);
 
     for (const id of ['unknownId00', "' OR 1=1 --", '']) {
       const reply = await request(server.baseUrl + `youtube.php?id=${encodeURIComponent(id)}`);

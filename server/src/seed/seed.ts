@@ -10,8 +10,8 @@ type SeedMovie = Omit<NewMovie, 'poster'>;
 
 const moviesFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../seed/movies.json');
 
-/** The sample video ids that the development services know: ZntSample01 … ZntSample12. */
-export const sampleVideoIds = Array.from({ length: 12 }, (_, i) => `ZntSample${String(i + 1).padStart(2, '0')}`);
+/** The sample video ids that the development services' YouTube catalogue knows: ZntSample01 … ZntSample64. */
+export const sampleVideoIds = Array.from({ length: 64 }, (_, i) => `ZntSample${String(i + 1).padStart(2, '0')}`);
 
 /** The seeded catalogue, with posters from the placeholder route and Drive-style share links. */
 export function seedMovies(mediaBase: string): NewMovie[] {
@@ -24,27 +24,23 @@ export function seedMovies(mediaBase: string): NewMovie[] {
 }
 
 /**
- * Formats of one sample video: two video qualities served at exact sizes, so the listed
- * sizes are true, then an audio track whose size is not announced.
+ * Formats of one sample video, in no particular order, as a real formats list comes: two video
+ * qualities and an audio track served at exact sizes (so the listed sizes are true), an audio
+ * track whose size is not announced (with an empty label), and between them a storyboard
+ * picture, which is neither video nor audio.
  */
 export function sampleFormats(videoId: string, mediaBase: string): FormatOption[] {
   const n = sampleVideoIds.indexOf(videoId) + 1;
   const hd = 2 * 1024 * 1024 + n * 65_536;
   const sd = 512 * 1024 + n * 16_384;
+  const audio = 128 * 1024 + n * 4_096;
+  const sized = (bytes: number) => `${mediaBase}/media/sized/${bytes}.mp4`;
   return [
-    {
-      url: `${mediaBase}/media/sized/${hd}.mp4`,
-      mimeType: 'video/mp4; codecs="avc1.64001F, mp4a.40.2"',
-      qualityLabel: '720p',
-      contentLength: String(hd),
-    },
-    {
-      url: `${mediaBase}/media/sized/${sd}.mp4`,
-      mimeType: 'video/mp4; codecs="avc1.42001E, mp4a.40.2"',
-      qualityLabel: '360p',
-      contentLength: String(sd),
-    },
-    { url: `${mediaBase}/media/small.mp4`, mimeType: 'audio/mp4; codecs="mp4a.40.2"' },
+    { url: sized(hd), mimeType: 'video/mp4; codecs="avc1.64001F, mp4a.40.2"', qualityLabel: '720p', contentLength: String(hd) },
+    { url: `${mediaBase}/media/storyboard/${videoId}.jpg`, mimeType: 'image/jpeg', qualityLabel: 'storyboard' },
+    { url: sized(sd), mimeType: 'video/mp4; codecs="avc1.42001E, mp4a.40.2"', qualityLabel: '360p', contentLength: String(sd) },
+    { url: sized(audio), mimeType: 'audio/mp4; codecs="mp4a.40.2"', contentLength: String(audio) },
+    { url: `${mediaBase}/media/small.mp4`, mimeType: 'audio/webm; codecs="opus"', qualityLabel: '' },
   ];
 }
 
