@@ -35,7 +35,7 @@ if (step('lint')) {
 if (step('unit')) {
   say('Unit and screen tests');
   run('npx', ['jest', '--ci']);
-  say('App server tests');
+  say('App server tests, on SQLite and on PostgreSQL');
   run('npm', ['run', '--silent', 'test', '-w', '@zintaro/server']);
   say('Development services tests');
   run('npm', ['run', '--silent', 'test', '-w', '@zintaro/devservices']);

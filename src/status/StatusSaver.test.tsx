@@ -41,6 +41,8 @@ describe('the status screen from API level 30', () => {
     await render();
     expect(screen.getByText("What's App Status")).toBeTruthy();
     await screen.findAllByTestId('status-cell');
+    // A local picture appears once its source resolves, a step after its cell.
+    await waitFor(() => expect(screen.getAllByTestId('status-picture')).toHaveLength(2));
     const cells = screen.getAllByTestId('status-cell');
     expect(cells).toHaveLength(2);
     for (const cell of cells) expect(within(cell).getByText('Download')).toBeTruthy();
@@ -68,7 +70,7 @@ describe('the status screen from API level 30', () => {
     const folder = statusFolder({ 'b.mp4': 'video', 'broken.mp4': 'bad' });
     platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(folder) }));
     await render();
-    await screen.findAllByTestId('status-cell');
+    await waitFor(() => expect(screen.getAllByTestId('status-picture')).toHaveLength(2));
     const sources = screen.getAllByTestId('status-picture').map((image) => pictureUri(image));
     expect(sources).toEqual([expect.stringMatching(/\/frame\.jpg$/), PLACEHOLDER]);
     expect(screen.getAllByText('▶ Video')).toHaveLength(2);
@@ -192,7 +194,7 @@ describe('the status screen below API level 30', () => {
         buttonPositive: 'OK',
       },
     ]);
-    expect(pictureUri(screen.getAllByTestId('status-picture')[0]!)).toBe(`file://${join(legacyFolder(), 'a.JPG')}`);
+    expect(pictureUri((await screen.findAllByTestId('status-picture'))[0]!)).toBe(`file://${join(legacyFolder(), 'a.JPG')}`);
   });
 
   it.each([

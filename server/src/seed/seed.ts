@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from '../db/database.js';
-import { createFormatStore, type FormatOption } from '../formats/formatStore.js';
-import { createMovieStore, type NewMovie } from '../movies/movieStore.js';
+import type { FormatOption } from '../formats/formatOption.js';
+import type { NewMovie } from '../movies/movieRecord.js';
+import type { Store } from '../store/types.js';
 
 /** A seed record may carry its own `file` link, to give the app links that break the share-link rules. */
 type SeedMovie = Omit<NewMovie, 'poster'>;
@@ -44,24 +44,25 @@ export function sampleFormats(videoId: string, mediaBase: string): FormatOption[
   ];
 }
 
-/** Fills each table that is still empty; tables that hold data are left alone. */
-export function seedIfEmpty(db: Db, mediaBase: string): { movies: number; formats: number } {
-  const movies = createMovieStore(db);
-  const formats = createFormatStore(db);
-  const seeded = { movies: 0, formats: 0 };
-  db.transaction(() => {
-    if (movies.count() === 0) {
+/**
+ * Fills each table that is still empty; tables that hold data are left alone. Runs under the
+ * store's set-up lock, so instances starting together seed once.
+ */
+export function seedIfEmpty(store: Store, mediaBase: string): Promise<{ movies: number; formats: number }> {
+  return store.withSetupLock(async () => {
+    const seeded = { movies: 0, formats: 0 };
+    if ((await store.movies.count()) === 0) {
       const catalogue = seedMovies(mediaBase);
-      movies.append(catalogue);
+      await store.movies.append(catalogue);
       seeded.movies = catalogue.length;
     }
-    if (formats.count() === 0) {
+    if ((await store.formats.count()) === 0) {
       for (const id of sampleVideoIds) {
         const options = sampleFormats(id, mediaBase);
-        formats.replace(id, options);
+        await store.formats.replace(id, options);
         seeded.formats += options.length;
       }
     }
-  })();
-  return seeded;
+    return seeded;
+  });
 }
