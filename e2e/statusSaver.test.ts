@@ -121,8 +121,9 @@ test('a granted statuses folder shows as a grid; a picture and a video are saved
     assert.equal(await rows.nth(1).getByText('▶', { exact: true }).count(), 0);
     await screenshot(page, 'status-history');
 
+    // A reload comes back to the tab it left, the history.
     await page.reload();
-    await page.getByPlaceholder('Paste Link To Download').waitFor({ timeout: 20000 });
+    await page.getByText('Download History').waitFor({ timeout: 20000 });
     await page.getByText('StatusSaver', { exact: true }).click();
     await page.getByTestId('status-cell').first().waitFor();
     assert.equal(await page.getByTestId('status-cell').count(), names.length);
