@@ -1,5 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withGradleProperties } from 'expo/config-plugins';
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withGradleProperties } from 'expo/config-plugins';
 import { readSettingsText } from './scripts/settingsFile.cjs';
 
 // The settings file is chosen at build time, so a build can point at other services without code changes.
@@ -15,6 +15,13 @@ const withAsyncStorageSize: ConfigPlugin = (expoConfig) =>
     gradle.modResults = gradle.modResults.filter((item) => item.type !== 'property' || item.key !== key);
     gradle.modResults.push({ type: 'property', key, value: ASYNC_STORAGE_DB_SIZE_MB });
     return gradle;
+  });
+
+// Android 10 (API level 29) reads WhatsApp's statuses folder by its path only under the legacy storage model.
+const withLegacyExternalStorage: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (manifest) => {
+    AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults).$['android:requestLegacyExternalStorage'] = 'true';
+    return manifest;
   });
 
 const config: ExpoConfig = {
@@ -41,4 +48,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default withAsyncStorageSize(config);
+export default withLegacyExternalStorage(withAsyncStorageSize(config));

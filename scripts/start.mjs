@@ -7,16 +7,18 @@ import services from './services.cjs';
 
 ensureInstalled();
 
-// The fixed ports are the ones settings/local.json points at.
+const port = process.env.WEB_PORT ?? '8081';
+// The fixed ports are the ones settings/local.json points at; the server answers the web build's origin.
 const { server, devservices, stop } = await services.startServices({
   serverPort: Number(process.env.SERVER_PORT ?? 8787),
   devservicesPort: Number(process.env.DEVSERVICES_PORT ?? 8790),
+  serverEnv: { CORS_ORIGINS: process.env.CORS_ORIGINS || `http://localhost:${port},http://127.0.0.1:${port}` },
   echo: true,
 });
 say(`App server: ${server.url}`);
 say(`Development services: ${devservices.url}`);
+say(`Sample WhatsApp statuses to grant on the StatusSaver tab: ${join(ROOT, 'devservices', 'samples', 'statuses')}`);
 
-const port = process.env.WEB_PORT ?? '8081';
 const address = `http://localhost:${port}`;
 say('Starting the web build; its address follows once it answers');
 // Expo's own CLI, not npx, so that stopping this child stops Metro itself.

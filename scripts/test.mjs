@@ -35,7 +35,7 @@ if (step('lint')) {
 if (step('unit')) {
   say('Unit and screen tests');
   run('npx', ['jest', '--ci']);
-  say('App server tests');
+  say('App server tests, on SQLite and on PostgreSQL');
   run('npm', ['run', '--silent', 'test', '-w', '@zintaro/server']);
   say('Development services tests');
   run('npm', ['run', '--silent', 'test', '-w', '@zintaro/devservices']);
@@ -54,7 +54,10 @@ if (step('settings')) {
 if (step('e2e') || step('web')) {
   const chromium = ensureChromium();
   const data = mkdtempSync(join(tmpdir(), 'zintaro-e2e-'));
-  const { server, devservices, stop } = await services.startServices({ database: join(data, 'server.db'), echo: true });
+  const webPort = Number(process.env.E2E_WEB_PORT ?? 19081);
+  // The server answers the web build's origin, on whichever port the journeys serve it.
+  const serverEnv = { CORS_ORIGINS: `http://127.0.0.1:${webPort},http://localhost:${webPort}` };
+  const { server, devservices, stop } = await services.startServices({ database: join(data, 'server.db'), serverEnv, echo: true });
 
   // The web build gets the addresses of these service instances baked in.
   const settings = {
@@ -75,7 +78,7 @@ if (step('e2e') || step('web')) {
   });
 
   if (step('e2e')) {
-    const web = await serveStatic(join(ROOT, 'dist/web'), Number(process.env.E2E_WEB_PORT ?? 19081));
+    const web = await serveStatic(join(ROOT, 'dist/web'), webPort);
     say(`Browser journeys against ${web.url}`);
     mkdirSync(join(ROOT, 'e2e/artifacts'), { recursive: true });
     await runAsync('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e')], {

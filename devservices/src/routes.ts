@@ -1,9 +1,13 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { DRIVE_DOWNLOAD_PATH, serveDriveDownload } from './driveDownload.ts';
 import { CORS_HEADERS, HttpError, requestBaseUrl, sendError } from './http.ts';
 import { createLinkResolver, LINK_RESOLVER_PATH } from './linkResolver.ts';
 import { serveMedia, type MediaLibrary } from './media.ts';
 import { isPlaceholderPath, servePlaceholder } from './placeholder.ts';
+import { SAMPLE_STATUSES_PATH, serveSampleStatuses } from './sampleStatuses.ts';
 import type { ServiceKeys } from './settings.ts';
+import { isYoutubeApiPath, serveYoutubeApi } from './youtubeApi.ts';
+import { isYoutubePagePath, serveYoutubePage } from './youtubePages.ts';
 
 export interface RouteConfig {
   readonly keys: ServiceKeys;
@@ -28,6 +32,16 @@ export function createRequestListener(config: RouteConfig): RequestListener {
       await resolveLink(req, res, config.publicBaseUrl ?? requestBaseUrl(req, config.listenUrl()));
       return;
     }
+    if (isYoutubeApiPath(url.pathname)) {
+      serveYoutubeApi(req, res, url, config.keys.youtubeApiKey, config.publicBaseUrl ?? requestBaseUrl(req, config.listenUrl()));
+      return;
+    }
+    if (isYoutubePagePath(url.pathname)) {
+      serveYoutubePage(req, res, url);
+      return;
+    }
+    if (url.pathname.startsWith(SAMPLE_STATUSES_PATH)) return serveSampleStatuses(req, res, url.pathname);
+    if (url.pathname === DRIVE_DOWNLOAD_PATH) return serveDriveDownload(req, res, url.searchParams, config.media);
     if (url.pathname.startsWith('/media/')) {
       const file = config.media.find(url.pathname);
       if (file) {

@@ -1,23 +1,25 @@
+import http from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts/accountRoutes.js';
-import { createAccountStore } from './accounts/accountStore.js';
+import { HashQueue } from './accounts/hashQueue.js';
 import { LoginThrottle } from './accounts/loginThrottle.js';
-import type { Db } from './db/database.js';
+import { SignUpThrottle } from './accounts/signUpThrottle.js';
 import { registerFormatRoutes } from './formats/formatRoutes.js';
-import { createFormatStore } from './formats/formatStore.js';
-import { installErrorReplies } from './http/errorReplies.js';
-import { registerMovieRoutes } from './movies/movieRoutes.js';
-import { createMovieStore } from './movies/movieStore.js';
-import { defaultSettings, type ServerSettings } from './settings.js';
+import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/errorReplies.js';
+import { RequestLog, requestSerializer } from './http/requestLog.js';
+import { CatalogueCache } from './movies/catalogueBody.js';
+import { createCatalogueRoute } from './movies/catalogueRoute.js';
+import { defaultSettings, type ConnectionLimits, type ServerSettings } from './settings.js';
+import type { Store } from './store/types.js';
 
 export interface BuildServerOptions {
-  /** An open, migrated database; the caller owns it and closes it. */
-  db: Db;
+  /** An open, migrated store; the caller owns it and closes it. */
+  store: Store;
   settings?: Partial<ServerSettings>;
   /** Where log lines go (one JSON object per line); stdout when absent. */
-  logStream?: NodeJS.WritableStream;
-  /** Clock for the login throttle. */
+  logStream?: { write(line: string): void };
+  /** Clock for the throttles. */
   now?: () => number;
 }
 
@@ -33,28 +35,68 @@ const redactedPaths = [
   'req.headers.cookie',
 ];
 
-export async function buildServer({ db, settings: overrides = {}, logStream, now }: BuildServerOptions): Promise<FastifyInstance> {
+export async function buildServer({ store, settings: overrides = {}, logStream, now }: BuildServerOptions): Promise<FastifyInstance> {
   const settings = { ...defaultSettings, ...overrides };
-  const app = Fastify({
+  const catalogue = new CatalogueCache(store.movies, settings.cataloguePollMs, (error) =>
+    app.log.error({ err: error }, 'catalogue rebuild failed'),
+  );
+  const catalogueRoute = createCatalogueRoute(catalogue, settings.corsOrigins, () => app.log);
+  const app: FastifyInstance = Fastify({
     logger: {
       level: settings.logLevel,
       redact: { paths: redactedPaths, censor: '[redacted]' },
+      serializers: { req: requestSerializer },
       ...(logStream ? { stream: logStream } : {}),
     },
+    // One line per request, without query strings that may carry account data.
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy ?? false,
     // A number where text is expected is a malformed request, not something to convert silently.
     ajv: { customOptions: { coerceTypes: false } },
+    serverFactory: (handler) =>
+      limitedServer((request, response) => {
+        if (catalogueRoute.handles(request)) void catalogueRoute.serve(request, response);
+        else handler(request, response);
+      }, settings.limits),
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReply,
   });
 
   installErrorReplies(app);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['content-type'] });
 
-  registerFormatRoutes(app, createFormatStore(db));
-  registerMovieRoutes(app, createMovieStore(db));
+  app.addHook('onClose', async () => {
+    catalogue.close();
+    catalogueRoute.close();
+  });
+  // Built before the first request, so no one waits for it.
+  await catalogue.current();
+
+  registerFormatRoutes(app, store.formats);
   registerAccountRoutes(app, {
-    accounts: createAccountStore(db),
-    throttle: new LoginThrottle(settings.loginThrottle, now),
+    accounts: store.accounts,
+    loginThrottle: new LoginThrottle(store.counters, settings.loginThrottle, now),
+    signUpThrottle: new SignUpThrottle(store.counters, settings.signUpThrottle, now),
+    hashing: new HashQueue(settings.hashing),
     scrypt: settings.scrypt,
   });
   return app;
+}
+
+/** A slow or idle client is cut off, and the number of open connections is capped. */
+function limitedServer(handler: http.RequestListener, limits: ConnectionLimits): http.Server {
+  const server = http.createServer(
+    {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // How often the request and header limits are checked.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+    handler,
+  );
+  server.maxConnections = limits.maxConnections;
+  server.setTimeout(limits.idleTimeoutMs);
+  return server;
 }

@@ -1,5 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { HashQueueLimits } from './accounts/hashQueue.js';
+import type { LoginThrottleLimits } from './accounts/loginThrottle.js';
+import type { SignUpThrottleLimits } from './accounts/signUpThrottle.js';
 
 export interface ScryptParams {
   /** CPU/memory cost; must be a power of two. */
@@ -10,25 +13,42 @@ export interface ScryptParams {
   saltLength: number;
 }
 
-export interface ThrottleLimits {
-  /** Failed logins allowed for one e-mail within the window before further attempts are refused. */
-  maxFailuresPerEmail: number;
-  /** Failed logins allowed from one client address within the window. */
-  maxFailuresPerAddress: number;
-  windowMs: number;
-}
-
 export interface ServerSettings {
   host: string;
   port: number;
   databasePath: string;
+  /** A PostgreSQL URL; when set, the server keeps its data there instead of in `databasePath`. */
+  databaseUrl?: string;
   /** Base address of the development services, used for seeded media and poster links. */
   mediaBase: string;
   corsOrigins: string[];
+  /**
+   * The load balancers whose X-Forwarded-For is believed (addresses or CIDR ranges); without them,
+   * every client behind a balancer has the balancer's address to the throttles.
+   */
+  trustProxy?: string[];
   bodyLimitBytes: number;
   logLevel: string;
   scrypt: ScryptParams;
-  loginThrottle: ThrottleLimits;
+  loginThrottle: LoginThrottleLimits;
+  signUpThrottle: SignUpThrottleLimits;
+  hashing: HashQueueLimits;
+  limits: ConnectionLimits;
+  /** How often the catalogue is checked for changes made outside this process. */
+  cataloguePollMs: number;
+}
+
+export interface ConnectionLimits {
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,20 +63,39 @@ export const defaultSettings: ServerSettings = {
   logLevel: 'info',
   // One of the OWASP-recommended scrypt equivalents; 16 MiB per hash keeps memory modest under bursts.
   scrypt: { N: 2 ** 14, r: 8, p: 5, keyLength: 64, saltLength: 16 },
-  loginThrottle: { maxFailuresPerEmail: 5, maxFailuresPerAddress: 20, windowMs: 15 * 60 * 1000 },
+  loginThrottle: {
+    maxFailuresPerEmailAndAddress: 5,
+    // Generous: many people may sign in from behind one address.
+    maxFailuresPerAddress: 100,
+    maxFailuresPerEmail: 50,
+    windowMs: 15 * 60 * 1000,
+    knownAddressMs: 30 * 24 * 60 * 60 * 1000,
+  },
+  signUpThrottle: { maxPerAddress: 10, windowMs: 60 * 60 * 1000 },
+  hashing: { concurrency: 3, maxWaiting: { signIn: 64, signUp: 8 } },
+  cataloguePollMs: 1000,
+  limits: {
+    requestTimeoutMs: 10_000,
+    headersTimeoutMs: 5_000,
+    idleTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
+    maxConnections: 2_000,
+  },
 };
 
 export type SettingsEnv = Partial<Record<string, string>>;
 
-/** Settings from the environment (HOST, PORT, DATABASE, MEDIA_BASE, CORS_ORIGINS, LOG_LEVEL) over the defaults. */
+/** Settings from the environment (HOST, PORT, DATABASE, DATABASE_URL, MEDIA_BASE, CORS_ORIGINS, TRUST_PROXY, LOG_LEVEL) over the defaults. */
 export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
   return {
     ...defaultSettings,
     host: nonEmpty(env.HOST) ?? defaultSettings.host,
     port: env.PORT === undefined || env.PORT === '' ? defaultSettings.port : parsePort(env.PORT),
     databasePath: nonEmpty(env.DATABASE) ? path.resolve(env.DATABASE!) : defaultSettings.databasePath,
+    ...(nonEmpty(env.DATABASE_URL) ? { databaseUrl: parseDatabaseUrl(env.DATABASE_URL!.trim()) } : {}),
     mediaBase: env.MEDIA_BASE ? parseBase(env.MEDIA_BASE) : defaultSettings.mediaBase,
     corsOrigins: nonEmpty(env.CORS_ORIGINS) ? parseOrigins(env.CORS_ORIGINS!) : defaultSettings.corsOrigins,
+    ...(nonEmpty(env.TRUST_PROXY) ? { trustProxy: parseTrustProxy(env.TRUST_PROXY!.trim()) } : {}),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? defaultSettings.logLevel,
   };
 }
@@ -84,6 +123,40 @@ function parseBase(text: string): string {
     throw new Error(`Setting MEDIA_BASE must be an absolute http(s) URL, got "${text}"`);
   }
   return text.replace(/\/+$/, '');
+}
+
+function parseTrustProxy(text: string): string[] {
+  const entries = parseOrigins(text);
+  // "Trust everyone" would let any client pick the address its attempts are counted against.
+  if (entries.some((entry) => !/^[\d.:a-fA-F]+(\/\d+)?$/.test(entry))) {
+    throw new Error(`Setting TRUST_PROXY must be addresses and CIDR ranges, got "${text}"`);
+  }
+  return entries;
+}
+
+function parseDatabaseUrl(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new Error(`Setting DATABASE_URL must be a postgres:// URL, got "${redactUrl(text)}"`);
+  }
+  return text;
+}
+
+/** A database URL as it may be shown: without its password. */
+export function redactUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    // Not a URL: whatever sits between "://" and "@" may be a password.
+    return text.replace(/\/\/[^/@]*@/, '//***@');
+  }
 }
 
 function parseOrigins(text: string): string[] {

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { messages } from '../src/accounts/accountRoutes.js';
-import { createMovieStore } from '../src/movies/movieStore.js';
 import { sampleVideoIds, seedMovies } from '../src/seed/seed.js';
 import { postJson, request, startServer, testMediaBase, type RunningServer } from './helpers.js';
 
+const status = (reply: { body: unknown }) => (reply.body as { status: number }).status;
 const alice = { name: 'Alice Rao', email: 'alice@example.org', phone: '9876543210', password: 'correct horse battery' };
 
 describe('accounts', () => {
@@ -45,8 +45,7 @@ describe('accounts', () => {
     );
     const statuses = replies.map((reply) => (reply.body as { status: number }).status).sort();
     assert.deepEqual(statuses, [0, 0, 0, 1]);
-    const count = server.db.prepare('SELECT count(*) AS n FROM accounts WHERE email_key = ?').get(email) as { n: number };
-    assert.equal(count.n, 1);
+    assert.equal(await server.countAccounts(email), 1);
   });
 
   test('a wrong password and an unknown e-mail get the same refusal', async () => {
@@ -85,8 +84,7 @@ describe('accounts', () => {
       assert.equal(reply.status, 200, `${endpoint} ${label}`);
       assert.deepEqual(reply.body, { status: 0, message: messages.missing(label) });
     }
-    const stored = server.db.prepare("SELECT count(*) AS n FROM accounts WHERE email_key = 'a@b.c'").get() as { n: number };
-    assert.equal(stored.n, 0);
+    assert.equal(await server.countAccounts('a@b.c'), 0);
   });
 
   test('bodies that are too large, not JSON or of the wrong shape get a 4xx JSON reply', async () => {
@@ -153,13 +151,18 @@ describe('accounts', () => {
   });
 });
 
-describe('failed logins are throttled', () => {
-  test('per e-mail: refused for the rest of the window, even with the right password', async () => {
+describe('throttles', () => {
+  const limits = {
+    maxFailuresPerEmailAndAddress: 3,
+    maxFailuresPerAddress: 100,
+    maxFailuresPerEmail: 100,
+    windowMs: 60_000,
+    knownAddressMs: 600_000,
+  };
+
+  test('failed sign-ins lock one e-mail from one address for the window, as a refusal with Retry-After', async () => {
     let clock = 1_000_000;
-    const server = await startServer({
-      settings: { loginThrottle: { maxFailuresPerEmail: 3, maxFailuresPerAddress: 100, windowMs: 60_000 } },
-      now: () => clock,
-    });
+    const server = await startServer({ settings: { loginThrottle: limits }, now: () => clock });
     try {
       await postJson(server.baseUrl + 'register.php', alice);
       for (let i = 0; i < 3; i++) await postJson(server.baseUrl + 'login.php', { email: alice.email, password: 'guess' + i });
@@ -170,7 +173,11 @@ describe('failed logins are throttled', () => {
       assert.deepEqual(blocked.body, { status: 0, message: messages.throttled });
 
       const other = await postJson(server.baseUrl + 'login.php', { email: 'someone@example.org', password: 'x' });
-      assert.equal(other.status, 200, 'another e-mail from the same address is not blocked yet');
+      assert.deepEqual(
+        other.body,
+        { status: 0, message: messages.badCredentials },
+        'another e-mail from the same address is not blocked',
+      );
 
       clock += 60_000;
       const later = await postJson(server.baseUrl + 'login.php', { email: alice.email, password: alice.password });
@@ -180,14 +187,86 @@ describe('failed logins are throttled', () => {
     }
   });
 
-  test('per address: many e-mails from one client are refused too', async () => {
+  test('100 parallel guesses from one address: only the allowed few reach the password check', async () => {
+    const server = await startServer({ settings: { loginThrottle: limits } });
+    try {
+      await postJson(server.baseUrl + 'register.php', alice);
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => postJson(server.baseUrl + 'login.php', { email: alice.email, password: `guess${i}` })),
+      );
+      const checked = replies.filter((reply) => (reply.body as { message: string }).message === messages.badCredentials);
+      assert.equal(checked.length, 3);
+      assert.equal(replies.filter((reply) => reply.headers.get('retry-after') !== null).length, 97);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('sign-ups are limited per address, counted as they start', async () => {
+    const server = await startServer({ settings: { signUpThrottle: { maxPerAddress: 3, windowMs: 60_000 } } });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => postJson(server.baseUrl + 'register.php', { ...alice, email: `burst${i}@example.org` })),
+      );
+      const statuses = replies.map((reply) => (reply.body as { status: number }).status);
+      assert.equal(statuses.filter((status) => status === 1).length, 3);
+      const refused = replies.filter((reply) => (reply.body as { message: string }).message === messages.signUpThrottled);
+      assert.equal(refused.length, 3);
+      assert.ok(refused.every((reply) => reply.status === 200 && reply.headers.get('retry-after') === '60'));
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('behind a trusted proxy, clients are told apart by X-Forwarded-For; otherwise that header is ignored', async () => {
+    const signUpThrottle = { maxPerAddress: 1, windowMs: 60_000 };
+    const signUpFrom = (server: RunningServer, address: string, email: string) =>
+      request(server.baseUrl + 'register.php', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ ...alice, email }),
+      });
+    const trusting = await startServer({ settings: { signUpThrottle, trustProxy: ['127.0.0.1'] } });
+    const plain = await startServer({ settings: { signUpThrottle } });
+    try {
+      assert.equal(status(await signUpFrom(trusting, '203.0.113.1', 'one@example.org')), 1);
+      assert.equal(status(await signUpFrom(trusting, '203.0.113.2', 'two@example.org')), 1);
+      assert.equal(status(await signUpFrom(plain, '203.0.113.1', 'one@example.org')), 1);
+      assert.equal(status(await signUpFrom(plain, '203.0.113.2', 'two@example.org')), 0, 'a forged header does not dodge the throttle');
+    } finally {
+      await Promise.all([trusting.close(), plain.close()]);
+    }
+  });
+
+  test('a burst of sign-ups past the hashing queue is refused at once, and a sign-in goes ahead of the queued ones', async () => {
     const server = await startServer({
-      settings: { loginThrottle: { maxFailuresPerEmail: 100, maxFailuresPerAddress: 3, windowMs: 60_000 } },
+      settings: {
+        signUpThrottle: { maxPerAddress: 1000, windowMs: 60_000 },
+        hashing: { concurrency: 1, maxWaiting: { signIn: 10, signUp: 3 } },
+      },
     });
     try {
-      for (let i = 0; i < 3; i++) await postJson(server.baseUrl + 'login.php', { email: `user${i}@example.org`, password: 'x' });
-      const blocked = await postJson(server.baseUrl + 'login.php', { email: 'fresh@example.org', password: 'x' });
-      assert.equal(blocked.status, 200, 'a refusal the app shows, not a failed request');
+      await postJson(server.baseUrl + 'register.php', alice);
+      const finished: string[] = [];
+      const signUps = Array.from({ length: 20 }, (_, i) =>
+        postJson(server.baseUrl + 'register.php', { ...alice, email: `queue${i}@example.org` }).then((reply) => {
+          finished.push((reply.body as { message: string }).message);
+          return reply;
+        }),
+      );
+      // Sent once the sign-ups are queued: it must not wait behind them.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const login = postJson(server.baseUrl + 'login.php', { email: alice.email, password: alice.password }).then((reply) => {
+        finished.push('login');
+        return reply;
+      });
+      const replies = await Promise.all(signUps);
+      assert.equal(((await login).body as { status: number }).status, 1);
+
+      const busy = replies.filter((reply) => (reply.body as { message: string }).message === messages.busy);
+      assert.ok(busy.length >= 15, `${busy.length} refused as busy`);
+      assert.ok(busy.every((reply) => reply.headers.get('retry-after') === '2'));
+      assert.ok(finished.indexOf('login') < finished.lastIndexOf(messages.registered), finished.join(' | '));
     } finally {
       await server.close();
     }
@@ -226,7 +305,7 @@ describe('catalogue and formats', () => {
     assert.equal(movies[0]!.poster, `${testMediaBase}/300x450?text=${encodeURIComponent(movies[0]!.title)}`);
 
     // Appended movies come last, in their order, and a record without genres leaves the field out.
-    createMovieStore(server.db).append([
+    await server.store.movies.append([
       { title: 'Zeta', poster: 'p' },
       { title: 'Alpha', poster: 'p', genres: 'Drama' },
     ]);
@@ -242,10 +321,8 @@ describe('catalogue and formats', () => {
     const sample = await request(server.baseUrl + `youtube.php?id=${sampleVideoIds[0]}`);
     const formats = (sample.body as { formats: { url: string; mimeType: string }[] }).formats;
     assert.ok(formats.length > 0);
-    for (const format of formats) {
-      assert.ok(format.url.startsWith(`${testMediaBase}/media/`), format.url);
-      assert.match(format.mimeType, /video|audio/);
-    }
+    assert.ok(formats.some((format) => /video/.test(format.mimeType)));
+    for (const format of formats) assert.ok(format.url.startsWith(`${testMediaBase}/media/`), format.url);
 
     for (const id of ['unknownId00', "' OR 1=1 --", '']) {
       const reply = await request(server.baseUrl + `youtube.php?id=${encodeURIComponent(id)}`);

@@ -1,13 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { buildServer } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/database.js';
 import { seedIfEmpty } from '../src/seed/seed.js';
 import type { ServerSettings } from '../src/settings.js';
+import { openPostgresStore } from '../src/store/postgres/postgresStore.js';
+import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
+import type { Store } from '../src/store/types.js';
 
 export const testMediaBase = 'http://127.0.0.1:8790';
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,19 +20,71 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zintaro-server-'));
 }
 
-export interface RunningServer {
+export interface TestStore {
+  store: Store;
+  /** Accounts stored under this e-mail key. */
+  countAccounts(emailKey: string): Promise<number>;
+  /** Closes the store and removes its data. */
+  dispose(): Promise<void>;
+}
+
+/** Set by the test command to run the suite on PostgreSQL: a URL of a cluster the tests may create databases in. */
+export const postgresUrl = process.env.ZINTARO_TEST_DATABASE_URL || undefined;
+
+let admin: pg.Pool | undefined;
+
+/** A fresh, empty PostgreSQL database on the test cluster; `drop` removes it. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!postgresUrl) throw new Error('no PostgreSQL cluster for the tests');
+  admin ??= new pg.Pool({ connectionString: postgresUrl, max: 2, allowExitOnIdle: true });
+  const name = `zintaro_test_${randomBytes(6).toString('hex')}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
+}
+
+/** A fresh, empty store of the kind under test. */
+export async function openTestStore(): Promise<TestStore> {
+  if (postgresUrl) {
+    const database = await createTestDatabase();
+    const store = await openPostgresStore(database.url);
+    return {
+      store,
+      countAccounts: async (key) =>
+        (await store.pool.query<{ n: number }>('SELECT count(*)::integer AS n FROM accounts WHERE email_key = $1', [key])).rows[0]!.n,
+      async dispose() {
+        await store.close();
+        await database.drop();
+      },
+    };
+  }
+  const dir = tempDir();
+  const store = openSqliteStore(path.join(dir, 'test.db'));
+  return {
+    store,
+    countAccounts: async (key) =>
+      store.db.prepare<[string], number>('SELECT count(*) FROM accounts WHERE email_key = ?').pluck().get(key)!,
+    async dispose() {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RunningServer extends TestStore {
   baseUrl: string;
-  db: Db;
+  port: number;
   /** Every log line written so far. */
   logs: string[];
   close(): Promise<void>;
 }
 
-/** The real server on 127.0.0.1, on a free port, over a fresh seeded database file. */
+/** The real server on 127.0.0.1, on a free port, over a fresh seeded store. */
 export async function startServer(options: { settings?: Partial<ServerSettings>; now?: () => number } = {}): Promise<RunningServer> {
-  const dir = tempDir();
-  const db = openDatabase(path.join(dir, 'test.db'));
-  seedIfEmpty(db, testMediaBase);
+  const testStore = await openTestStore();
+  const { store } = testStore;
+  await seedIfEmpty(store, testMediaBase);
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -36,18 +92,18 @@ export async function startServer(options: { settings?: Partial<ServerSettings>;
       done();
     },
   });
-  const app = await buildServer({ db, settings: { mediaBase: testMediaBase, ...options.settings }, logStream, now: options.now });
+  const app = await buildServer({ store, settings: { mediaBase: testMediaBase, ...options.settings }, logStream, now: options.now });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
   return {
+    ...testStore,
     baseUrl: `http://127.0.0.1:${address.port}/api/`,
-    db,
+    port: address.port,
     logs,
     async close() {
       await app.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await testStore.dispose();
     },
   };
 }
@@ -119,3 +175,37 @@ function stopChild(child: ChildProcess): Promise<number | null> {
     child.kill('SIGTERM');
   });
 }
+
+/** What a server process printed before it exited by itself. */
+export interface ExitedServer {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs the server's entry point expecting it to refuse to start. `asUser` runs it as that uid
+ * (and gid), so file permissions apply even when the tests run as root.
+ */
+export function runServerToExit(env: Record<string, string>, asUser?: number): Promise<ExitedServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(asUser === undefined ? {} : { uid: asUser, gid: asUser }),
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+/** An unprivileged uid to run as when the tests run as root (who ignores file permissions). */
+export const unprivilegedUid = process.getuid?.() === 0 ? 65534 : undefined;

@@ -1,21 +1,35 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { after, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { seedMovies } from '../src/seed/seed.js';
-import { postJson, request, spawnServer, tempDir } from './helpers.js';
+import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
+import {
+  createTestDatabase,
+  postgresUrl,
+  postJson,
+  request,
+  runServerToExit,
+  spawnServer,
+  tempDir,
+  unprivilegedUid,
+  type ExitedServer,
+} from './helpers.js';
 
 const dir = tempDir();
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-test('the entry point creates, migrates and seeds a missing database, and keeps it across restarts', async () => {
+test('the entry point creates, migrates and seeds a missing database, and keeps it across restarts', async (t) => {
   const database = path.join(dir, 'nested', 'zintaro.db');
-  const env = { DATABASE: database, MEDIA_BASE: 'http://127.0.0.1:18790' };
+  const postgres = postgresUrl ? await createTestDatabase() : undefined;
+  if (postgres) t.after(() => postgres.drop());
+  const env = { ...(postgres ? { DATABASE_URL: postgres.url } : { DATABASE: database }), MEDIA_BASE: 'http://127.0.0.1:18790' };
   const account = { name: 'Ravi', email: 'ravi@example.org', phone: '555', password: 'pw-across-restarts' };
 
   const first = await spawnServer(env);
   try {
-    assert.ok(fs.existsSync(database));
+    if (!postgres) assert.ok(fs.existsSync(database));
     const movies = (await request(first.baseUrl + 'fetch_movies.php')).body as { poster: string }[];
     assert.ok(movies.length >= 60);
     assert.ok(movies.every((movie) => movie.poster.startsWith('http://127.0.0.1:18790/300x450?text=')));
@@ -37,4 +51,77 @@ test('the entry point creates, migrates and seeds a missing database, and keeps 
   } finally {
     await second.stop();
   }
+});
+
+describe('a server that cannot start says why in one line, and exits non-zero', () => {
+  /** A folder the server process may write, whoever it runs as. */
+  function writableDir(): string {
+    fs.chmodSync(dir, 0o755);
+    const folder = fs.mkdtempSync(path.join(dir, 'start-'));
+    if (unprivilegedUid !== undefined) fs.chownSync(folder, unprivilegedUid, unprivilegedUid);
+    return folder;
+  }
+
+  function assertOneLine(result: ExitedServer, ...mentions: (string | RegExp)[]) {
+    assert.notEqual(result.code, 0);
+    assert.doesNotMatch(result.stdout, /listening on/);
+    const lines = result.stderr.trim().split('\n');
+    assert.equal(lines.length, 1, result.stderr);
+    for (const mention of mentions) assert.match(lines[0]!, typeof mention === 'string' ? new RegExp(escape(mention)) : mention);
+    assert.doesNotMatch(lines[0]!, /\bat \S+:\d+/);
+  }
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+  test('the port is taken', async () => {
+    const blocker = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => blocker.once('listening', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      const result = await runServerToExit({ PORT: String(port), DATABASE: path.join(writableDir(), 'z.db') }, unprivilegedUid);
+      assertOneLine(result, 'PORT', String(port), 'already in use');
+    } finally {
+      blocker.close();
+    }
+  });
+
+  test('the database folder cannot be made', async () => {
+    const file = path.join(writableDir(), 'not-a-folder');
+    fs.writeFileSync(file, '');
+    const database = path.join(file, 'sub', 'z.db');
+    assertOneLine(await runServerToExit({ DATABASE: database }, unprivilegedUid), 'DATABASE', database);
+  });
+
+  test('the database folder is read-only', async () => {
+    const folder = writableDir();
+    fs.chmodSync(folder, 0o555);
+    const database = path.join(folder, 'z.db');
+    assertOneLine(await runServerToExit({ DATABASE: database }, unprivilegedUid), 'DATABASE', database);
+  });
+
+  test('the database file is read-only', async () => {
+    const folder = writableDir();
+    const database = path.join(folder, 'z.db');
+    (await openSqliteStore(database)).close();
+    if (unprivilegedUid !== undefined) fs.chownSync(database, unprivilegedUid, unprivilegedUid);
+    fs.chmodSync(database, 0o444);
+    assertOneLine(await runServerToExit({ DATABASE: database }, unprivilegedUid), 'DATABASE', database, /read-only/);
+  });
+
+  test('a malformed setting', async () => {
+    assertOneLine(await runServerToExit({ PORT: 'eighty' }), 'PORT', 'eighty');
+  });
+
+  test('a database URL that is not one, or where no server answers; its password is never shown', async () => {
+    const malformed = await runServerToExit({ DATABASE_URL: 'mysql://admin:hunter2@db.example/zintaro' });
+    assertOneLine(malformed, 'DATABASE_URL', 'postgres://');
+    assert.doesNotMatch(malformed.stderr, /hunter2/);
+
+    const blocker = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => blocker.once('listening', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    blocker.close();
+    const unreachable = await runServerToExit({ DATABASE_URL: `postgres://zintaro:hunter2@127.0.0.1:${port}/zintaro` });
+    assertOneLine(unreachable, 'DATABASE_URL', `127.0.0.1:${port}`, 'nothing answers');
+    assert.doesNotMatch(unreachable.stderr, /hunter2/);
+  });
 });

@@ -30,4 +30,15 @@ test('the environment overrides the defaults', () => {
 test('unusable values are refused with the setting named', () => {
   for (const PORT of ['80a', '-1', '70000', '1.5']) assert.throws(() => loadSettings({ PORT }), /PORT/);
   for (const MEDIA_BASE of ['127.0.0.1:8790', 'ftp://host']) assert.throws(() => loadSettings({ MEDIA_BASE }), /MEDIA_BASE/);
+  for (const TRUST_PROXY of ['true', '*', '10.0.0.1, evil']) assert.throws(() => loadSettings({ TRUST_PROXY }), /TRUST_PROXY/);
+  assert.throws(
+    () => loadSettings({ DATABASE_URL: 'mysql://root:secret@db/x' }),
+    (error: Error) => /DATABASE_URL/.test(error.message) && !/secret/.test(error.message),
+  );
+});
+
+test('database URL and trusted proxies', () => {
+  assert.equal(loadSettings({ DATABASE_URL: 'postgres://u@db.example/z' }).databaseUrl, 'postgres://u@db.example/z');
+  assert.equal(loadSettings({}).databaseUrl, undefined);
+  assert.deepEqual(loadSettings({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy, ['10.0.0.0/8', '127.0.0.1']);
 });

@@ -1,5 +1,79 @@
-import { Placeholder } from '../components/Placeholder';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { usePlatform } from '../platform/PlatformContext';
+import type { RootStackScreenProps } from '../shell/routes';
+import { writeProfile } from '../state/profile';
+import { useSettings } from '../state/SettingsContext';
+import { BRAND_LOGO } from '../theme';
+import { AccountField } from './AccountField';
+import { EMPTY_SIGN_IN, SignInForm, signInProblem } from './accountForms';
+import { accountOutcome, requestFailureLine, signInProfile } from './accountReplies';
+import * as accounts from './accountsClient';
+import { accountStyles as styles } from './accountStyles';
+import { showTabs } from './showTabs';
 
-export function SignInScreen() {
-  return <Placeholder route="SignIn" />;
+// The two phrases respond to a press and lead nowhere.
+const doNothing = () => undefined;
+
+export function SignInScreen({ navigation }: RootStackScreenProps<'SignIn'>) {
+  const { alerts, http, keyValueStore, logger } = usePlatform();
+  const settings = useSettings();
+  const [form, setForm] = useState<SignInForm>(EMPTY_SIGN_IN);
+  const field = (name: keyof SignInForm) => ({
+    value: form[name],
+    onChangeText: (text: string) => setForm((held) => ({ ...held, [name]: text })),
+  });
+
+  const login = async (sent: SignInForm) => {
+    try {
+      const outcome = accountOutcome(await accounts.login(http, settings, sent));
+      if (outcome.accepted) {
+        writeProfile(keyValueStore, signInProfile(outcome.reply, sent));
+        showTabs(navigation);
+      } else {
+        alerts.show(outcome.alertTitle);
+        setForm(EMPTY_SIGN_IN);
+      }
+    } catch (error) {
+      logger.error(requestFailureLine(error));
+    }
+  };
+
+  const handleSignIn = () => {
+    const problem = signInProblem(form);
+    if (problem !== null) alerts.show(problem);
+    else void login(form);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Image source={BRAND_LOGO} style={styles.logo} resizeMode="contain" />
+        <Text style={styles.heading}>Sign In</Text>
+        <Text style={styles.subheading}>Login With Your Credentials</Text>
+        <AccountField glyph="email-outline" placeholder="Email Address" {...field('email')} />
+        <AccountField glyph="lock-outline" placeholder="Password" secureTextEntry {...field('password')} />
+        <Pressable style={styles.button} onPress={handleSignIn} role="button">
+          <Text style={styles.buttonText}>Sign In</Text>
+        </Pressable>
+        <Text style={styles.switchLine}>
+          {"Don't have an account ? "}
+          <Text style={styles.bold} onPress={() => navigation.navigate('SignUp')} role="link">
+            Create Now
+          </Text>
+        </Text>
+        <Text style={styles.terms}>
+          {'By continuing, you agree with our '}
+          <Text style={styles.bold} onPress={doNothing}>
+            {'Terms Conditions '}
+          </Text>
+          {'and '}
+          <Text style={styles.bold} onPress={doNothing}>
+            Privacy Policy
+          </Text>
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }

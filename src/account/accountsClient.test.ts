@@ -2,7 +2,8 @@ import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
 import { HttpStatusError, type HttpClient } from '../platform/http/types';
 import { appServerPerFile } from '../testing/appServerFixture';
 import { closedBaseUrl, recordingHttp } from '../testing/http';
-import { isAccepted, login, register, type AccountReply } from './accountsClient';
+import { accountOutcome } from './accountReplies';
+import { login, register } from './accountsClient';
 
 const appServer = appServerPerFile();
 const http = createFetchHttpClient();
@@ -10,21 +11,20 @@ const http = createFetchHttpClient();
 describe('against the real server', () => {
   test('sign-up, sign-in and their refusals', async () => {
     const form = { name: 'Meera Iyer', email: 'meera@example.org', phone: '9000000001', password: 'a long pass phrase' };
-    const registered = await register(http, appServer, form);
-    expect(isAccepted(registered)).toBe(true);
+    expect(accountOutcome(await register(http, appServer, form)).accepted).toBe(true);
 
     const signedIn = await login(http, appServer, { email: form.email, password: form.password });
-    expect(isAccepted(signedIn)).toBe(true);
+    expect(accountOutcome(signedIn).accepted).toBe(true);
     expect(signedIn).toEqual(expect.objectContaining({ name: form.name, phone: form.phone, coins: 0 }));
 
     const again = await register(http, appServer, form);
-    expect(isAccepted(again)).toBe(false);
-    expect(again.message).toEqual(expect.any(String));
+    expect(again).toEqual(expect.objectContaining({ message: expect.any(String) }));
+    expect(accountOutcome(again).accepted).toBe(false);
 
     const wrongPassword = await login(http, appServer, { email: form.email, password: 'not it' });
     const unknownEmail = await login(http, appServer, { email: "' OR 1=1 --", password: form.password });
-    expect(isAccepted(wrongPassword)).toBe(false);
-    expect(wrongPassword.message).toEqual(expect.any(String));
+    expect(wrongPassword).toEqual(expect.objectContaining({ message: expect.any(String) }));
+    expect(accountOutcome(wrongPassword).accepted).toBe(false);
     expect(unknownEmail).toEqual(wrongPassword);
   });
 
@@ -47,10 +47,6 @@ describe('request building and reply rules', () => {
     ]);
   });
 
-  test('an account reply that is not a JSON object fails', async () => {
-    await expect(login(recordingHttp('ok').http, server, { email: 'e', password: 'p' })).rejects.toThrow(/login\.php/);
-  });
-
   test('HTTP failures of account requests reach the caller', async () => {
     const refusing: HttpClient = {
       getJson: async () => [],
@@ -59,21 +55,5 @@ describe('request building and reply rules', () => {
       },
     };
     await expect(login(refusing, server, { email: 'e', password: 'p' })).rejects.toBeInstanceOf(HttpStatusError);
-  });
-
-  test.each<[AccountReply['status'] | unknown, boolean]>([
-    [1, true],
-    ['1', true],
-    ['1.0', true],
-    [0, false],
-    ['0', false],
-    ['', false],
-    [2, false],
-    ['yes', false],
-    [true, false],
-    [null, false],
-    [undefined, false],
-  ])('status %p accepted: %p', (status, accepted) => {
-    expect(isAccepted({ status } as AccountReply)).toBe(accepted);
   });
 });

@@ -43,6 +43,8 @@ export interface PipelineCaller {
 export interface DownloadRequest {
   sourceUrl: string;
   fileName: string;
+  /** The cache file's own name, where downloads under one file name may overlap; else the file name. */
+  cacheFileName?: string;
   title: string;
   thumbnail: string;
   treeUri: string;
@@ -58,7 +60,7 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
   try {
     caller.setDownloading(true);
     caller.setProgress(0);
-    const cache = await claimCacheFile(fileSystem, request.fileName);
+    const cache = await claimCacheFile(fileSystem, request.cacheFileName ?? request.fileName);
     release = cache.release;
     const cacheFile = cache.path;
     const { status } = await fileSystem.download(request.sourceUrl, cacheFile, {

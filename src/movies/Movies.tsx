@@ -1,5 +1,172 @@
-import { Placeholder } from '../components/Placeholder';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { RemoteImage } from '../components/RemoteImage';
+import { usePlatform } from '../platform/PlatformContext';
+import { Header } from '../shell/Header';
+import type { MovieStackScreenProps } from '../shell/routes';
+import { useSettings } from '../state/SettingsContext';
+import { colours, spacing } from '../theme';
+import { requestMovies, type MovieRecord } from './catalogueClient';
+import { MovieSlider } from './MovieSlider';
+import { buildSearchIndex, movieKey, MovieGrid, nextPage, searchGrid, sliderMovies, trendingMovies } from './movieList';
 
-export function Movies() {
-  return <Placeholder route="Movies" />;
+const NO_MOVIES: MovieRecord[] = [];
+
+export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
+  const { http, logger } = usePlatform();
+  const settings = useSettings();
+  const [catalogue, setCatalogue] = useState<MovieRecord[]>(NO_MOVIES);
+  const [grid, setGrid] = useState<MovieGrid>({ page: 1, movies: NO_MOVIES });
+  const [searchText, setSearchText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const index = useMemo(() => buildSearchIndex(catalogue), [catalogue]);
+  // Fixed per catalogue, so a keystroke does not hand the carousel new slides and restart it.
+  const slides = useMemo(() => sliderMovies(catalogue), [catalogue]);
+  const trending = useMemo(() => trendingMovies(catalogue), [catalogue]);
+  const page = useRef<FlatList<MovieRecord>>(null);
+  // Two columns with a gap between them and at both edges; a lone last cell keeps its width.
+  const cellWidth = (useWindowDimensions().width - 3 * spacing.md) / 2;
+
+  // Once per mount: the whole catalogue in one request; paging and search work on this copy.
+  useEffect(() => {
+    const fetchMovies = async () => {
+      setLoading(true);
+      try {
+        const { movies, leftOut } = await requestMovies(http, settings);
+        if (leftOut !== null) logger.warn('Movies left out of the catalogue:', leftOut);
+        setCatalogue(movies);
+        setGrid(searchGrid(buildSearchIndex(movies), ''));
+      } catch (error) {
+        logger.error('Error fetching movies:', error);
+      } finally {
+        setLoading(false);
+      }
+    };
+    void fetchMovies();
+  }, [http, logger, settings]);
+
+  // Filters on every keystroke, without delay.
+  const handleSearch = (text: string) => {
+    // Back on the first page, the page starts at the top: left at the end of a short result
+    // list, it would count as the end of the grid and load the next page at once.
+    if (text === '') page.current?.scrollToOffset({ offset: 0, animated: false });
+    setSearchText(text);
+    setGrid(searchGrid(index, text));
+  };
+
+  const loadMore = () => setGrid((shown) => nextPage(catalogue, shown, searchText));
+
+  const open = (movie: MovieRecord) => navigation.navigate('MoviesDetails', { movie });
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={colours.film} testID="movies-loading" />
+      </View>
+    );
+  }
+
+  const searching = searchText !== '';
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <Header title="Movies" />
+      <TextInput
+        style={styles.search}
+        value={searchText}
+        onChangeText={handleSearch}
+        placeholder="Search by title or genre"
+        placeholderTextColor={colours.fieldPlaceholder}
+        autoCorrect={false}
+      />
+      <FlatList
+        ref={page}
+        testID="movie-grid"
+        data={grid.movies}
+        keyExtractor={movieKey}
+        numColumns={2}
+        columnWrapperStyle={styles.gridRow}
+        renderItem={({ item }) => <GridCell movie={item} width={cellWidth} onPress={() => open(item)} />}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.page}
+        ListHeaderComponent={
+          <View>
+            <MovieSlider movies={slides} onOpen={open} />
+            {searching ? null : <TrendingRow movies={trending} onOpen={open} />}
+            <Text style={styles.sectionTitle}>{searching ? 'Search Results' : 'Recommended Movies'}</Text>
+          </View>
+        }
+      />
+    </SafeAreaView>
+  );
 }
+
+function TrendingRow({ movies, onOpen }: { movies: MovieRecord[]; onOpen(movie: MovieRecord): void }) {
+  return (
+    <View>
+      <Text style={styles.sectionTitle}>Trending Movies</Text>
+      <FlatList
+        testID="trending-row"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        data={movies}
+        keyExtractor={movieKey}
+        contentContainerStyle={styles.trendingList}
+        renderItem={({ item }) => (
+          <Pressable onPress={() => onOpen(item)} style={styles.trendingItem} testID="trending-item" accessibilityLabel={item.title}>
+            <RemoteImage uri={item.poster} style={styles.trendingPoster} />
+            <Text style={styles.caption} numberOfLines={2}>
+              {item.title}
+            </Text>
+          </Pressable>
+        )}
+      />
+    </View>
+  );
+}
+
+function GridCell({ movie, width, onPress }: { movie: MovieRecord; width: number; onPress(): void }) {
+  return (
+    <Pressable onPress={onPress} style={[styles.cell, { width }]} testID="grid-cell" accessibilityLabel={movie.title}>
+      <RemoteImage uri={movie.poster} style={styles.cellPoster} />
+      <Text style={styles.caption} numberOfLines={2}>
+        {movie.title}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.canvas },
+  screen: { flex: 1, backgroundColor: colours.canvas },
+  search: {
+    marginHorizontal: spacing.md,
+    marginVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colours.divider,
+    backgroundColor: colours.surface,
+    color: colours.ink,
+    fontSize: 16,
+  },
+  page: { paddingBottom: spacing.xl },
+  sectionTitle: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colours.ink,
+    marginHorizontal: spacing.md,
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
+  },
+  trendingList: { paddingHorizontal: spacing.md, gap: spacing.md },
+  trendingItem: { width: 125 },
+  trendingPoster: { width: 125, height: 125, borderRadius: 8, backgroundColor: colours.pictureLoading },
+  gridRow: { paddingHorizontal: spacing.md, gap: spacing.md },
+  cell: { marginBottom: spacing.md },
+  cellPoster: { width: '100%', height: 180, borderRadius: 8, backgroundColor: colours.pictureLoading },
+  caption: { marginTop: spacing.xs, textAlign: 'center', fontSize: 13, color: colours.inkSoft },
+});

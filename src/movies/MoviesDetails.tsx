@@ -1,5 +1,93 @@
-import { Placeholder } from '../components/Placeholder';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { RemoteImage } from '../components/RemoteImage';
+import { usePlatform } from '../platform/PlatformContext';
+import type { MovieStackScreenProps } from '../shell/routes';
+import { useSettings } from '../state/SettingsContext';
+import { colours, spacing } from '../theme';
+import { getDirectDownloadLink } from './driveLink';
+import { movieFacts } from './movieFacts';
 
-export function MoviesDetails() {
-  return <Placeholder route="MoviesDetails" />;
+export function MoviesDetails({ route }: MovieStackScreenProps<'MoviesDetails'>) {
+  const { movie } = route.params;
+  const { alerts, logger, urlOpener } = usePlatform();
+  const { driveDownloadBase } = useSettings();
+  const facts = movieFacts(movie);
+
+  const handleDownload = async () => {
+    try {
+      const { file } = movie as { file?: unknown };
+      if (typeof file !== 'string') throw new TypeError(`The movie's file is not a link: ${String(file)}`);
+      const link = getDirectDownloadLink(file, driveDownloadBase);
+      if (link === null) {
+        alerts.show('Error', 'Invalid Google Drive link');
+        return;
+      }
+      await urlOpener.open(link);
+    } catch (error) {
+      logger.error('Error opening download link:', error);
+      alerts.show('Error', 'Could not open download link.');
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <ScrollView contentContainerStyle={styles.page}>
+        <RemoteImage uri={movie.poster} style={styles.poster} testID="details-poster" />
+        <Text style={styles.title}>{movie.title}</Text>
+        <View style={styles.line}>
+          <Text style={styles.fact}>{facts.released}</Text>
+          <Text style={styles.fact}>{facts.language}</Text>
+        </View>
+        <Text style={[styles.fact, styles.factLine]}>{facts.genres}</Text>
+        <Text style={[styles.fact, styles.factLine]}>{facts.stars}</Text>
+        <Text style={styles.description}>{facts.description}</Text>
+      </ScrollView>
+      <View style={styles.bar}>
+        <Pressable onPress={() => void handleDownload()} style={styles.button} role="button">
+          <Text style={styles.buttonText}>Play Movie</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const BAR_CLEARANCE = 100;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.canvas },
+  // The end of the page scrolls clear of the fixed bar.
+  page: { paddingBottom: BAR_CLEARANCE },
+  poster: { width: '100%', height: 300, backgroundColor: colours.pictureLoading },
+  title: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: colours.ink,
+    textAlign: 'center',
+    marginTop: spacing.md,
+    marginHorizontal: spacing.lg,
+  },
+  line: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: spacing.lg, marginTop: spacing.md, gap: spacing.md },
+  fact: { fontSize: 15, color: colours.inkSoft },
+  factLine: { marginHorizontal: spacing.lg, marginTop: spacing.sm },
+  description: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: colours.muted,
+    textAlign: 'justify',
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+  },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: spacing.md,
+    backgroundColor: colours.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colours.divider,
+  },
+  button: { backgroundColor: colours.film, borderRadius: 10, paddingVertical: spacing.md, alignItems: 'center' },
+  buttonText: { color: colours.onDark, fontSize: 17, fontWeight: 'bold' },
+});

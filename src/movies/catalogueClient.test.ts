@@ -10,7 +10,8 @@ const http = createFetchHttpClient();
 
 describe('against the real server', () => {
   test('the movie list comes in catalogue order with every record shown', async () => {
-    const movies = await requestMovies(http, appServer);
+    const { movies, leftOut } = await requestMovies(http, appServer);
+    expect(leftOut).toBeNull();
     expect(movies.map((movie) => movie.title)).toEqual(seedTitles);
     expect(movies[0]).toEqual(
       expect.objectContaining({ id: expect.anything(), poster: expect.any(String), file: expect.stringMatching(/\/d\/[^/]+\/view$/) }),
@@ -31,10 +32,27 @@ describe('request building and reply rules', () => {
     expect(calls).toEqual([{ method: 'GET', url: 'https://api.example.org/api/fetch_movies.php' }]);
   });
 
-  test('a reply that is not a list fails; records without id or title are left out', async () => {
-    await expect(requestMovies(recordingHttp({ movies: [] }).http, server)).rejects.toThrow(/fetch_movies\.php/);
-    const records = [{ id: 1, title: 'A', poster: 'p' }, { id: '2', title: 'B', poster: 'p' }, { title: 'no id' }, { id: 3 }, null];
-    const movies = await requestMovies(recordingHttp(records).http, server);
-    expect(movies.map((movie) => movie.title)).toEqual(['A', 'B']);
+  test.each<[string, unknown, string[], RegExp | null]>([
+    ['a reply that is not a list', { movies: [] }, [], /^fetch_movies\.php did not answer with a list but an object$/],
+    ['a null reply', null, [], /but null$/],
+    [
+      'records without id or title',
+      [
+        { id: 1, title: 'A', poster: 'p' },
+        { id: '2', title: 'B', poster: 'p' },
+        { title: 'no id' },
+        { id: '', title: 'empty id' },
+        { id: 3 },
+        null,
+      ],
+      ['A', 'B'],
+      /^4 of 6 records/,
+    ],
+    ['a whole catalogue', [{ id: 1, title: 'A', poster: 'p' }], ['A'], null],
+  ])('%s', async (_label, reply, titles, leftOut) => {
+    const catalogue = await requestMovies(recordingHttp(reply).http, server);
+    expect(catalogue.movies.map((movie) => movie.title)).toEqual(titles);
+    if (leftOut) expect(catalogue.leftOut).toMatch(leftOut);
+    else expect(catalogue.leftOut).toBeNull();
   });
 });

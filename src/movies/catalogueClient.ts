@@ -1,5 +1,5 @@
-import type { HttpClient } from '../platform/http/types';
 import { isJsonObject } from '../platform/http/isJsonObject';
+import type { HttpClient } from '../platform/http/types';
 import type { AppSettings } from '../state/settings';
 
 /** One movie of the catalogue. */
@@ -15,14 +15,32 @@ export interface MovieRecord {
   file?: string;
 }
 
-/** The app server's whole catalogue, in its order. */
-export async function requestMovies(http: HttpClient, { serverBaseUrl }: Pick<AppSettings, 'serverBaseUrl'>): Promise<MovieRecord[]> {
-  const reply = await http.getJson(`${serverBaseUrl}fetch_movies.php`);
-  if (!Array.isArray(reply)) throw new Error('fetch_movies.php did not answer with a list');
-  // The screens key movies by id and show their titles; a record without either cannot be shown.
-  return reply.filter(isMovieRecord);
+export interface Catalogue {
+  movies: MovieRecord[];
+  /** Why part of the reply was left out, for one log line; null when every record was kept. */
+  leftOut: string | null;
+}
+
+/** The app server's whole catalogue in one GET, in its order. */
+export async function requestMovies(http: HttpClient, { serverBaseUrl }: Pick<AppSettings, 'serverBaseUrl'>): Promise<Catalogue> {
+  return readCatalogue(await http.getJson(`${serverBaseUrl}fetch_movies.php`));
+}
+
+/** The screens key movies by `id` and show their `title`: a record without either cannot be shown, the rest still can. */
+export function readCatalogue(reply: unknown): Catalogue {
+  if (!Array.isArray(reply)) return { movies: [], leftOut: `fetch_movies.php did not answer with a list but ${describe(reply)}` };
+  const movies = reply.filter(isMovieRecord);
+  const dropped = reply.length - movies.length;
+  return { movies, leftOut: dropped === 0 ? null : `${dropped} of ${reply.length} records lack an id or a title` };
 }
 
 function isMovieRecord(value: unknown): value is MovieRecord {
-  return isJsonObject(value) && (typeof value.id === 'number' || typeof value.id === 'string') && typeof value.title === 'string';
+  if (!isJsonObject(value)) return false;
+  const { id, title } = value;
+  return (typeof id === 'number' || (typeof id === 'string' && id !== '')) && typeof title === 'string';
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }

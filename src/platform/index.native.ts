@@ -5,7 +5,9 @@ import { createDocumentTree } from './documentTree/index.native';
 import { createFileSystem } from './fileSystem/index.native';
 import { createFetchHttpClient } from './http/fetchHttpClient';
 import { createKeyValueStore } from './keyValueStore/index.native';
+import { createLocalImages } from './localImages/index.native';
 import { createConsoleLogger } from './logger/consoleLogger';
+import { createMediaIndex } from './mediaIndex/index.native';
 import { createPermissions } from './permissions/index.native';
 import { createThumbnailExtractor } from './thumbnails/index.native';
 import type { Platform } from './types';
@@ -24,6 +26,8 @@ export function createPlatform(): Platform {
     urlOpener: createUrlOpener(),
     webView: EmbeddedWebView,
     thumbnails: createThumbnailExtractor(),
+    localImages: createLocalImages(),
+    mediaIndex: createMediaIndex(),
     alerts: createAlerts(),
     logger: createConsoleLogger(),
   };

@@ -5,9 +5,11 @@ import { createDocumentTree } from './documentTree/index.web';
 import { createFileSystem } from './fileSystem/index.web';
 import { createFetchHttpClient } from './http/fetchHttpClient';
 import { createKeyValueStore } from './keyValueStore/index.web';
+import { createLocalImages } from './localImages/index.web';
 import { createConsoleLogger } from './logger/consoleLogger';
+import { createMediaIndex } from './mediaIndex/index.web';
 import { createPermissions } from './permissions/index.web';
-import { createAbsentThumbnailExtractor } from './thumbnails/absent';
+import { createThumbnailExtractor } from './thumbnails/index.web';
 import type { Platform } from './types';
 import { createUrlOpener } from './urlOpener/index.web';
 import { EmbeddedWebView } from './webView/index.web';
@@ -25,7 +27,9 @@ export function createPlatform(): Platform {
     clipboard: createClipboard(),
     urlOpener: createUrlOpener(documentTree),
     webView: EmbeddedWebView,
-    thumbnails: createAbsentThumbnailExtractor(),
+    thumbnails: createThumbnailExtractor(),
+    localImages: createLocalImages(),
+    mediaIndex: createMediaIndex(),
     alerts: createAlerts(),
     logger,
   };

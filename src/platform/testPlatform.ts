@@ -8,12 +8,14 @@ import { createNodeDocumentTree } from './documentTree/node';
 import { createNodeFileSystem } from './fileSystem/node';
 import { createFetchHttpClient } from './http/fetchHttpClient';
 import { createMemoryKeyValueStore, MemoryKeyValueStore } from './keyValueStore/node';
+import { createLocalImages } from './localImages/node';
 import { createRecordingLogger, RecordingLogger } from './logger/recordingLogger';
+import { createRecordingMediaIndex, RecordingMediaIndex } from './mediaIndex/node';
 import { createScriptedPermissions, ScriptedPermissions } from './permissions/node';
-import { createAbsentThumbnailExtractor } from './thumbnails/absent';
+import type { ThumbnailExtractor } from './thumbnails/types';
 import type { Platform } from './types';
 import { createRecordingUrlOpener, RecordingUrlOpener } from './urlOpener/node';
-import { StandInWebView } from './webView/node';
+import { createScriptedWebView, ScriptedWebView } from './webView/node';
 
 export interface TestPlatformOptions {
   /** A temp folder holding the phone's storage; made fresh when absent. */
@@ -23,6 +25,8 @@ export interface TestPlatformOptions {
   device?: Partial<DeviceInfo>;
   /** The folder the scripted picker gives (an absolute path on disk), or null for backing out. */
   pickFolder?: () => Promise<string | null>;
+  /** Node decodes no video: absent unless a test brings its own. */
+  thumbnails?: ThumbnailExtractor | null;
   /** A download that gets no byte for this long fails; the app's own limit when absent. */
   stallLimitMs?: number;
 }
@@ -37,7 +41,9 @@ export interface TestPlatform extends Platform {
   urlOpener: RecordingUrlOpener;
   alerts: RecordingAlerts;
   logger: RecordingLogger;
+  webView: ScriptedWebView;
   device: DeviceInfo;
+  mediaIndex: RecordingMediaIndex;
 }
 
 // Temp folders made here and not yet removed; the jest setup clears them after each test file.
@@ -68,8 +74,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device: { os: 'android', apiLevel: 30, ...options.device },
     clipboard: createScriptedClipboard(options.clipboardText),
     urlOpener: createRecordingUrlOpener(),
-    webView: StandInWebView,
-    thumbnails: createAbsentThumbnailExtractor(),
+    webView: createScriptedWebView(),
+    thumbnails: options.thumbnails ?? null,
+    localImages: createLocalImages(),
+    mediaIndex: createRecordingMediaIndex(),
     alerts: createRecordingAlerts(),
     logger: createRecordingLogger(),
   };

@@ -5,7 +5,9 @@ import type { DocumentTreeBridge } from './documentTree/types';
 import type { FileSystem } from './fileSystem/types';
 import type { HttpClient } from './http/types';
 import type { KeyValueStore } from './keyValueStore/types';
+import type { LocalImages } from './localImages/types';
 import type { Logger } from './logger/types';
+import type { MediaIndex } from './mediaIndex/types';
 import type { Permissions } from './permissions/types';
 import type { ThumbnailExtractor } from './thumbnails/types';
 import type { UrlOpener } from './urlOpener/types';
@@ -22,7 +24,10 @@ export interface Platform {
   clipboard: Clipboard;
   urlOpener: UrlOpener;
   webView: WebViewComponent;
-  thumbnails: ThumbnailExtractor;
+  /** Null where the target has no video decoder (Node). */
+  thumbnails: ThumbnailExtractor | null;
+  localImages: LocalImages;
+  mediaIndex: MediaIndex;
   alerts: Alerts;
   logger: Logger;
 }

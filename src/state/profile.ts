@@ -14,3 +14,9 @@ export function writeProfile(store: KeyValueStore, profile: UserProfile): void {
     store.setItem(key, value).catch(() => undefined);
   }
 }
+
+/** The signed-in user's name, or null when no profile is stored. */
+export async function readProfileName(store: KeyValueStore): Promise<string | null> {
+  const name = await store.getItem(STORE_KEYS.profileName);
+  return name === null || name === '' ? null : name;
+}

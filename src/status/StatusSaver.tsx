@@ -1,5 +1,59 @@
-import { Placeholder } from '../components/Placeholder';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Header } from '../shell/Header';
+import { usePlatform } from '../platform/PlatformContext';
+import { useSettings } from '../state/SettingsContext';
+import { colours, spacing } from '../theme';
+import { downloadFile } from './saveStatus';
+import { StatusCell } from './StatusCell';
+import type { StatusItem } from './statusFiles';
+import { startStatusLoad } from './startStatusLoad';
+
+const TITLE = "What's App Status";
 
 export function StatusSaver() {
-  return <Placeholder route="StatusSaver" />;
+  const platform = usePlatform();
+  const { placeholderImageBase } = useSettings();
+  const [statuses, setStatuses] = useState<StatusItem[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  // One load per mount; the tab keeps its screen, so in practice once per run.
+  useEffect(() => {
+    void startStatusLoad(platform, { showStatuses: setStatuses, stopLoading: () => setLoading(false) });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <Header title={TITLE} />
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colours.whatsapp} />
+          <Text style={styles.note}>Loading statuses...</Text>
+        </View>
+      ) : statuses.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={styles.note}>No statuses found.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={statuses}
+          numColumns={2}
+          keyExtractor={(item) => item.key}
+          contentContainerStyle={styles.grid}
+          renderItem={({ item }) => (
+            <StatusCell item={item} placeholderImageBase={placeholderImageBase} onDownload={() => void downloadFile(platform, item)} />
+          )}
+        />
+      )}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.canvas },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  note: { marginTop: spacing.md, fontSize: 16, color: colours.muted, textAlign: 'center' },
+  grid: { padding: spacing.sm - 2 },
+});

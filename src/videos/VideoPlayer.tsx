@@ -1,5 +1,78 @@
-import { Placeholder } from '../components/Placeholder';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { usePlatform } from '../platform/PlatformContext';
+import type { VideoStackScreenProps } from '../shell/routes';
+import { useSettings } from '../state/SettingsContext';
+import { colours, spacing } from '../theme';
+import { VideoCardList } from './VideoCardList';
+import { VideoPlay } from './VideoPlay';
+import { failureDetail, upNextVideos } from './videoLists';
+import { createYoutubeClient, VideoResource } from './youtubeClient';
 
-export function VideoPlayer() {
-  return <Placeholder route="VideoPlayer" />;
+/** One video in the embedded player, its title, and an up-next list that scrolls beneath them. */
+export function VideoPlayer({ route, navigation }: VideoStackScreenProps<'VideoPlayer'>) {
+  const { id, title } = route.params ?? {};
+  const { http, logger } = usePlatform();
+  const settings = useSettings();
+  const youtube = useMemo(() => createYoutubeClient(http, settings), [http, settings]);
+  const [results, setResults] = useState<VideoResource[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState('');
+  const [listFor, setListFor] = useState(id);
+
+  // A new video starts a new load: loading again, the message cleared.
+  if (id !== listFor) {
+    setListFor(id);
+    setLoading(true);
+    setMessage('');
+  }
+
+  /** Sets the list or the message when its requests end; loading is set already. */
+  const fetchYoutubeData = useCallback(
+    () =>
+      upNextVideos(youtube)
+        .then(
+          (upNext) => {
+            setResults(upNext.videos);
+            // A message stays until the next load starts, even when another load succeeds.
+            if (upNext.message) setMessage(upNext.message);
+          },
+          (error: unknown) => {
+            logger.error('YouTube API Error:', failureDetail(error));
+            setMessage('Failed to load videos.');
+          },
+        )
+        .finally(() => setLoading(false)),
+    [youtube, logger],
+  );
+
+  // The list does not depend on the video, but loads afresh for each one shown.
+  useEffect(() => {
+    if (id) void fetchYoutubeData();
+  }, [id, fetchYoutubeData]);
+
+  // Another video replaces this one in place, so going back still leads to the search.
+  const open = (nextId: string, nextTitle: string) => navigation.setParams({ id: nextId, title: nextTitle });
+
+  let upNext;
+  if (loading) upNext = <ActivityIndicator color={colours.accent} style={styles.spinner} testID="up-next-spinner" />;
+  else if (message) upNext = <Text style={styles.message}>{message}</Text>;
+  else upNext = <VideoCardList videos={results} onOpen={open} />;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <VideoPlay id={id} title={title} />
+      <Text style={styles.heading}>Up Next</Text>
+      <View style={styles.list}>{upNext}</View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.canvas },
+  heading: { fontSize: 18, fontWeight: 'bold', color: colours.ink, paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
+  list: { flex: 1 },
+  spinner: { marginTop: spacing.lg },
+  message: { color: colours.muted, fontSize: 15, paddingHorizontal: spacing.md },
+});

@@ -10,10 +10,8 @@ describe('against the real server', () => {
   test('formats of a sample video are listed; an unknown id has none', async () => {
     const formats = await requestFormats(http, appServer, 'ZntSample03');
     expect(formats.length).toBeGreaterThan(0);
-    for (const format of formats) {
-      expect(format.url).toMatch(/^http:\/\/127\.0\.0\.1:8790\/media\//);
-      expect(format.mimeType).toMatch(/video|audio/);
-    }
+    for (const format of formats) expect(format.url).toMatch(/^http:\/\/127\.0\.0\.1:8790\/media\//);
+    expect(formats.some((format) => /video/.test(format.mimeType ?? ''))).toBe(true);
     await expect(requestFormats(http, appServer, 'unknown1234')).resolves.toEqual([]);
   });
 

@@ -1,89 +1,78 @@
-import type { ThrottleLimits } from '../settings.js';
+import type { CounterStore } from '../store/types.js';
 
-interface Window {
-  failures: number;
-  endsAt: number;
+export interface LoginThrottleLimits {
+  /** Failed sign-ins allowed for one e-mail from one client address within the window. */
+  maxFailuresPerEmailAndAddress: number;
+  /** Failed sign-ins allowed from one client address, whatever the e-mails, within the window. */
+  maxFailuresPerAddress: number;
+  /**
+   * Failed sign-ins allowed for one e-mail from all addresses together: a ceiling on guesses spread
+   * over many addresses. Past it, only addresses the account signed in from before get through.
+   */
+  maxFailuresPerEmail: number;
+  windowMs: number;
+  /** How long an address that signed in stays known to its account. */
+  knownAddressMs: number;
 }
 
 /**
- * Counts failed logins per e-mail and per client address in fixed windows kept in memory.
- * Once either count reaches its limit, attempts are refused until that window ends.
+ * Failed sign-ins, counted when the attempt starts (so a burst of parallel guesses cannot pass a
+ * limit while the passwords are being checked) and handed back when it succeeds.
  */
 export class LoginThrottle {
-  private readonly windows = new Map<string, Window>();
-
   constructor(
-    private readonly limits: ThrottleLimits,
+    private readonly counters: CounterStore,
+    private readonly limits: LoginThrottleLimits,
     private readonly now: () => number = Date.now,
-    /** Upper bound on tracked keys, so a flood of distinct e-mails cannot grow memory without end. */
-    private readonly maxTrackedKeys = 100_000,
   ) {}
 
-  get trackedKeys(): number {
-    return this.windows.size;
-  }
-
-  /**
-   * Returns the milliseconds until another attempt is allowed, or 0 when it may go ahead. An allowed
-   * attempt counts against its e-mail straight away, so a burst of concurrent guesses at one account
-   * cannot slip past the limit while the passwords are being checked.
-   */
-  tryAttempt(emailKey: string, address: string): number {
-    const wait = Math.max(
-      this.blockedFor(`email:${emailKey}`, this.limits.maxFailuresPerEmail),
-      this.blockedFor(`address:${address}`, this.limits.maxFailuresPerAddress),
-    );
-    if (wait === 0) this.bump(`email:${emailKey}`);
-    return wait;
-  }
-
-  /**
-   * The address counts completed failures only: many people behind one address may sign in
-   * at the same time without locking each other out.
-   */
-  failed(address: string): void {
-    this.bump(`address:${address}`);
-  }
-
-  /** A successful login clears its e-mail's count. */
-  succeeded(emailKey: string): void {
-    this.windows.delete(`email:${emailKey}`);
-  }
-
-  private blockedFor(key: string, limit: number): number {
-    const window = this.current(key);
-    return window && window.failures >= limit ? window.endsAt - this.now() : 0;
-  }
-
-  private bump(key: string): void {
-    const window = this.current(key);
-    if (window) {
-      window.failures += 1;
-      return;
-    }
-    if (this.windows.size >= this.maxTrackedKeys) this.evict();
-    this.windows.set(key, { failures: 1, endsAt: this.now() + this.limits.windowMs });
-  }
-
-  private current(key: string): Window | undefined {
-    const window = this.windows.get(key);
-    if (window && window.endsAt <= this.now()) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return window;
-  }
-
-  /** Drops expired windows; when that frees too little, the oldest quarter goes (Map keeps insertion order). */
-  private evict(): void {
+  /** Milliseconds until another attempt is allowed, or 0 when this one may go ahead (and is counted). */
+  async begin(emailKey: string, address: string): Promise<number> {
     const now = this.now();
-    for (const [key, window] of this.windows) {
-      if (window.endsAt <= now) this.windows.delete(key);
-    }
-    let excess = this.windows.size - Math.floor(this.maxTrackedKeys * 0.75);
-    for (const key of this.windows.keys()) {
-      if (excess-- <= 0) break;
-      this.windows.delete(key);
-    }
+    const keys = this.keys(emailKey, address);
+    const [pair, fromAddress, forEmail] = await Promise.all(
+      [keys.pair, keys.address, keys.email].map((key) => this.counters.hit(key, this.limits.windowMs, now)),
+    );
+    const over = [
+      pair!.count > this.limits.maxFailuresPerEmailAndAddress ? pair! : undefined,
+      fromAddress!.count > this.limits.maxFailuresPerAddress ? fromAddress! : undefined,
+      forEmail!.count > this.limits.maxFailuresPerEmail && !(await this.isKnown(keys.known, now)) ? forEmail! : undefined,
+    ].filter((window) => window !== undefined);
+    if (over.length === 0) return 0;
+    // A refused attempt checks no password, so it is not counted.
+    await this.cancel(emailKey, address);
+    return Math.max(1, ...over.map((window) => window.endsAt - now));
+  }
+
+  /** Takes back an attempt that was let through but never checked. */
+  async cancel(emailKey: string, address: string): Promise<void> {
+    const now = this.now();
+    const keys = this.keys(emailKey, address);
+    await Promise.all([keys.pair, keys.address, keys.email].map((key) => this.counters.undo(key, now)));
+  }
+
+  /** The right password: its attempt is handed back, and the address becomes known to the account. */
+  async succeeded(emailKey: string, address: string): Promise<void> {
+    const now = this.now();
+    const keys = this.keys(emailKey, address);
+    await Promise.all([
+      this.counters.clear(keys.pair),
+      this.counters.undo(keys.address, now),
+      this.counters.undo(keys.email, now),
+      this.counters.clear(keys.known).then(() => this.counters.hit(keys.known, this.limits.knownAddressMs, now)),
+    ]);
+  }
+
+  private async isKnown(key: string, now: number): Promise<boolean> {
+    return (await this.counters.peek(key, now)) > 0;
+  }
+
+  private keys(emailKey: string, address: string) {
+    return {
+      pair: `login:pair:${address}:${emailKey}`,
+      address: `login:address:${address}`,
+      email: `login:email:${emailKey}`,
+      known: `login:known:${address}:${emailKey}`,
+    };
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { FormatStore } from './formatStore.js';
+import type { FormatStore } from '../store/types.js';
 
 const formatsSchema = {
   querystring: {
@@ -11,6 +11,6 @@ const formatsSchema = {
 
 export function registerFormatRoutes(app: FastifyInstance, formats: FormatStore): void {
   app.get<{ Querystring: { id: string } }>('/api/youtube.php', { schema: formatsSchema }, async (request) => ({
-    formats: formats.formatsOf(request.query.id),
+    formats: await formats.formatsOf(request.query.id),
   }));
 }

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Fixed texts for framework errors, so a reply or log line never carries parser details or body content. */
 const knownErrors: Record<string, string> = {
@@ -7,6 +9,7 @@ const knownErrors: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Invalid content length.',
+  FST_ERR_BAD_URL: 'Malformed URL.',
 };
 
 /** Every error becomes a JSON reply; client errors keep their 4xx status, anything else is a 500. */
@@ -23,4 +26,36 @@ export function installErrorReplies(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 0, message: 'Not found.' }));
+
+  // The CORS plugin refuses a preflight without its headers in plain text.
+  // A callback rather than an async hook: it runs on every reply, and a promise each time shows.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.method !== 'OPTIONS' || reply.statusCode !== 400) return done(null, payload);
+    reply.type('application/json; charset=utf-8');
+    done(null, JSON.stringify({ status: 0, message: 'Invalid preflight request.' }));
+  });
+}
+
+/** Errors the framework meets before routing (a malformed URL) are answered like any other. */
+export function frameworkErrorReply(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(error.statusCode ?? 400).send({ status: 0, message: knownErrors[error.code] ?? 'Bad request.' });
+}
+
+/** Requests too broken to parse, or too slow to arrive, still get a JSON reply before the connection closes. */
+export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request timed out.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request headers are too large.']
+        : [400, 'Malformed request.'];
+  const body = JSON.stringify({ status: 0, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

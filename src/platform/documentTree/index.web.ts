@@ -10,7 +10,8 @@ const DATABASE = 'zintaro-document-tree';
 const STORE = 'folders';
 
 /** Parts of the File System Access API that the DOM typings do not carry yet. */
-type PermissionDescriptor = { mode: 'readwrite' };
+type AccessMode = 'read' | 'readwrite';
+type PermissionDescriptor = { mode: AccessMode };
 interface GrantableHandle extends FileSystemDirectoryHandle {
   queryPermission?(descriptor: PermissionDescriptor): Promise<PermissionState>;
   requestPermission?(descriptor: PermissionDescriptor): Promise<PermissionState>;
@@ -41,12 +42,32 @@ async function withStore<T>(mode: IDBTransactionMode, request: (store: IDBObject
   }
 }
 
-/** Asks again for write access when the browser let the grant lapse (after a reload, typically). */
-async function ensureWritable(handle: GrantableHandle): Promise<void> {
-  const descriptor: PermissionDescriptor = { mode: 'readwrite' };
+const hasUserActivation = (): boolean => (navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? false;
+
+/** Resolves at the user's next tap or key press, while the page holds the activation that a grant needs. */
+function nextUserGesture(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('pointerdown', done, true);
+      window.removeEventListener('keydown', done, true);
+      resolve();
+    };
+    window.addEventListener('pointerdown', done, true);
+    window.addEventListener('keydown', done, true);
+  });
+}
+
+/**
+ * Asks again for access when the browser let the grant lapse (after a reload, typically). A
+ * browser asks only during a user gesture: writing follows a tap and asks at once; reading may
+ * start with no gesture (a listing when a screen mounts) and then asks at the user's next one.
+ */
+async function ensureAccess(handle: GrantableHandle, mode: AccessMode): Promise<void> {
+  const descriptor: PermissionDescriptor = { mode };
   if (!handle.queryPermission || (await handle.queryPermission(descriptor)) === 'granted') return;
+  if (mode === 'read' && !hasUserActivation()) await nextUserGesture();
   if (handle.requestPermission && (await handle.requestPermission(descriptor)) === 'granted') return;
-  throw new Error(`Write access to the folder "${handle.name}" was not granted`);
+  throw new Error(`${mode === 'read' ? 'Read' : 'Write'} access to the folder "${handle.name}" was not granted`);
 }
 
 /** Creates `name` in `directory` from `source`; refuses a name in use, and leaves nothing behind on failure. */
@@ -92,20 +113,20 @@ export function createDocumentTree({ logger }: { logger: Logger }): WebDocumentT
   const folders = new Map<string, GrantableHandle>();
   const handoffsCleared = clearHandoffs().catch(() => undefined);
 
-  async function folderOf(treeUri: string): Promise<GrantableHandle> {
+  async function folderOf(treeUri: string, mode: AccessMode = 'readwrite'): Promise<GrantableHandle> {
     if (isBrowserDownloads(treeUri)) throw notReadable();
     const id = treeUri.startsWith(SCHEME) ? treeUri.slice(SCHEME.length) : '';
     if (id === '' || id.includes('/')) throw new Error(`Not a folder tree URI: ${treeUri}`);
     const folder = folders.get(id) ?? (await withStore<GrantableHandle | undefined>('readonly', (store) => store.get(id)));
     if (!folder) throw new Error(`No folder is granted under ${treeUri}`);
     folders.set(id, folder);
-    await ensureWritable(folder);
+    await ensureAccess(folder, mode);
     return folder;
   }
 
   async function fileInTree(target: string): Promise<File> {
     const { treeUri, name } = splitTreeTarget(target);
-    return (await (await folderOf(treeUri)).getFileHandle(name)).getFile();
+    return (await (await folderOf(treeUri, 'read')).getFileHandle(name)).getFile();
   }
 
   return {
@@ -121,7 +142,7 @@ export function createDocumentTree({ logger }: { logger: Logger }): WebDocumentT
 
     async listFiles(treeUri: string): Promise<TreeFile[]> {
       const names: string[] = [];
-      for await (const entry of (await folderOf(treeUri)).values()) if (entry.kind === 'file') names.push(entry.name);
+      for await (const entry of (await folderOf(treeUri, 'read')).values()) if (entry.kind === 'file') names.push(entry.name);
       return names.sort().map((name) => ({ name, uri: `${treeUri}/${name}` }));
     },
 

@@ -5,7 +5,7 @@ import { GetOptions, HttpClient, HttpStatusError, PostOptions } from './types';
 export function createFetchHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   async function readJson(response: Response, url: string, anyStatus: boolean): Promise<unknown> {
     if (!anyStatus && (response.status < 200 || response.status > 299)) {
-      throw new HttpStatusError(response.status, url);
+      throw new HttpStatusError(response.status, url, await replyBody(response));
     }
     return response.json();
   }
@@ -35,6 +35,17 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...args) => fet
       }
     },
   };
+}
+
+/** A refused reply's body, for the caller to report: JSON when it parses, else its text; absent when empty or unreadable. */
+async function replyBody(response: Response): Promise<unknown> {
+  const text = await response.text().catch(() => '');
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }
 
 function withQuery(url: string, query?: Record<string, string>): string {

@@ -22,6 +22,8 @@ export class HttpStatusError extends Error {
   constructor(
     readonly status: number,
     readonly url: string,
+    /** The reply's body, when the service sent one: parsed JSON, or the text. */
+    readonly body?: unknown,
   ) {
     super(`HTTP ${status} from ${url}`);
     this.name = 'HttpStatusError';

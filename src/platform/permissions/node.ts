@@ -3,6 +3,8 @@ import type { PermissionResult, Permissions, StoragePermission } from './types';
 export interface ScriptedPermissions extends Permissions {
   answers: Partial<Record<StoragePermission, PermissionResult>>;
   readonly requested: StoragePermission[];
+  /** When set, a request rejects with this error after being recorded. */
+  failWith?: Error;
 }
 
 export function createScriptedPermissions(): ScriptedPermissions {
@@ -11,6 +13,7 @@ export function createScriptedPermissions(): ScriptedPermissions {
     requested: [],
     async request(permission) {
       permissions.requested.push(permission);
+      if (permissions.failWith) throw permissions.failWith;
       return permissions.answers[permission] ?? 'granted';
     },
   };

@@ -2,6 +2,7 @@ import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 import { fileUriOfPath, isFileUrl, mediaTypeOfName, pathOfFileUrl } from '../fileAddresses';
+import { scanFile } from '../mediaIndex/mediaScanner';
 import type { UrlOpener } from './types';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
@@ -13,6 +14,20 @@ function viewerType(url: string): string {
 }
 
 /**
+ * expo-file-system's provider covers only the app's own folders. A file in shared storage (a status
+ * saved below API level 30) is reached through the gallery's index, which gives its content URI.
+ */
+async function contentUriOf(fileUrl: string): Promise<string> {
+  const path = pathOfFileUrl(fileUrl);
+  try {
+    // The app writes file URLs unencoded; expo-file-system parses them as encoded URIs.
+    return await getContentUriAsync(fileUriOfPath(path));
+  } catch {
+    return scanFile(path);
+  }
+}
+
+/**
  * Files go to a viewer as content URIs with the read grant: Android refuses to hand
  * "file://" URLs to other apps, and a content URI is unreadable without the grant.
  */
@@ -20,8 +35,7 @@ export function createUrlOpener(): UrlOpener {
   return {
     async open(url) {
       if (url.startsWith('content://') || isFileUrl(url)) {
-        // The app writes file URLs unencoded; expo-file-system parses them as encoded URIs.
-        const data = isFileUrl(url) ? await getContentUriAsync(fileUriOfPath(pathOfFileUrl(url))) : url;
+        const data = isFileUrl(url) ? await contentUriOf(url) : url;
         await startActivityAsync('android.intent.action.VIEW', {
           data,
           type: viewerType(url),

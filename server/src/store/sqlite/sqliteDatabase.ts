@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { emailKey } from '../../accounts/account.js';
 
 export type Db = Database.Database;
 
 /** Each entry moves the schema one version up; applied in order, once, tracked by `user_version`. */
-const migrations: string[] = [
+const migrations: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE accounts (
     id            INTEGER PRIMARY KEY,
@@ -46,16 +47,24 @@ const migrations: string[] = [
     PRIMARY KEY (video_id, position)
   );
   `,
+  rekeyEmails,
 ];
 
-/** Opens (creating when missing) the database file and brings its schema up to date. */
+/** Opens (creating when missing, with its folder) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    // A read-only file opens and reads without complaint; fail now rather than at the first sign-up.
+    db.exec('BEGIN IMMEDIATE; ROLLBACK');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 
@@ -65,9 +74,31 @@ function migrate(db: Db): void {
     throw new Error(`Database schema version ${current} is newer than this server (${migrations.length})`);
   }
   for (let version = current; version < migrations.length; version++) {
+    const step = migrations[version]!;
     db.transaction(() => {
-      db.exec(migrations[version]!);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
+  }
+}
+
+/**
+ * Keys made before trimming and Unicode folding are brought to the current form. When two old
+ * accounts now share a key, the one holding it already keeps it and the other its old key, so no
+ * account is lost.
+ */
+function rekeyEmails(db: Db): void {
+  const rows = db
+    .prepare<[], { id: number; email: string; email_key: string }>('SELECT id, email, email_key FROM accounts ORDER BY id')
+    .all();
+  const update = db.prepare('UPDATE accounts SET email_key = ? WHERE id = ?');
+  const taken = new Set(rows.map((row) => row.email_key));
+  for (const row of rows) {
+    const key = emailKey(row.email);
+    if (key === row.email_key || taken.has(key)) continue;
+    taken.delete(row.email_key);
+    taken.add(key);
+    update.run(key, row.id);
   }
 }

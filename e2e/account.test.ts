@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+// Screens under the current one in the stack stay in the page, hidden.
+const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true });
+
+test('from the history header: sign up, land on the tabs with the name shown, then sign in again', async () => {
+  const page = await openPhonePage(browser);
+  // Every run of the journeys may share one database, so the account is new each time.
+  const email = `e2e-${Date.now()}@example.org`;
+  try {
+    await page.goto(APP_URL);
+    await page.getByText('More', { exact: true }).click({ timeout: 20000 });
+    await page.getByText('Download History').waitFor();
+    await page.getByLabel('Account').click();
+
+    await page.getByText('Login With Your Credentials').waitFor();
+    assert.equal(await field(page, 'Password').getAttribute('type'), 'password');
+    await screenshot(page, 'account-sign-in');
+    await page.getByText('Create Now').click();
+
+    await page.getByText('Create Your Account Today !').waitFor();
+    await field(page, 'Full Name').fill('Asha Verma');
+    await field(page, 'Email Address').fill(email);
+    await field(page, 'Phone').fill('9876543210');
+    await field(page, 'Create Password').fill('correct horse battery');
+    assert.equal(await field(page, 'Phone').getAttribute('inputmode'), 'numeric');
+    await screenshot(page, 'account-sign-up');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+
+    await page.getByText('Asha Verma').waitFor();
+    await page.getByText('Download History').waitFor();
+    await screenshot(page, 'account-signed-up');
+
+    await page.getByLabel('Account').click();
+    await page.getByText('Login With Your Credentials').waitFor();
+    await field(page, 'Email Address').fill(email);
+    await field(page, 'Password').fill('wrong password');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.equal(await field(page, 'Email Address').inputValue(), '');
+
+    await field(page, 'Email Address').fill(email);
+    await field(page, 'Password').fill('correct horse battery');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByText('Download History').waitFor();
+    await page.getByText('Asha Verma').waitFor();
+    assert.deepEqual(await page.evaluate(() => ['name', 'email', 'phone', 'coins'].map((key) => localStorage.getItem(key))), [
+      'Asha Verma',
+      email,
+      '9876543210',
+      '0',
+    ]);
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    throw error;
+  }
+});

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { APP_URL, consoleLines, DEVSERVICES_URL, launchBrowser, openPhonePage, screenshot } from './browser';
+
+const SEED = JSON.parse(readFileSync(join(__dirname, '..', 'server', 'seed', 'movies.json'), 'utf8')) as { title: string }[];
+const CLIP_SIZE = statSync(join(__dirname, '..', 'devservices', 'media', 'clip.mp4')).size;
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+async function openMovies(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  await page.getByText('Movies', { exact: true }).last().click({ timeout: 20000 });
+  await page.getByText('Trending Movies').waitFor({ timeout: 10000 });
+}
+
+const cells = (page: Page) => page.getByTestId('grid-cell');
+
+/** The label of the slide that fills the carousel's left edge. */
+async function firstVisibleSlide(page: Page): Promise<string | null> {
+  for (const slide of await page.getByTestId('slide').all()) {
+    const box = await slide.boundingBox();
+    if (box && Math.abs(box.x) < 1) return slide.getAttribute('aria-label');
+  }
+  return null;
+}
+
+test('the catalogue shows its carousel, trending row and a grid that pages as it scrolls and narrows with a search', async () => {
+  const page = await openPhonePage(browser);
+  try {
+    await openMovies(page);
+    await page.getByText('Recommended Movies').waitFor();
+    assert.equal(await page.getByTestId('slide').count(), 6);
+    // The carousel starts at the sixth record, the row at the twentieth.
+    assert.equal(await firstVisibleSlide(page), SEED[5]!.title);
+    assert.equal(await page.getByTestId('trending-item').first().getAttribute('aria-label'), SEED[19]!.title);
+    assert.equal(await cells(page).count(), 20);
+    await screenshot(page, 'movies');
+
+    await page.mouse.move(200, 600);
+    for (let i = 0; i < 40 && (await cells(page).count()) < 40; i++) await page.mouse.wheel(0, 600);
+    assert.equal(await cells(page).count(), 40);
+    await screenshot(page, 'movies-paged');
+
+    await page.getByPlaceholder('Search by title or genre').fill('MYSTERY');
+    await page.getByText('Search Results').waitFor();
+    assert.equal(await page.getByText('Trending Movies').count(), 0);
+    const found = await cells(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+    assert.ok(found.length > 0 && found.length < 20, `${found.length} matches`);
+    assert.ok(found.includes('The Lantern Keeper'));
+    await screenshot(page, 'movies-search');
+
+    await page.getByPlaceholder('Search by title or genre').fill('');
+    await page.getByText('Recommended Movies').waitFor();
+    assert.equal(await cells(page).count(), 20);
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    throw error;
+  }
+});
+
+test('a movie opens with its lines, and "Play Movie" downloads its Drive file', async () => {
+  const page = await openPhonePage(browser);
+  try {
+    await openMovies(page);
+    await page.getByPlaceholder('Search by title or genre').fill('lantern');
+    await page.getByTestId('grid-cell').getByText('The Lantern Keeper').click();
+    for (const line of ['📅 2021-03-12', '🌐 English', '🎬 Drama, Mystery', '⭐ Mara Ellison, Tobias Quint']) {
+      await page.getByText(line, { exact: true }).waitFor();
+    }
+    await screenshot(page, 'movie-details');
+
+    const download = page.waitForEvent('download');
+    await page.getByText('Play Movie').click();
+    const file = await download;
+    assert.equal(file.url(), `${DEVSERVICES_URL}/uc?export=download&id=ZntMovie001`);
+    assert.equal(file.suggestedFilename(), 'ZntMovie001.mp4');
+    assert.equal(statSync(await file.path()).size, CLIP_SIZE);
+
+    // A tap on the focused tab leads back to the list, where the search is as it was left.
+    await page.getByText('Movies', { exact: true }).last().click();
+    await page.getByText('Search Results').waitFor();
+    assert.equal(await page.getByPlaceholder('Search by title or genre').inputValue(), 'lantern');
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    throw error;
+  }
+});
+
+test('a seeded movie whose link has no "/d/" segment says so', async () => {
+  const page = await openPhonePage(browser);
+  try {
+    await openMovies(page);
+    await page.getByPlaceholder('Search by title or genre').fill('glass hill');
+    await page.getByTestId('grid-cell').getByText('Under the Glass Hill').click();
+    await page.getByText('Play Movie').click();
+    await page.getByText('Invalid Google Drive link').waitFor();
+    await screenshot(page, 'movie-invalid-link');
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    throw error;
+  }
+});

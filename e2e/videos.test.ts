@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { APP_URL, consoleLines, DEVSERVICES_URL, launchBrowser, openPhonePage, screenshot } from './browser';
+
+// The folder dialog cannot be clicked by a browser driver: the picker hands out an OPFS folder instead.
+const PICKER = `
+window.showDirectoryPicker = async () => {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle('Gallery', { create: true });
+};
+`;
+
+const SETTLE_MS = 800;
+const FIRST = 'Street food tour in Old Delhi trending in India';
+const MEDIUM = 'Cricket final highlights trending in India';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+test('search, filter, download a format, play a video and come back', async () => {
+  const page = await openPhonePage(browser);
+  await page.addInitScript(PICKER);
+  try {
+    await page.goto(APP_URL);
+    await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
+    await page.getByText('Explore Videos').waitFor();
+    await page.getByText(MEDIUM).waitFor({ timeout: 15000 });
+    await screenshot(page, 'videos-list');
+
+    await page.getByText('SHORT', { exact: true }).click();
+    await page.getByText(MEDIUM).waitFor({ state: 'hidden' });
+    await page.getByText(FIRST).waitFor();
+    await screenshot(page, 'videos-short');
+    await page.getByText('ANY', { exact: true }).click();
+    await page.getByText(MEDIUM).waitFor();
+
+    // From the moment the typed text settles to the first card of its results on screen, over several queries.
+    const field = page.getByPlaceholder('Search videos...');
+    // Each query's first card is one that the list before it does not hold.
+    const rounds: [string, string][] = [
+      ['phone explained', 'Budget phone review explained'],
+      ['biryani explained', 'Hyderabadi biryani at home explained'],
+      ['diwali explained', 'Diwali lights over Jaipur explained'],
+      ['startup explained', 'Startup stories from Bengaluru explained'],
+      ['temples', 'Temples of Hampi trending in India'],
+    ];
+    const settleToPaint: number[] = [];
+    // The settle timer starts at the field's last input event; the page notes when that was.
+    await page.evaluate(() =>
+      document.addEventListener('input', () => ((window as { lastInputAt?: number }).lastInputAt = performance.now()), true),
+    );
+    for (const [query, firstTitle] of rounds) {
+      await field.fill(query);
+      const typedAt = await page.evaluate(() => (window as { lastInputAt?: number }).lastInputAt ?? NaN);
+      const paintedAt = await page.waitForFunction(
+        (title) => (document.body.innerText.includes(title) ? performance.now() : 0),
+        firstTitle,
+        { polling: 'raf', timeout: 15000 },
+      );
+      settleToPaint.push(((await paintedAt.jsonValue()) as number) - typedAt - SETTLE_MS);
+    }
+    const sorted = [...settleToPaint].sort((a, b) => a - b);
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    console.log(
+      `settled query to first painted card, ${sorted.length} rounds: min ${ms(sorted[0]!)}, median ${ms(sorted[2]!)}, max ${ms(sorted.at(-1)!)}`,
+    );
+    const cardTitle = 'Temples of Hampi trending in India';
+
+    await page.getByLabel('Download').first().click();
+    await page.getByText('Download Options').waitFor();
+    const row = page.getByRole('button', { name: /^360p - \d+\.\d\d MB$/ });
+    await row.waitFor();
+    assert.equal(await page.getByRole('button', { name: / MB$/ }).count(), 4);
+    await screenshot(page, 'videos-sheet');
+    await row.click();
+    await page.getByText('Choose Android/DCIM Folder and Give One Time Permission.').waitFor();
+    await page.getByText('✅ Download Complete').waitFor({ timeout: 30000 });
+    await screenshot(page, 'videos-downloaded');
+    while ((await page.getByRole('button', { name: 'OK' }).count()) > 0) await page.getByRole('button', { name: 'OK' }).first().click();
+
+    const saved = await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Gallery');
+      const files: { name: string; hex: string }[] = [];
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind !== 'file') continue;
+        const digest = await crypto.subtle.digest('SHA-256', await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+        files.push({ name, hex: [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('') });
+      }
+      return files;
+    });
+    assert.deepEqual(
+      saved.map((file) => file.name),
+      ['temples_of_hampi_trending_in_india_1.mp4'],
+    );
+    const n = 12; // ZntSample12, the first "temples" video
+    const served = Buffer.from(await (await fetch(`${DEVSERVICES_URL}/media/sized/${512 * 1024 + n * 16_384}.mp4`)).arrayBuffer());
+    assert.equal(saved[0]!.hex, createHash('sha256').update(served).digest('hex'));
+
+    await page.mouse.click(200, 120);
+    await page.getByText('Download Options').waitFor({ state: 'hidden' });
+    await page.getByText('More', { exact: true }).click();
+    await page.getByText('temples_of_hampi_trending_in_india_1.mp4').first().waitFor();
+    await screenshot(page, 'videos-history');
+
+    await page.getByText('Videos', { exact: true }).click();
+    await page.getByLabel(`Play ${cardTitle}`).first().click();
+    await page.locator('iframe[data-testid="video-player"]').waitFor();
+    await page.getByTestId('player-spinner').waitFor({ state: 'hidden', timeout: 15000 });
+    await page.getByText('Up Next').waitFor();
+    await page
+      .getByText(/ — trending now$/)
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 15000 });
+    const frame = page.frameLocator('iframe[data-testid="video-player"]');
+    await frame.locator('video').waitFor();
+    await screenshot(page, 'videos-player');
+
+    // Tapping the focused tab leads back to the top of its stack.
+    await page.getByText('Videos', { exact: true }).click();
+    await page.getByText('Explore Videos').waitFor();
+    assert.equal(await field.inputValue(), 'temples');
+    await page.getByText(cardTitle).first().waitFor();
+    await screenshot(page, 'videos-back');
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'videos-failure');
+    throw error;
+  }
+});
+
+test('a player page that fails to load shows the error view, whose link opens the watch page', async () => {
+  const page = await openPhonePage(browser);
+  try {
+    await page.goto(APP_URL);
+    await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
+    await page.getByPlaceholder('Search videos...').fill('region-locked');
+    const title = 'Region-locked cricket final trending in India';
+    await page.getByLabel(`Play ${title}`).click({ timeout: 15000 });
+    await page.getByText('Video cannot be played here.').waitFor({ timeout: 15000 });
+    assert.equal(await page.locator('iframe[data-testid="video-player"]').count(), 0);
+    await screenshot(page, 'videos-player-error');
+    const [watch] = await Promise.all([page.context().waitForEvent('page'), page.getByText('Watch on YouTube').click()]);
+    await watch.waitForLoadState();
+    assert.equal(watch.url(), `${DEVSERVICES_URL}/watch?v=ZntSample05`);
+    await watch.getByRole('heading', { name: title }).waitFor();
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'videos-player-error-failure');
+    throw error;
+  }
+});

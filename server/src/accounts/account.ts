@@ -1,0 +1,32 @@
+export interface Account {
+  name: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  coins: number;
+}
+
+export interface NewAccount {
+  name: string;
+  email: string;
+  /** `emailKey(email)`: what makes two addresses one account. */
+  emailKey: string;
+  phone: string;
+  passwordHash: string;
+}
+
+/**
+ * One visible address, one account: surrounding blanks go, compatibility forms are unified (NFKC,
+ * so a full-width "Ａ" is "A"), then case is folded. Upper- then lower-casing folds the cases that
+ * lower-casing alone leaves apart ("ß" and "ss", "ς" and "σ").
+ */
+export function emailKey(email: string): string {
+  return email.trim().normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+}
+
+export class EmailTakenError extends Error {
+  constructor() {
+    super('email already registered');
+    this.name = 'EmailTakenError';
+  }
+}

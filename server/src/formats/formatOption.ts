@@ -1,0 +1,6 @@
+export interface FormatOption {
+  url: string;
+  mimeType: string;
+  qualityLabel?: string;
+  contentLength?: string;
+}

@@ -1,0 +1,77 @@
+import type pg from 'pg';
+
+/** Each entry moves the schema one version up; applied in order, once, tracked in `schema_version`. */
+const migrations: string[] = [
+  `
+  CREATE TABLE accounts (
+    id            integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    name          text NOT NULL,
+    email         text NOT NULL,
+    -- One visible address, one account, whichever instance registers it.
+    email_key     text NOT NULL UNIQUE,
+    phone         text NOT NULL,
+    password_hash text NOT NULL,
+    coins         integer NOT NULL DEFAULT 0,
+    created_at    timestamptz NOT NULL DEFAULT now()
+  );
+  CREATE TABLE movies (
+    id           integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    position     integer NOT NULL,
+    title        text NOT NULL,
+    genres       text,
+    poster       text NOT NULL,
+    release_date text,
+    language     text,
+    film_stars   text,
+    description  text,
+    file         text
+  );
+  CREATE INDEX movies_by_position ON movies (position, id);
+  -- Bumped on every change of the catalogue, so each instance's cached copy knows when it is stale.
+  CREATE TABLE catalogue_version (version bigint NOT NULL);
+  INSERT INTO catalogue_version (version) VALUES (0);
+  CREATE FUNCTION bump_catalogue_version() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN UPDATE catalogue_version SET version = version + 1; RETURN NULL; END
+  $$;
+  CREATE TRIGGER movies_changed AFTER INSERT OR UPDATE OR DELETE ON movies
+    FOR EACH STATEMENT EXECUTE FUNCTION bump_catalogue_version();
+  CREATE TABLE formats (
+    video_id       text NOT NULL,
+    position       integer NOT NULL,
+    url            text NOT NULL,
+    mime_type      text NOT NULL,
+    quality_label  text,
+    content_length text,
+    PRIMARY KEY (video_id, position)
+  );
+  -- The throttles' windows, shared by every instance.
+  CREATE TABLE counters (
+    key     text PRIMARY KEY,
+    count   integer NOT NULL,
+    ends_at bigint NOT NULL
+  );
+  CREATE INDEX counters_by_end ON counters (ends_at);
+  `,
+];
+
+/** Brings the schema up to date; the caller holds the set-up lock. */
+export async function migrate(client: pg.ClientBase): Promise<void> {
+  await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+  const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+  const current = rows[0]?.version ?? 0;
+  if (current > migrations.length) {
+    throw new Error(`Database schema version ${current} is newer than this server (${migrations.length})`);
+  }
+  for (let version = current; version < migrations.length; version++) {
+    await client.query('BEGIN');
+    try {
+      await client.query(migrations[version]!);
+      await client.query('DELETE FROM schema_version');
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version + 1]);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK');
+      throw error;
+    }
+  }
+}

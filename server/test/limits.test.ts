@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { postJson, request, startServer, type RunningServer } from './helpers.js';
+
+/** Opens a raw connection, writes `head`, and collects what comes back until the server closes it. */
+function rawExchange(port: number, head: string, drip?: { byte: string; everyMs: number }) {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.write(head);
+  const timer = drip ? setInterval(() => socket.writable && socket.write(drip.byte), drip.everyMs) : undefined;
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk));
+  const started = performance.now();
+  return new Promise<{ received: string; closedAfterMs: number }>((resolve) => {
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ received, closedAfterMs: performance.now() - started });
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+function jsonBodyOf(raw: string): { status: number; message: string } {
+  return JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4));
+}
+
+describe('time limits and the connection cap', () => {
+  let server: RunningServer;
+  const limits = { requestTimeoutMs: 400, headersTimeoutMs: 300, idleTimeoutMs: 600, keepAliveTimeoutMs: 200, maxConnections: 4 };
+  before(async () => {
+    server = await startServer({ settings: { limits } });
+  });
+  after(() => server.close());
+
+  test('a body that drips in is cut off with a JSON 408', async () => {
+    const head = 'POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{';
+    const { received, closedAfterMs } = await rawExchange(server.port, head, { byte: ' ', everyMs: 50 });
+    assert.match(received, /^HTTP\/1\.1 408 /);
+    assert.equal(jsonBodyOf(received).status, 0);
+    assert.ok(closedAfterMs < 2_000, `closed after ${closedAfterMs} ms`);
+  });
+
+  test('headers that drip in are cut off too', async () => {
+    const { received, closedAfterMs } = await rawExchange(server.port, 'GET /api/fetch_movies.php HTTP/1.1\r\n', {
+      byte: 'X',
+      everyMs: 50,
+    });
+    assert.match(received, /^HTTP\/1\.1 408 /);
+    assert.ok(closedAfterMs < 2_000, `closed after ${closedAfterMs} ms`);
+  });
+
+  test('an idle connection is closed', async () => {
+    const { received, closedAfterMs } = await rawExchange(server.port, '');
+    assert.ok(received === '' || /^HTTP\/1\.1 408 /.test(received), received);
+    assert.ok(closedAfterMs < 2_000, `closed after ${closedAfterMs} ms`);
+  });
+
+  test('connections past the cap are closed at once, and service goes on when they are gone', async () => {
+    const held = Array.from({ length: limits.maxConnections }, () => net.connect(server.port, '127.0.0.1'));
+    await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const extra = await rawExchange(server.port, 'GET /api/fetch_movies.php HTTP/1.1\r\nHost: x\r\n\r\n');
+    assert.equal(extra.received, '');
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal((await request(server.baseUrl + 'youtube.php?id=x')).status, 200);
+  });
+});
+
+describe('every reply is JSON', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  test('a malformed URL, a bad preflight and a request that is not HTTP', async () => {
+    const badUrl = await request(server.baseUrl + '%E0%A4%A');
+    assert.equal(badUrl.status, 400);
+    assert.deepEqual(badUrl.body, { status: 0, message: 'Malformed URL.' });
+
+    const preflight = await request(server.baseUrl + 'login.php', { method: 'OPTIONS', headers: { origin: 'http://localhost:8081' } });
+    assert.equal(preflight.status, 400);
+    assert.match(preflight.headers.get('content-type') ?? '', /application\/json/);
+    assert.deepEqual(preflight.body, { status: 0, message: 'Invalid preflight request.' });
+
+    const garbage = await rawExchange(server.port, 'HELLO THERE\r\n\r\n');
+    assert.match(garbage.received, /^HTTP\/1\.1 400 /);
+    assert.match(garbage.received, /Content-Type: application\/json/);
+    assert.equal(jsonBodyOf(garbage.received).status, 0);
+  });
+});
+
+describe('the log', () => {
+  test('query strings of account routes, and of unknown paths, never reach it; harmless ones do', async () => {
+    const server = await startServer();
+    try {
+      const secret = 'Query-secret-password';
+      await request(server.baseUrl + `login.php?email=a@b.c&password=${secret}`, { method: 'POST' });
+      await postJson(server.baseUrl + `register.php?password=${secret}`, { name: 'n' });
+      await request(server.baseUrl + `LOGIN.php?password=${secret}`);
+      await request(server.baseUrl + `login.php/?password=${secret}`);
+      await request(server.baseUrl + 'youtube.php?id=ZntSample01');
+      const lines = server.logs.join('\n');
+      assert.ok(!lines.includes(secret), lines);
+      assert.match(lines, /"url":"\/api\/login\.php\?\[redacted\]"/);
+      assert.match(lines, /"url":"\/api\/youtube\.php\?id=ZntSample01"/);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,39 @@
+import type { UserProfile } from '../state/records';
+import type { SignInForm, SignUpForm } from './accountForms';
+
+export const FALLBACK_REFUSAL = 'Something went wrong. Please try again.';
+
+export type AccountOutcome = { accepted: true; reply: Record<string, unknown> } | { accepted: false; alertTitle: string };
+
+/** Accepted when `status` is 1 as a number or as a text; a refusal's alert is its `message`. */
+export function accountOutcome(reply: unknown): AccountOutcome {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    return { accepted: false, alertTitle: FALLBACK_REFUSAL };
+  }
+  const fields = reply as Record<string, unknown>;
+  const { status, message } = fields;
+  if ((typeof status === 'number' || typeof status === 'string') && status !== '' && Number(status) === 1) {
+    return { accepted: true, reply: fields };
+  }
+  return { accepted: false, alertTitle: typeof message === 'string' && message !== '' ? message : FALLBACK_REFUSAL };
+}
+
+/** After a sign-up: the values as entered and no coins yet. */
+export function signUpProfile({ name, email, phone }: SignUpForm): UserProfile {
+  return { name, email, phone, coins: '0' };
+}
+
+/** After a sign-in: the account's name, phone and coins from the reply, the e-mail as entered. */
+export function signInProfile(reply: Record<string, unknown>, { email }: SignInForm): UserProfile {
+  return { name: asText(reply.name), email, phone: asText(reply.phone), coins: asText(reply.coins) };
+}
+
+// A missing field is stored as the empty text, never as "undefined".
+function asText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The log line of a failed request: the error's text only, never the form. */
+export function requestFailureLine(error: unknown): string {
+  return `Error aaya${String(error)}`;
+}

@@ -1,0 +1,153 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { STORE_KEYS } from '../state/storeKeys';
+import { CannedReply, CannedServer, startCannedServer } from '../testing/cannedServer';
+import { renderApp } from '../testing/renderApp';
+import { appServerPerFile } from '../testing/appServerFixture';
+import { closedBaseUrl } from '../testing/http';
+import { testSettings } from '../testing/testSettings';
+
+const appServer = appServerPerFile();
+
+let canned: CannedServer | undefined;
+afterEach(async () => {
+  await canned?.close();
+  canned = undefined;
+});
+
+/** The app from the history tab, through its account control, on the sign-in screen. */
+async function openSignIn(serverBaseUrl = appServer.serverBaseUrl) {
+  const platform = createTestPlatform();
+  const app = await renderApp({ platform, settings: testSettings({ serverBaseUrl }), tab: 'DownloadHistory' });
+  await act(async () => fireEvent.press(await screen.findByLabelText('Account')));
+  await screen.findByText('Login With Your Credentials');
+  return { ...app, platform };
+}
+
+async function withCanned(reply: CannedReply) {
+  canned = await startCannedServer(reply);
+  return { ...(await openSignIn(canned.baseUrl)), server: canned };
+}
+
+const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const valueOf = (placeholder: string) => screen.getByPlaceholderText(placeholder).props.value as string;
+const press = (label: string) => act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+const follow = (label: string) => act(async () => fireEvent.press(screen.getByRole('link', { name: label })));
+const profile = (platform: TestPlatform) =>
+  Object.fromEntries(['name', 'email', 'phone', 'coins'].map((key) => [key, platform.keyValueStore.values.get(key)]));
+
+async function fillSignUp(name: string, email: string, phone: string, password: string) {
+  await follow('Create Now');
+  await screen.findByText('Create Your Account Today !');
+  type('Full Name', name);
+  type('Email Address', email);
+  type('Phone', phone);
+  type('Create Password', password);
+}
+
+test('sign up, land on the tabs with the name shown, then sign in again with the same account', async () => {
+  const { platform, navigationRef } = await openSignIn();
+  await fillSignUp('Meera Iyer', 'meera@example.org', '9000000001', 'a long pass phrase');
+  expect(screen.getByPlaceholderText('Phone').props.keyboardType).toBe('numeric');
+  expect(screen.getByPlaceholderText('Create Password').props.secureTextEntry).toBe(true);
+  await press('Sign Up');
+
+  await waitFor(() =>
+    expect(profile(platform)).toEqual({ name: 'Meera Iyer', email: 'meera@example.org', phone: '9000000001', coins: '0' }),
+  );
+  // The same tabs as before, with the account screens gone from the stack.
+  expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['TabNavigator']);
+  expect(await screen.findByText('Meera Iyer')).toBeTruthy();
+
+  platform.keyValueStore.values.clear();
+  await act(async () => fireEvent.press(screen.getByLabelText('Account')));
+  type('Email Address', 'meera@example.org');
+  type('Password', 'a long pass phrase');
+  await press('Sign In');
+  await waitFor(() =>
+    expect(profile(platform)).toEqual({ name: 'Meera Iyer', email: 'meera@example.org', phone: '9000000001', coins: '0' }),
+  );
+  expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['TabNavigator']);
+  expect(platform.keyValueStore.values.has('password')).toBe(false);
+});
+
+test('a refusal shows its message and empties every field; nothing is stored', async () => {
+  const { platform } = await openSignIn();
+  await fillSignUp('Ravi', 'ravi@example.org', '1', 'pw one');
+  await press('Sign Up');
+  await screen.findByText('Ravi');
+  await act(async () => fireEvent.press(screen.getByLabelText('Account')));
+  platform.keyValueStore.values.clear();
+
+  await fillSignUp('Ravi again', 'ravi@example.org', '2', 'pw two');
+  await press('Sign Up');
+  await waitFor(() => expect(platform.alerts.shown).toHaveLength(1));
+  expect(platform.alerts.shown[0]!.title).toEqual(expect.any(String));
+  expect(platform.alerts.shown[0]!.title).not.toBe('Something went wrong. Please try again.');
+  expect(['Full Name', 'Email Address', 'Phone', 'Create Password'].map(valueOf)).toEqual(['', '', '', '']);
+
+  await follow('Log In');
+  type('Email Address', 'ravi@example.org');
+  type('Password', 'wrong');
+  await press('Sign In');
+  await waitFor(() => expect(platform.alerts.shown).toHaveLength(2));
+  expect(['Email Address', 'Password'].map(valueOf)).toEqual(['', '']);
+  expect(profile(platform)).toEqual({ name: undefined, email: undefined, phone: undefined, coins: undefined });
+});
+
+test('the checks run in order and send nothing until every field holds something; blanks are sent unchanged', async () => {
+  const { platform, server } = await withCanned({ body: { status: '1', name: 'From reply', phone: '555', coins: 7 } });
+  await press('Sign In');
+  type('Email Address', 'x');
+  await press('Sign In');
+  expect(platform.alerts.shown.map((alert) => alert.title)).toEqual(['Please Enter Email', 'Please Enter Password']);
+  expect(server.requests).toEqual([]);
+
+  type('Email Address', ' typed@example.org ');
+  type('Password', '  ');
+  await press('Sign In');
+  await waitFor(() =>
+    expect(profile(platform)).toEqual({ name: 'From reply', email: ' typed@example.org ', phone: '555', coins: '7' }),
+  );
+  expect(server.requests.map((request) => [request.path, request.body])).toEqual([
+    ['/api/login.php', '{"email":" typed@example.org ","password":"  "}'],
+  ]);
+});
+
+test('a sign-up of blanks is sent unchanged, and stores the entered values and no coins whatever the reply carries', async () => {
+  const { platform, server } = await withCanned({ body: { status: 1, name: 'Other', phone: '000', coins: 99 } });
+  await fillSignUp(' ', '  ', ' ', '   ');
+  await press('Sign Up');
+  await waitFor(() => expect(profile(platform)).toEqual({ name: ' ', email: '  ', phone: ' ', coins: '0' }));
+  expect(server.requests.map((request) => [request.path, request.body])).toEqual([
+    ['/api/register.php', '{"name":" ","email":"  ","phone":" ","password":"   "}'],
+  ]);
+});
+
+test.each([
+  ['a refusal without message', { status: 0 }],
+  ['a reply that is not an object', ['status', 1]],
+])('%s shows the fallback alert', async (_label, body) => {
+  const { platform } = await withCanned({ body });
+  type('Email Address', 'a@b.c');
+  type('Password', 'p');
+  await press('Sign In');
+  await waitFor(() => expect(platform.alerts.shown.map((alert) => alert.title)).toEqual(['Something went wrong. Please try again.']));
+  expect(valueOf('Email Address')).toBe('');
+});
+
+test('an unreachable server leaves the fields as typed, shows nothing, and logs without the password', async () => {
+  const { platform, navigationRef } = await openSignIn(await closedBaseUrl());
+  type('Email Address', 'meera@example.org');
+  type('Password', 'secret-pass');
+  await press('Sign In');
+  await waitFor(() => expect(platform.logger.lines).toHaveLength(1));
+  const [line] = platform.logger.lines;
+  expect(line!.message).toMatch(/^Error aaya\S/);
+  expect(line!.detail).toBeUndefined();
+  expect(JSON.stringify(line)).not.toContain('secret-pass');
+  expect(platform.alerts.shown).toEqual([]);
+  expect(['Email Address', 'Password'].map(valueOf)).toEqual(['meera@example.org', 'secret-pass']);
+  expect(navigationRef.getCurrentRoute()?.name).toBe('SignIn');
+  expect(platform.keyValueStore.values.has(STORE_KEYS.profileName)).toBe(false);
+});

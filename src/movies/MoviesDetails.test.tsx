@@ -1,0 +1,83 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { renderApp } from '../testing/renderApp';
+import { testSettings } from '../testing/testSettings';
+import type { MovieRecord } from './catalogueClient';
+
+const DRIVE = 'https://drive.example';
+const movie: MovieRecord = {
+  id: 7,
+  title: 'The Lantern Keeper',
+  genres: 'Drama, Mystery',
+  poster: 'https://p/7.png',
+  release_date: '2021-03-12',
+  language: 'English',
+  film_stars: 'Mara Ellison, Tobias Quint',
+  description: 'A lighthouse keeper finds letters.',
+  file: 'https://drive.google.com/file/d/abc/view',
+};
+
+async function showDetails(shown: MovieRecord, platform: TestPlatform = createTestPlatform()) {
+  const { navigationRef } = await renderApp({ platform, settings: testSettings({ driveDownloadBase: DRIVE }) });
+  await act(async () =>
+    navigationRef.navigate('TabNavigator', {
+      screen: 'MovieStackNavigator',
+      params: { screen: 'MoviesDetails', params: { movie: shown } },
+    }),
+  );
+  await screen.findByText('Play Movie');
+  return platform;
+}
+
+const play = () => act(async () => fireEvent.press(screen.getByText('Play Movie')));
+
+test('the page shows the poster and each fact behind its prefix', async () => {
+  await showDetails(movie);
+  for (const line of [
+    'The Lantern Keeper',
+    '📅 2021-03-12',
+    '🌐 English',
+    '🎬 Drama, Mystery',
+    '⭐ Mara Ellison, Tobias Quint',
+    'A lighthouse keeper finds letters.',
+  ]) {
+    expect(screen.getByText(line)).toBeTruthy();
+  }
+  expect(screen.getByTestId('details-poster').props.source).toEqual([{ uri: 'https://p/7.png' }]);
+});
+
+test('absent values leave their prefixes alone', async () => {
+  await showDetails({ id: 1, title: 'Bare', poster: '' });
+  for (const line of ['📅 ', '🌐 ', '🎬 ', '⭐ ']) expect(screen.getByText(line)).toBeTruthy();
+});
+
+test('"Play Movie" opens the direct-download address', async () => {
+  const platform = await showDetails(movie);
+  await play();
+  expect(platform.urlOpener.opened).toEqual([`${DRIVE}/uc?export=download&id=abc`]);
+  expect(platform.alerts.shown).toEqual([]);
+});
+
+test.each([
+  ['a link without "/d/"', 'https://drive.google.com/open?id=abc', 'Invalid Google Drive link', false],
+  ['an id with nothing behind it', 'https://drive.google.com/file/d/abc', 'Invalid Google Drive link', false],
+  ['a file that is not text', 42, 'Could not open download link.', true],
+  ['no file at all', undefined, 'Could not open download link.', true],
+])('%s', async (_label, file, message, logged) => {
+  const platform = await showDetails({ ...movie, file } as unknown as MovieRecord);
+  await play();
+  expect(platform.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([['Error', message]]);
+  expect(platform.urlOpener.opened).toEqual([]);
+  expect(platform.logger.find('error', 'Error opening download link:')).toHaveLength(logged ? 1 : 0);
+});
+
+test('an opener that refuses the link is logged and reported', async () => {
+  const platform = createTestPlatform();
+  platform.urlOpener.failWith = new Error('No app can open it');
+  await showDetails({ ...movie, file: 'https://drive.google.com/file/d//view' }, platform);
+  await play();
+  // An empty id still makes an address, which is handed to the opener.
+  expect(platform.urlOpener.opened).toEqual([`${DRIVE}/uc?export=download&id=`]);
+  await waitFor(() => expect(platform.alerts.shown.map((alert) => alert.message)).toEqual(['Could not open download link.']));
+  expect(platform.logger.find('error', 'Error opening download link:')[0]!.detail).toBe(platform.urlOpener.failWith);
+});

@@ -1,0 +1,62 @@
+import type { MovieRecord } from './catalogueClient';
+
+export const PAGE_SIZE = 20;
+const SLIDES = 6;
+const TRENDING = 20;
+
+/** What the grid shows: `page` pages of the unfiltered catalogue, or the first page of matches. */
+export interface MovieGrid {
+  page: number;
+  movies: MovieRecord[];
+}
+
+/**
+ * The catalogue's searchable texts, lower-cased once per catalogue so that a keystroke
+ * costs one substring test per field. `toLowerCase` is Unicode's default, locale-independent mapping.
+ */
+export interface SearchIndex {
+  catalogue: readonly MovieRecord[];
+  titles: string[];
+  genres: (string | null)[];
+}
+
+export function buildSearchIndex(catalogue: readonly MovieRecord[]): SearchIndex {
+  return {
+    catalogue,
+    titles: catalogue.map((movie) => movie.title.toLowerCase()),
+    genres: catalogue.map((movie) => (typeof movie.genres === 'string' && movie.genres !== '' ? movie.genres.toLowerCase() : null)),
+  };
+}
+
+/** The grid for a search text taken exactly as typed: at most one page of matches, in catalogue order. */
+export function searchGrid(index: SearchIndex, text: string): MovieGrid {
+  if (text === '') return { page: 1, movies: index.catalogue.slice(0, PAGE_SIZE) };
+  const wanted = text.toLowerCase();
+  const movies: MovieRecord[] = [];
+  for (let i = 0; i < index.catalogue.length && movies.length < PAGE_SIZE; i++) {
+    if (index.titles[i]!.includes(wanted) || index.genres[i]?.includes(wanted)) movies.push(index.catalogue[i]!);
+  }
+  return { page: 1, movies };
+}
+
+/** The next page at the end of the grid; unchanged during a search or once everything is shown. */
+export function nextPage(catalogue: readonly MovieRecord[], grid: MovieGrid, searchText: string): MovieGrid {
+  if (searchText !== '' || grid.movies.length >= catalogue.length) return grid;
+  const page = grid.page + 1;
+  return { page, movies: catalogue.slice(0, page * PAGE_SIZE) };
+}
+
+/** The carousel's slides: the first six, the sixth first. */
+export function sliderMovies(catalogue: readonly MovieRecord[]): MovieRecord[] {
+  return catalogue.slice(0, SLIDES).reverse();
+}
+
+/** The trending row: the first twenty, the twentieth first. */
+export function trendingMovies(catalogue: readonly MovieRecord[]): MovieRecord[] {
+  return catalogue.slice(0, TRENDING).reverse();
+}
+
+/** A movie's key in the carousel, the row and the grid. */
+export function movieKey(movie: MovieRecord): string {
+  return String(movie.id);
+}

@@ -1,0 +1,228 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { nodeTreeUri } from '../platform/documentTree/node';
+import { createTestPlatform, TestPlatform, TestPlatformOptions } from '../platform/testPlatform';
+import type { ThumbnailExtractor } from '../platform/thumbnails/types';
+import { STORE_KEYS } from '../state/storeKeys';
+import { renderApp } from '../testing/renderApp';
+import { testSettings } from '../testing/testSettings';
+
+const SETTINGS = testSettings();
+const PLACEHOLDER = `${SETTINGS.placeholderImageBase}/150?text=Video`;
+const SAMPLE = { '.nomedia': '', 'a.JPG': 'picture', 'b.mp4': 'video', 'c.webp': 'webp', 'notes.txt': 'text' };
+
+let platform: TestPlatform;
+afterEach(() => platform.dispose());
+
+function statusFolder(files: Record<string, string> = SAMPLE, at = join(platform.root, 'picked', '.Statuses')): string {
+  mkdirSync(at, { recursive: true });
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(at, name), content);
+  return at;
+}
+
+async function showStatusSaver(options: TestPlatformOptions = {}) {
+  platform = createTestPlatform(options);
+}
+
+/** The address an expo-image cell asks for. */
+const pictureUri = (image: ReactTestInstance): string | undefined => image.props.source[0]?.uri;
+
+const render = () => renderApp({ platform, settings: SETTINGS, tab: 'StatusSaver' });
+const alerts = () => platform.alerts.shown.map(({ title, message }) => [title, message]);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+describe('the status screen from API level 30', () => {
+  it('lists a stored folder without a dialog: two columns, pictures and videos only, in listing order', async () => {
+    await showStatusSaver();
+    const folder = statusFolder();
+    platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(folder), name: '.Statuses' }));
+    await render();
+    expect(screen.getByText("What's App Status")).toBeTruthy();
+    await screen.findAllByTestId('status-cell');
+    // A local picture appears once its source resolves, a step after its cell.
+    await waitFor(() => expect(screen.getAllByTestId('status-picture')).toHaveLength(2));
+    const cells = screen.getAllByTestId('status-cell');
+    expect(cells).toHaveLength(2);
+    for (const cell of cells) expect(within(cell).getByText('Download')).toBeTruthy();
+    expect(screen.getAllByText('▶ Video')).toHaveLength(1);
+    const pictures = ['a.JPG', 'b.mp4'].map((name) => [
+      name,
+      pictureUri(within(screen.getByLabelText(name)).getByTestId('status-picture')),
+    ]);
+    expect(pictures[0]).toEqual(['a.JPG', expect.stringMatching(/^file:\/\/.*\/cache\/statuses\/\d+\/\d+_a\.JPG$/)]);
+    // No extractor on this target: the video shows the placeholder with its label.
+    expect(pictures[1]).toEqual(['b.mp4', PLACEHOLDER]);
+    expect(platform.alerts.shown).toEqual([]);
+  });
+
+  it('shows the frame of a video, and the placeholder for one whose frame failed', async () => {
+    const frames: ThumbnailExtractor = {
+      async extract(fileUrl, _timeMs, outputDirectory) {
+        if (fileUrl.endsWith('broken.mp4')) throw new Error('no decoder');
+        const path = join(outputDirectory, 'frame.jpg');
+        writeFileSync(path, 'frame');
+        return `file://${path}`;
+      },
+    };
+    await showStatusSaver({ thumbnails: frames });
+    const folder = statusFolder({ 'b.mp4': 'video', 'broken.mp4': 'bad' });
+    platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(folder) }));
+    await render();
+    await waitFor(() => expect(screen.getAllByTestId('status-picture')).toHaveLength(2));
+    const sources = screen.getAllByTestId('status-picture').map((image) => pictureUri(image));
+    expect(sources).toEqual([expect.stringMatching(/\/frame\.jpg$/), PLACEHOLDER]);
+    expect(screen.getAllByText('▶ Video')).toHaveLength(2);
+    expect(platform.logger.find('error', 'Thumbnail error:')).toHaveLength(1);
+    expect(platform.alerts.shown).toEqual([]);
+  });
+
+  it('shows no partial list when one copy fails', async () => {
+    await showStatusSaver();
+    const folder = statusFolder();
+    platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(folder) }));
+    const copy = platform.documentTree.copy;
+    platform.documentTree.copy = (from, to) => (from.endsWith('/b.mp4') ? Promise.reject(new Error('EIO')) : copy(from, to));
+    await render();
+    await screen.findByText('No statuses found.');
+    expect(alerts()).toEqual([['Error', 'Failed to load statuses.']]);
+    expect(platform.logger.find('error', 'Error loading statuses:')).toHaveLength(1);
+    expect(screen.queryByTestId('status-cell')).toBeNull();
+  });
+
+  it('asks with "Important" when no folder is stored; "Open Folder" stores the pick and lists it', async () => {
+    await showStatusSaver({ pickFolder: async () => folder });
+    const folder = statusFolder();
+    await render();
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+    const [important] = platform.alerts.shown;
+    expect(important!.title).toBe('Important');
+    expect(important!.message).toBe(
+      "To enable WhatsApp Status Saver:\n\n1. Tap 'Open Folder'.\n2. Navigate to Android > media > com.whatsapp > WhatsApp > Media > .Statuses.\n3. Select the '.Statuses' folder and grant access.",
+    );
+    expect(important!.buttons.map((button) => [button.text, button.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Open Folder', undefined],
+    ]);
+    await act(async () => platform.alerts.press('Important', 'Open Folder'));
+    await screen.findAllByTestId('status-cell');
+    expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.statusFolder)!)).toEqual({ uri: nodeTreeUri(folder) });
+  });
+
+  it.each([
+    ['nothing is stored', undefined],
+    ['the record has no uri', '{"name":".Statuses"}'],
+    ['the record has an empty uri', '{"uri":""}'],
+  ])('keeps "Loading statuses..." after "Cancel" when %s', async (_, stored) => {
+    await showStatusSaver();
+    if (stored !== undefined) platform.keyValueStore.values.set(STORE_KEYS.statusFolder, stored);
+    await render();
+    await waitFor(() => expect(alerts().map(([title]) => title)).toEqual(['Important']));
+    await act(async () => platform.alerts.press('Important', 'Cancel'));
+    await settle();
+    expect(screen.getByText('Loading statuses...')).toBeTruthy();
+  });
+
+  it('says "Cancelled" when the picker is left without a folder, then "No statuses found."', async () => {
+    await showStatusSaver({ pickFolder: async () => null });
+    await render();
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+    await act(async () => platform.alerts.press('Important', 'Open Folder'));
+    await screen.findByText('No statuses found.');
+    expect(alerts()[1]).toEqual(['Cancelled', 'Please select the WhatsApp statuses folder.']);
+    expect(platform.keyValueStore.values.has(STORE_KEYS.statusFolder)).toBe(false);
+  });
+
+  it('opens the picker at once, at the WhatsApp media folder, when the stored value is not JSON', async () => {
+    const asked: unknown[] = [];
+    await showStatusSaver({ pickFolder: async () => null });
+    const pick = platform.documentTree.pickFolder;
+    platform.documentTree.pickFolder = (options) => (asked.push(options), pick(options));
+    platform.keyValueStore.values.set(STORE_KEYS.statusFolder, 'content://not-json');
+    await render();
+    await screen.findByText('No statuses found.');
+    expect(alerts().map(([title]) => title)).toEqual(['Cancelled']);
+    expect(platform.logger.find('error', 'Error loading saved folder:')).toHaveLength(1);
+    expect(asked).toEqual([
+      {
+        persist: true,
+        initialUri: 'content://com.android.externalstorage.documents/tree/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia',
+      },
+    ]);
+  });
+
+  it('logs a failed pick without an alert and stops loading', async () => {
+    await showStatusSaver({ pickFolder: async () => join(platform.root, 'missing') });
+    await render();
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+    await act(async () => platform.alerts.press('Important', 'Open Folder'));
+    await screen.findByText('No statuses found.');
+    expect(platform.logger.find('error', 'Folder pick error:')).toHaveLength(1);
+    expect(alerts()).toHaveLength(1);
+  });
+
+  it('shows the error at each start when the stored folder cannot be listed, and keeps the record', async () => {
+    await showStatusSaver();
+    const stored = JSON.stringify({ uri: nodeTreeUri(join(platform.root, 'revoked')) });
+    platform.keyValueStore.values.set(STORE_KEYS.statusFolder, stored);
+    await render();
+    await screen.findByText('No statuses found.');
+    expect(alerts()).toEqual([['Error', 'Failed to load statuses.']]);
+    expect(platform.keyValueStore.values.get(STORE_KEYS.statusFolder)).toBe(stored);
+  });
+});
+
+describe('the status screen below API level 30', () => {
+  const legacyFolder = () => join(platform.fileSystem.externalStorageDirectory, 'WhatsApp', 'Media', '.Statuses');
+
+  it('asks for the read permission with its rationale and lists the folder by its path', async () => {
+    await showStatusSaver({ device: { apiLevel: 29 } });
+    statusFolder(SAMPLE, legacyFolder());
+    const request = platform.permissions.request;
+    const rationales: unknown[] = [];
+    platform.permissions.request = (permission, rationale) => (rationales.push(rationale), request(permission, rationale));
+    await render();
+    await screen.findAllByTestId('status-cell');
+    expect(platform.permissions.requested).toEqual(['READ_EXTERNAL_STORAGE']);
+    expect(rationales).toEqual([
+      {
+        title: 'Storage Permission',
+        message: 'App needs access to storage to load WhatsApp statuses',
+        buttonNeutral: 'Ask Me Later',
+        buttonNegative: 'Cancel',
+        buttonPositive: 'OK',
+      },
+    ]);
+    expect(pictureUri((await screen.findAllByTestId('status-picture'))[0]!)).toBe(`file://${join(legacyFolder(), 'a.JPG')}`);
+  });
+
+  it.each([
+    ['refused', () => (platform.permissions.answers.READ_EXTERNAL_STORAGE = 'never_ask_again'), 0],
+    ['failing', () => (platform.permissions.failWith = new Error('no activity')), 1],
+  ])('takes a %s permission request as "Permission Denied", then "No statuses found."', async (_, script, warnings) => {
+    await showStatusSaver({ device: { apiLevel: 29 } });
+    statusFolder(SAMPLE, legacyFolder());
+    script();
+    await render();
+    await screen.findByText('No statuses found.');
+    expect(alerts()).toEqual([['Permission Denied', 'Storage permission is required to load statuses.']]);
+    expect(platform.logger.lines.filter((line) => line.level === 'warn')).toHaveLength(warnings);
+  });
+
+  it('reports a missing statuses folder', async () => {
+    await showStatusSaver({ device: { apiLevel: 29 } });
+    await render();
+    await screen.findByText('No statuses found.');
+    expect(alerts()).toEqual([['Error', 'Failed to load statuses.']]);
+    expect(platform.logger.find('error', 'Legacy load error:')).toHaveLength(1);
+  });
+
+  it('shows "No statuses found." for a folder without pictures or videos', async () => {
+    await showStatusSaver({ device: { apiLevel: 29 } });
+    statusFolder({ '.nomedia': '', 'notes.txt': 'x' }, legacyFolder());
+    await render();
+    await screen.findByText('No statuses found.');
+    expect(platform.alerts.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,82 @@
+import { fileUrlOfPath } from '../platform/fileAddresses';
+import type { Platform } from '../platform/types';
+import { gatherInOrder } from './gatherInOrder';
+import { beginLoadFolder } from './statusCache';
+import {
+  cacheCopyName,
+  distinctNow,
+  isImageName,
+  isStatusName,
+  isVideoName,
+  LEGACY_STATUS_FOLDER,
+  StatusItem,
+  statusKey,
+} from './statusFiles';
+
+export type StatusLoadFacilities = Pick<Platform, 'fileSystem' | 'documentTree' | 'thumbnails' | 'logger'>;
+
+export const FRAME_TIME_MS = 1000;
+
+/**
+ * How many statuses are copied and framed at once. Each Android frame decodes a video in its
+ * own native retriever and holds a full-size bitmap (8 MB at 1080p), so starting a folder of 200
+ * at once holds that many; 16 in flight load 200 statuses as fast as all at once (bench/statusLoad).
+ */
+export const PREPARE_LIMIT = 16;
+
+type Listed = { name: string; uri?: string; path?: string };
+
+/** A video's frame, or null when there is no extractor or it fails (which alone only logs). */
+async function takeFrame(facilities: StatusLoadFacilities, localUri: string, folder: string): Promise<string | null> {
+  const { thumbnails, logger } = facilities;
+  if (!thumbnails) return null;
+  try {
+    return await thumbnails.extract(localUri, FRAME_TIME_MS, folder);
+  } catch (error) {
+    logger.error('Thumbnail error:', error);
+    return null;
+  }
+}
+
+async function prepareAll<E extends Listed>(
+  facilities: StatusLoadFacilities,
+  entries: readonly E[],
+  localUriOf: (entry: E, folder: string) => Promise<string>,
+  limit: number,
+): Promise<StatusItem[]> {
+  const folder = await beginLoadFolder(facilities.fileSystem, facilities.logger, distinctNow());
+  const kept = entries.filter((entry) => isStatusName(entry.name));
+  return gatherInOrder(kept, limit, async (entry, position) => {
+    const isImage = isImageName(entry.name);
+    const isVideo = isVideoName(entry.name);
+    const localUri = await localUriOf(entry, folder);
+    const thumbnail = isVideo ? await takeFrame(facilities, localUri, folder) : null;
+    return { ...entry, isImage, isVideo, localUri, thumbnail, key: statusKey(entry.name, position, distinctNow()) };
+  });
+}
+
+/** Lists a granted folder and copies each status into this load's cache folder. Fails whole on any listing or copy failure. */
+export async function loadTreeStatuses(
+  facilities: StatusLoadFacilities,
+  treeUri: string,
+  limit = PREPARE_LIMIT,
+): Promise<StatusItem[]> {
+  const entries = await facilities.documentTree.listFiles(treeUri);
+  return prepareAll(
+    facilities,
+    entries,
+    async (entry, folder) => {
+      const copy = `${folder}/${cacheCopyName(distinctNow(), entry.name)}`;
+      await facilities.documentTree.copy(entry.uri, copy);
+      return fileUrlOfPath(copy);
+    },
+    limit,
+  );
+}
+
+/** Lists the statuses folder by its direct path; the items refer to the files where they lie. */
+export async function loadLegacyStatuses(facilities: StatusLoadFacilities, limit = PREPARE_LIMIT): Promise<StatusItem[]> {
+  const { fileSystem } = facilities;
+  const entries = await fileSystem.list(fileSystem.externalStorageDirectory + LEGACY_STATUS_FOLDER);
+  return prepareAll(facilities, entries, async (entry) => fileUrlOfPath(entry.path), limit);
+}

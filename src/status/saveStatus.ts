@@ -1,0 +1,121 @@
+import { pathOfFileUrl } from '../platform/fileAddresses';
+import type { Platform } from '../platform/types';
+import { readSaveFolder, recordSaveFolder } from '../state/folders';
+import { addHistoryEntry, HistoryWriter } from '../state/history';
+import { StatusHistoryEntry, timestampNow } from '../state/records';
+import { LEGACY_SAVE_FOLDER, StatusItem } from './statusFiles';
+
+export type StatusSaveFacilities = Pick<
+  Platform,
+  'fileSystem' | 'documentTree' | 'logger' | 'alerts' | 'keyValueStore' | 'permissions' | 'device' | 'mediaIndex'
+>;
+
+const SAVE_LOCATION_STEPS = [
+  'To save statuses to your gallery:',
+  '',
+  "1. Tap 'Open Folder'.",
+  '2. Navigate to Internal Storage > DCIM.',
+  '3. Select the DCIM folder and grant access.',
+].join('\n');
+
+const STATUS_HISTORY: HistoryWriter<StatusHistoryEntry> = { failureLog: 'Error saving history:' };
+
+/** An error's message, or its own text when it carries none. */
+export function errorText(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
+}
+
+export function statusHistoryEntry(item: StatusItem, savedPath: string, timestamp: string): StatusHistoryEntry {
+  return {
+    name: item.name,
+    type: item.isImage ? 'image' : item.isVideo ? 'video' : 'unknown',
+    savedPath,
+    timestamp,
+    thumbnail: item.isImage ? savedPath : (item.thumbnail ?? null),
+  };
+}
+
+function saveToHistory(facilities: StatusSaveFacilities, item: StatusItem, target: string): Promise<void> {
+  return addHistoryEntry(facilities.keyValueStore, facilities.logger, STATUS_HISTORY, statusHistoryEntry(item, target, timestampNow()));
+}
+
+/** Writing into shared storage below API level 30 needs the write grant; Android asks without a dialog once reading is granted. */
+async function ensureWriteGrant(facilities: StatusSaveFacilities): Promise<void> {
+  const answer = await facilities.permissions.request('WRITE_EXTERNAL_STORAGE', {
+    title: 'Storage Permission',
+    message: 'App needs access to storage to save WhatsApp statuses',
+    buttonNeutral: 'Ask Me Later',
+    buttonNegative: 'Cancel',
+    buttonPositive: 'OK',
+  });
+  if (answer !== 'granted') throw new Error('Storage permission is required to save statuses.');
+}
+
+async function copyIntoTarget(facilities: StatusSaveFacilities, item: StatusItem, treeUri: string | null): Promise<string> {
+  const { fileSystem, documentTree, mediaIndex, logger } = facilities;
+  if (treeUri !== null) {
+    const target = `${treeUri}/${item.name}`;
+    await documentTree.copy(item.localUri, target);
+    return target;
+  }
+  await ensureWriteGrant(facilities);
+  const folder = fileSystem.picturesDirectory + LEGACY_SAVE_FOLDER;
+  await fileSystem.makeDirectory(folder);
+  const target = `${folder}/${item.name}`;
+  await fileSystem.copy(pathOfFileUrl(item.localUri), target);
+  // The copy is saved either way; without the index entry the gallery only misses it until its next scan.
+  await mediaIndex.add(target).catch((error: unknown) => logger.warn('Media scan failed:', error));
+  return target;
+}
+
+/** Copies the status to its target, records it, then tells the user. */
+export async function copyFileToGallery(facilities: StatusSaveFacilities, item: StatusItem, treeUri: string | null): Promise<void> {
+  let target: string;
+  try {
+    target = await copyIntoTarget(facilities, item, treeUri);
+  } catch (error) {
+    facilities.alerts.show('❌ Error saving status:', errorText(error));
+    return;
+  }
+  await saveToHistory(facilities, item, target);
+  facilities.alerts.show('✅ Status Saved In Gallery');
+}
+
+/** The "Download" button of a status cell: finds or asks for the save folder, then starts the copy. */
+export async function downloadFile(facilities: StatusSaveFacilities, item: StatusItem): Promise<void> {
+  const { alerts, logger, keyValueStore, documentTree } = facilities;
+  if (facilities.device.apiLevel < 30) {
+    void copyFileToGallery(facilities, item, null);
+    return;
+  }
+  let treeUri: string | null;
+  try {
+    treeUri = await readSaveFolder(keyValueStore);
+  } catch (error) {
+    alerts.show('❌ Error saving status to gallery:', errorText(error));
+    return;
+  }
+  if (treeUri) {
+    void copyFileToGallery(facilities, item, treeUri);
+    return;
+  }
+  const grantThenSave = async () => {
+    try {
+      const picked = await documentTree.pickFolder({ persist: true });
+      if (!picked || typeof picked.uri !== 'string' || picked.uri === '') {
+        logger.log('User cancelled folder pick.');
+        return;
+      }
+      await recordSaveFolder(keyValueStore, picked.uri);
+      void copyFileToGallery(facilities, item, picked.uri);
+    } catch (error) {
+      // The picker or the record write failed: nothing is copied, and the user sees no folder was set.
+      logger.error('Folder pick error:', error);
+      alerts.show('❌ Error saving status to gallery:', errorText(error));
+    }
+  };
+  alerts.show('Set Save Location', SAVE_LOCATION_STEPS, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Open Folder', onPress: () => void grantThenSave() },
+  ]);
+}

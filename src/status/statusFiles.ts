@@ -1,0 +1,56 @@
+/** One listed WhatsApp status: the listing entry's own fields, and what the grid and the save need. */
+export interface StatusItem {
+  name: string;
+  /** The file's content URI in the granted tree (API level 30 and above). */
+  uri?: string;
+  /** The file's absolute path (below API level 30). */
+  path?: string;
+  isImage: boolean;
+  isVideo: boolean;
+  /** "file://" + the absolute path of a local file holding the status. */
+  localUri: string;
+  /** A video's frame picture as the extractor gave it; null for a picture or when no frame was taken. */
+  thumbnail: string | null;
+  key: string;
+}
+
+const IMAGE_NAME = /\.(jpg|jpeg|png)$/i;
+const VIDEO_NAME = /\.mp4$/i;
+
+export const isImageName = (name: string): boolean => IMAGE_NAME.test(name);
+export const isVideoName = (name: string): boolean => VIDEO_NAME.test(name);
+
+/** Pictures and videos only; names starting with "." are WhatsApp's own or hidden. */
+export function isStatusName(name: string): boolean {
+  return !name.startsWith('.') && (isImageName(name) || isVideoName(name));
+}
+
+export function statusKey(name: string, position: number, timeMs: number): string {
+  return `${name}_${position}_${timeMs}`;
+}
+
+/** The cache copy's file name: the time in milliseconds, "_", and the status's own name. */
+export function cacheCopyName(timeMs: number, name: string): string {
+  return `${timeMs}_${name}`;
+}
+
+/** The tree URI of Android/media/com.whatsapp/WhatsApp/Media on the primary storage, where the picker starts. */
+export const STATUS_PICKER_START =
+  'content://com.android.externalstorage.documents/tree/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia';
+
+/** Below API level 30 the statuses are read where WhatsApp keeps them, under the external-storage root. */
+export const LEGACY_STATUS_FOLDER = '/WhatsApp/Media/.Statuses';
+
+/** The folder below the pictures directory that saves go to below API level 30. */
+export const LEGACY_SAVE_FOLDER = '/StatusSaver';
+
+let lastTime = 0;
+
+/**
+ * The current time in milliseconds, never the same twice in a run: two loads within one
+ * millisecond would otherwise give the same keys and the same cache names.
+ */
+export function distinctNow(): number {
+  lastTime = Math.max(Date.now(), lastTime + 1);
+  return lastTime;
+}

@@ -1,0 +1,128 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import RBSheet from 'react-native-raw-bottom-sheet';
+import { RemoteImage } from '../components/RemoteImage';
+import { usePlatform } from '../platform/PlatformContext';
+import { addHistoryEntry } from '../state/history';
+import type { MediaHistoryEntry } from '../state/records';
+import { useSettings } from '../state/SettingsContext';
+import { colours, spacing } from '../theme';
+import { publishedDateText } from './dateText';
+import { downloadFormat, VIDEO_DOWNLOAD_TEXTS, VIDEO_HISTORY_WRITER } from './downloadFormat';
+import { downloadableFormats, formatFileName } from './formatOptions';
+import { FormatOption, requestFormats } from './formatsClient';
+import type { VideoCardInputs } from './videoCardInputs';
+import { VideoFormatsSheet } from './VideoFormatsSheet';
+
+interface Props extends VideoCardInputs {
+  /** A tap on the picture or the title. */
+  onOpen?: () => void;
+}
+
+/** "Some Channel • 152 views • Tue Mar 04 2025". */
+export function subtitleText({ channel, views, publishedAt }: Pick<VideoCardInputs, 'channel' | 'views' | 'publishedAt'>): string {
+  const shownViews = views === undefined || views === null || views === '' ? 0 : views;
+  return `${channel} • ${shownViews} views • ${publishedDateText(publishedAt)}`;
+}
+
+/** One video of a list, with its own download sheet of the app server's formats. */
+export function VideoCard({ onOpen, ...video }: Props) {
+  const platform = usePlatform();
+  const settings = useSettings();
+  const { logger } = platform;
+  const sheet = useRef<{ open(): void; close(): void }>(null);
+  const [formats, setFormats] = useState<FormatOption[]>([]);
+  const [loadingFormats, setLoadingFormats] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [downloading, setDownloading] = useState(false);
+
+  const handleDownloadPress = async () => {
+    sheet.current?.open();
+    setLoadingFormats(true);
+    setFormats([]);
+    try {
+      const received = await requestFormats(platform.http, settings, video.id);
+      logger.log('Fetched formats:', received);
+      setFormats(downloadableFormats(received));
+    } catch (error) {
+      logger.error('Error fetching formats:', error);
+    } finally {
+      setLoadingFormats(false);
+    }
+  };
+
+  const saveToHistory = (entry: MediaHistoryEntry) => addHistoryEntry(platform.keyValueStore, logger, VIDEO_HISTORY_WRITER, entry);
+
+  const onChoose = (format: FormatOption, position: number) => {
+    void downloadFormat(
+      platform,
+      { texts: VIDEO_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory },
+      { sourceUrl: format.url ?? '', fileName: formatFileName(video.title, position), title: video.title, thumbnail: video.thumbnail },
+    );
+  };
+
+  return (
+    <View style={styles.card}>
+      <Pressable onPress={onOpen} disabled={!onOpen} accessibilityLabel={`Play ${video.title}`} role="button">
+        <RemoteImage uri={video.thumbnail} style={styles.picture} />
+        <Text style={styles.duration}>{video.duration || '00:00'}</Text>
+      </Pressable>
+      <View style={styles.row}>
+        <RemoteImage uri={video.channelImage} style={styles.channelImage} />
+        <Pressable style={styles.facts} onPress={onOpen} disabled={!onOpen}>
+          <Text style={styles.title} numberOfLines={2}>
+            {video.title}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitleText(video)}
+          </Text>
+        </Pressable>
+        <Pressable onPress={() => void handleDownloadPress()} accessibilityLabel="Download" role="button" hitSlop={spacing.sm}>
+          <MaterialIcons name="file-download" size={28} color={colours.inkSoft} />
+        </Pressable>
+      </View>
+      <RBSheet
+        ref={sheet}
+        height={350}
+        openDuration={300}
+        closeOnPressMask
+        draggable
+        customStyles={{ wrapper: styles.backdrop, container: styles.sheetContainer }}
+      >
+        <VideoFormatsSheet
+          formats={formats}
+          loadingFormats={loadingFormats}
+          downloading={downloading}
+          progress={progress}
+          onChoose={onChoose}
+        />
+      </RBSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colours.surface, marginBottom: spacing.lg },
+  picture: { width: '100%', aspectRatio: 16 / 9, backgroundColor: colours.pictureLoading },
+  duration: {
+    position: 'absolute',
+    right: spacing.sm,
+    bottom: spacing.sm,
+    paddingHorizontal: spacing.xs + 2,
+    paddingVertical: 2,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: colours.backdrop,
+    color: colours.onDark,
+    fontSize: 12,
+    fontWeight: 'bold',
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.md },
+  channelImage: { width: 36, height: 36, borderRadius: 18, backgroundColor: colours.pictureLoading },
+  facts: { flex: 1 },
+  title: { fontSize: 15, fontWeight: 'bold', color: colours.ink, lineHeight: 20 },
+  subtitle: { fontSize: 12, color: colours.muted, marginTop: 2 },
+  backdrop: { backgroundColor: colours.backdrop },
+  sheetContainer: { borderTopLeftRadius: 18, borderTopRightRadius: 18 },
+});

@@ -1,0 +1,28 @@
+import { FlatList, StyleSheet } from 'react-native';
+import { cardInputsOf } from './videoCardInputs';
+import { VideoCard } from './VideoCard';
+import type { VideoResource } from './youtubeClient';
+
+interface Props {
+  videos: readonly VideoResource[];
+  onOpen(id: string, title: string): void;
+}
+
+/** Video cards in reply order, keyed by the video's id; nothing at all for no videos. */
+export function VideoCardList({ videos, onOpen }: Props) {
+  return (
+    <FlatList
+      style={styles.list}
+      data={videos}
+      keyExtractor={(video, index) => video.id ?? `missing-${index}`}
+      renderItem={({ item }) => {
+        const inputs = cardInputsOf(item);
+        return <VideoCard {...inputs} onOpen={() => onOpen(inputs.id, inputs.title)} />;
+      }}
+      initialNumToRender={4}
+      windowSize={7}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ list: { flex: 1 } });
