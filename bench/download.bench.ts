@@ -1,14 +1,19 @@
 /**
  * The download pipeline (download into the cache, copy into the granted folder, history,
- * cache delete) through the Node adapters, against curl fetching the same URL.
+ * cache delete) through the Node adapters, against what the OS does for the same work: curl
+ * fetching the same URL, then the same copy call the folder bridge makes (copyFile, a reflink
+ * where the file system has one) into a fresh folder. The pipeline against curl alone is shown
+ * too, for information.
  *
- * Fair terms: each round both write fresh files in a fresh folder, after the previous
- * round's files are deleted and the disk is synced, outside the timing; the order alternates
- * from round to round; neither side pays for a process start (curl is timed by its own
- * time_total, the pipeline from call to return in this process).
+ * Fair terms: each side writes fresh files in fresh folders, after all files of earlier runs
+ * are deleted and the disk is synced, outside the timing; the order alternates from round
+ * to round; neither side pays for a process start (curl is timed by its own time_total, the
+ * copies and the pipeline from call to return in this process). Untimed warm-up rounds of each
+ * size come first, so the pipeline runs on compiled code as curl does; their ratios are shown apart.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { constants, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServices } from '../scripts/services.cjs';
@@ -21,11 +26,13 @@ import { createNodeFileSystem } from '../src/platform/fileSystem/node';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore/node';
 import { createRecordingLogger } from '../src/platform/logger/recordingLogger';
 import { addHistoryEntry } from '../src/state/history';
-import { createVerdicts, formatSpread, seconds, spread } from './report';
+import { createVerdicts, formatSpread, seconds, spread, type Spread } from './report';
 
 const MIB = 1024 * 1024;
 const SIZES_MIB = [64, 256];
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+// The first rounds of a process run on code still being compiled; curl is compiled already.
+const WARMUP_ROUNDS = 2;
 const TARGET_RATIO = 0.9;
 const TARGET_MEMORY_MIB = 64;
 
@@ -99,7 +106,10 @@ function curlRun(url: string, target: string): number {
   return Number(result.stdout);
 }
 
-/** Deletes what earlier rounds wrote and lets the disk catch up, so no side pays for the other. */
+// The copy the folder bridge makes: never replacing, a reflink where the file system has one.
+const COPY_MODE = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
+
+/** Deletes what earlier runs of either side wrote and lets the disk catch up, so no side pays for the other. */
 function freshFolder(parent: string, name: string): string {
   rmSync(parent, { recursive: true, force: true });
   mkdirSync(parent, { recursive: true });
@@ -107,30 +117,33 @@ function freshFolder(parent: string, name: string): string {
   return mkdtempSync(join(parent, `${name}-`));
 }
 
-async function benchSize(url: string, bytes: number, work: string) {
-  const rounds = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const runCurl = () => {
-      const folder = freshFolder(join(work, 'curl'), `round${round}`);
-      const time = curlRun(url, join(folder, 'curl.mp4'));
-      if (statSync(join(folder, 'curl.mp4')).size !== bytes) throw new Error('curl wrote a short file');
-      return time;
-    };
-    const runPipeline = () => pipelineRun(url, freshFolder(join(work, 'pipeline'), `round${round}`), `bench_${round}.mp4`);
-    // The order alternates, so neither side always runs on a disk the other just filled.
-    let curl: number;
-    let pipeline: PipelineRound;
-    if (round % 2 === 0) {
-      curl = runCurl();
-      pipeline = await runPipeline();
-    } else {
-      pipeline = await runPipeline();
-      curl = runCurl();
-    }
-    rounds.push({ curl, pipeline });
+interface Round {
+  curl: number;
+  /** The copy of curl's fresh file into a fresh folder. */
+  curlCopy: number;
+  pipeline: PipelineRound;
+}
+
+async function benchRound(url: string, bytes: number, work: string, name: string, pipelineFirst: boolean): Promise<Round> {
+  const runReference = async () => {
+    const folder = freshFolder(work, `curl-${name}`);
+    const file = join(folder, 'curl.mp4');
+    const curl = curlRun(url, file);
+    if (statSync(file).size !== bytes) throw new Error('curl wrote a short file');
+    const gallery = join(folder, 'gallery');
+    mkdirSync(gallery);
+    const started = process.hrtime.bigint();
+    await copyFile(file, join(gallery, 'curl.mp4'), COPY_MODE);
+    return { curl, curlCopy: seconds(started) };
+  };
+  const runPipeline = () => pipelineRun(url, freshFolder(work, `pipeline-${name}`), `${name}.mp4`);
+  // The order alternates, so neither side always runs on a disk the other just filled.
+  if (pipelineFirst) {
+    const pipeline = await runPipeline();
+    return { ...(await runReference()), pipeline };
   }
-  rmSync(work, { recursive: true, force: true });
-  return rounds;
+  const reference = await runReference();
+  return { ...reference, pipeline: await runPipeline() };
 }
 
 async function main() {
@@ -138,41 +151,70 @@ async function main() {
   const services = await startDevServices();
   const work = mkdtempSync(join(tmpdir(), 'zintaro-bench-'));
   try {
-    // A small round of each first, so neither pays for a cold start.
-    await pipelineRun(`${services.url}/media/sized/${MIB}.mp4`, freshFolder(join(work, 'warmup'), 'pipeline'), 'warmup.mp4');
-    curlRun(`${services.url}/media/sized/${MIB}.mp4`, join(freshFolder(join(work, 'warmup'), 'curl'), 'warmup.mp4'));
-    console.log(`Download pipeline against curl, ${ROUNDS} rounds per size; figures are min / median / max over rounds`);
-    console.log('(fresh files each round, order alternating, no process start counted on either side)');
+    console.log(`Download pipeline against curl and a copy, ${ROUNDS} rounds per size; figures are min / median / max over rounds`);
+    console.log(
+      `(fresh files each round, order alternating, no process start counted on either side, ${WARMUP_ROUNDS} warm-up rounds first)`,
+    );
     for (const mib of SIZES_MIB) {
       const bytes = mib * MIB;
-      const rounds = await benchSize(`${services.url}/media/sized/${bytes}.mp4`, bytes, join(work, `${mib}`));
-      const rate = (time: number) => mib / time;
-      const ratio = spread(rounds.map((r) => r.curl / r.pipeline.seconds));
-      const downloadRatio = spread(rounds.map((r) => r.curl / r.pipeline.download));
-      const rest = rounds.map((r) => r.pipeline.seconds - r.pipeline.download - r.pipeline.copy);
-      const distinct = Math.min(...rounds.map((r) => r.pipeline.percents.size));
-      const reports = Math.max(...rounds.map((r) => r.pipeline.reports));
-      const memory = Math.max(...rounds.map((r) => r.pipeline.memoryGrowth)) / MIB;
-      console.log(
-        [
-          `\nfile ${mib} MiB`,
-          `  curl           ${formatSpread(spread(rounds.map((r) => rate(r.curl))), 0, 'MiB/s')}`,
-          `  pipeline       ${formatSpread(spread(rounds.map((r) => rate(r.pipeline.seconds))), 0, 'MiB/s')}`,
-          `  ratio          ${formatSpread(ratio, 2)}   ${verdicts.target(`${mib} MiB pipeline ≥ ${TARGET_RATIO} × curl (median)`, ratio.median >= TARGET_RATIO)}`,
-          `  download step  ${formatSpread(spread(rounds.map((r) => rate(r.pipeline.download))), 0, 'MiB/s')}, ${formatSpread(downloadRatio, 2)} × curl`,
-          `  copy step      ${formatSpread(spread(rounds.map((r) => r.pipeline.copy * 1000)), 0, 'ms')} (${formatSpread(spread(rounds.map((r) => rate(r.pipeline.copy))), 0, 'MiB/s')})`,
-          `  rest           ${formatSpread(spread(rest.map((time) => time * 1000)), 0, 'ms')} (alerts, history, cache delete)`,
-          `  progress       fewest distinct per cents in a round ${distinct} of 101   ${verdicts.target(`${mib} MiB every per cent 0…100 reported`, distinct === 101)}`,
-          `                 most reports in a round ${reports}   ${verdicts.target(`${mib} MiB at most one report per per cent`, reports <= 101)}`,
-          `  memory         largest resident growth ${memory.toFixed(0)} MiB   ${verdicts.target(`${mib} MiB resident growth < ${TARGET_MEMORY_MIB} MiB`, memory < TARGET_MEMORY_MIB)}`,
-        ].join('\n'),
-      );
+      const url = `${services.url}/media/sized/${bytes}.mp4`;
+      const folder = join(work, `${mib}`);
+      const rounds: Round[] = [];
+      for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++)
+        rounds.push(await benchRound(url, bytes, folder, `round${round}`, round % 2 === 1));
+      report(verdicts, mib, rounds.slice(0, WARMUP_ROUNDS), rounds.slice(WARMUP_ROUNDS));
     }
   } finally {
     await services.stop();
     rmSync(work, { recursive: true, force: true });
   }
   verdicts.finish();
+}
+
+function report(verdicts: ReturnType<typeof createVerdicts>, mib: number, warmup: Round[], rounds: Round[]) {
+  const over = (figure: (round: Round) => number) => spread(rounds.map(figure));
+  const rate = (time: (round: Round) => number) =>
+    formatSpread(
+      over((r) => mib / time(r)),
+      0,
+      'MiB/s',
+    );
+  const ms = (time: (round: Round) => number) =>
+    formatSpread(
+      over((r) => time(r) * 1000),
+      0,
+      'ms',
+    );
+  const reference = (r: Round) => r.curl + r.curlCopy;
+  const againstReference = over((r) => reference(r) / r.pipeline.seconds);
+  const downloadRatio = over((r) => r.curl / r.pipeline.download);
+  const ratioTarget = (what: string, ratio: Spread) => verdicts.target(`${mib} MiB ${what} (median)`, ratio.median >= TARGET_RATIO);
+  const warmupRatios = (ratio: (r: Round) => number) => warmup.map((r) => ratio(r).toFixed(2)).join(', ');
+  // Every round counts for what the pipeline reports, the warm-up rounds too; their memory
+  // growth is the compiler's as much as the pipeline's.
+  const all = [...warmup, ...rounds];
+  const distinct = Math.min(...all.map((r) => r.pipeline.percents.size));
+  const reports = Math.max(...all.map((r) => r.pipeline.reports));
+  const memory = Math.max(...rounds.map((r) => r.pipeline.memoryGrowth)) / MIB;
+  console.log(
+    [
+      `\nfile ${mib} MiB`,
+      `  curl + copy     ${ms(reference)} (curl ${ms((r) => r.curl)}, ${rate((r) => r.curl)}; copy ${ms((r) => r.curlCopy)})`,
+      `  pipeline        ${ms((r) => r.pipeline.seconds)}`,
+      `  ratio           ${formatSpread(againstReference, 2)} × curl + copy   ${ratioTarget(`pipeline ≥ ${TARGET_RATIO} × curl + copy`, againstReference)}`,
+      `  download step   ${ms((r) => r.pipeline.download)}, ${rate((r) => r.pipeline.download)}, ${formatSpread(downloadRatio, 2)} × curl   ${ratioTarget(`download step ≥ ${TARGET_RATIO} × curl`, downloadRatio)}`,
+      `  copy step       ${ms((r) => r.pipeline.copy)}`,
+      `  rest            ${ms((r) => r.pipeline.seconds - r.pipeline.download - r.pipeline.copy)} (alerts, history, cache delete)`,
+      `  curl alone      ${formatSpread(
+        over((r) => r.curl / r.pipeline.seconds),
+        2,
+      )} × the pipeline's time (information: curl makes no copy)`,
+      `  warm-up rounds  pipeline ${warmupRatios((r) => reference(r) / r.pipeline.seconds)} × curl + copy, download step ${warmupRatios((r) => r.curl / r.pipeline.download)} × curl (information)`,
+      `  progress        fewest distinct per cents in a round ${distinct} of 101   ${verdicts.target(`${mib} MiB every per cent 0…100 reported`, distinct === 101)}`,
+      `                  most reports in a round ${reports}   ${verdicts.target(`${mib} MiB at most one report per per cent`, reports <= 101)}`,
+      `  memory          largest resident growth ${memory.toFixed(0)} MiB   ${verdicts.target(`${mib} MiB resident growth < ${TARGET_MEMORY_MIB} MiB`, memory < TARGET_MEMORY_MIB)}`,
+    ].join('\n'),
+  );
 }
 
 main().catch((error: unknown) => {

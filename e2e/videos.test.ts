@@ -75,7 +75,7 @@ test('search, filter, download a format, play a video and come back', async () =
     await page.getByText('Download Options').waitFor();
     const row = page.getByRole('button', { name: /^360p - \d+\.\d\d MB$/ });
     await row.waitFor();
-    assert.equal(await page.getByRole('button', { name: / MB$/ }).count(), 4);
+    assert.equal(await page.getByRole('button', { name: / MB$/ }).count(), 5);
     await screenshot(page, 'videos-sheet');
     await row.click();
     await page.getByText('Choose Android/DCIM Folder and Give One Time Permission.').waitFor();

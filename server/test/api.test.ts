@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { messages } from '../src/accounts/accountRoutes.js';
-import { sampleVideoIds, seedMovies } from '../src/seed/seed.js';
+import type { FormatOption } from '../src/formats/formatOption.js';
+import { sampleFormats, sampleVideoIds, seedMovies } from '../src/seed/seed.js';
 import { postJson, request, startServer, testMediaBase, type RunningServer } from './helpers.js';
 
 const status = (reply: { body: unknown }) => (reply.body as { status: number }).status;
@@ -317,12 +318,19 @@ describe('catalogue and formats', () => {
     assert.ok(!('genres' in second.at(-2)!));
   });
 
-  test('formats: the sample ids list their media, any other id has none', async () => {
+  test('formats: the sample ids list their rows as seeded, any other id has none', async () => {
     const sample = await request(server.baseUrl + `youtube.php?id=${sampleVideoIds[0]}`);
-    const formats = (sample.body as { formats: { url: string; mimeType: string }[] }).formats;
-    assert.ok(formats.length > 0);
-    assert.ok(formats.some((format) => /video/.test(format.mimeType)));
-    for (const format of formats) assert.ok(format.url.startsWith(`${testMediaBase}/media/`), format.url);
+    const formats = (sample.body as { formats: FormatOption[] }).formats;
+    assert.deepEqual(formats, sampleFormats(sampleVideoIds[0]!, testMediaBase));
+    // The kinds of row the app must cope with, each still there once stored and served.
+    assert.ok(formats.some((format) => format.mimeType.startsWith('video/')));
+    assert.ok(formats.some((format) => format.mimeType.startsWith('audio/')));
+    assert.ok(formats.some((format) => !/video|audio/.test(format.mimeType)));
+    assert.ok(formats.some((format) => !('url' in format)));
+    assert.ok(formats.some((format) => !('qualityLabel' in format)));
+    assert.ok(formats.some((format) => typeof format.contentLength === 'string'));
+    assert.ok(formats.some((format) => typeof format.contentLength === 'number'));
+    for (const format of formats) if (format.url) assert.ok(format.url.startsWith(`${testMediaBase}/media/`), format.url);
 
     for (const id of ['unknownId00', "' OR 1=1 --", '']) {
       const reply = await request(server.baseUrl + `youtube.php?id=${encodeURIComponent(id)}`);

@@ -33,9 +33,9 @@ test('the entry point creates, migrates and seeds a missing database, and keeps 
     const movies = (await request(first.baseUrl + 'fetch_movies.php')).body as { poster: string }[];
     assert.ok(movies.length >= 60);
     assert.ok(movies.every((movie) => movie.poster.startsWith('http://127.0.0.1:18790/300x450?text=')));
-    const formats = (await request(first.baseUrl + 'youtube.php?id=ZntSample12')).body as { formats: { url: string }[] };
+    const formats = (await request(first.baseUrl + 'youtube.php?id=ZntSample12')).body as { formats: { url?: string }[] };
     assert.ok(formats.formats.length > 0);
-    assert.ok(formats.formats.every((format) => format.url.startsWith('http://127.0.0.1:18790/media/')));
+    assert.ok(formats.formats.every((format) => !format.url || format.url.startsWith('http://127.0.0.1:18790/media/')));
     assert.equal(((await postJson(first.baseUrl + 'register.php', account)).body as { status: number }).status, 1);
   } finally {
     assert.equal(await first.stop(), 0);

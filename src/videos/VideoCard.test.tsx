@@ -95,9 +95,16 @@ describe('the download sheet', () => {
     await openSheet();
     expect(screen.getByText('Download Options')).toBeTruthy();
     const hd = (2 * 1024 * 1024 + 3 * 65_536) / 1_048_576;
-    expect(rowLabels()).toEqual([`720p - ${hd.toFixed(2)} MB`, '360p - 0.55 MB', 'Audio - 0.14 MB', 'Audio - N/A MB']);
+    expect(rowLabels()).toEqual([
+      `720p - ${hd.toFixed(2)} MB`,
+      '360p - 0.55 MB',
+      'Audio - 0.14 MB',
+      'Audio - N/A MB',
+      '144p - 0.10 MB',
+    ]);
+    // Of the seven rows served, the one without url and the storyboard picture are left out.
     const [fetched] = platform.logger.find('log', 'Fetched formats:');
-    expect(fetched!.detail).toHaveLength(5);
+    expect(fetched!.detail).toHaveLength(7);
   });
 
   it('shows "No formats available" for an unknown video and when the server cannot be reached', async () => {

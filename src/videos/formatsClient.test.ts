@@ -10,7 +10,11 @@ describe('against the real server', () => {
   test('formats of a sample video are listed; an unknown id has none', async () => {
     const formats = await requestFormats(http, appServer, 'ZntSample03');
     expect(formats.length).toBeGreaterThan(0);
-    for (const format of formats) expect(format.url).toMatch(/^http:\/\/127\.0\.0\.1:8790\/media\//);
+    // Rows are passed on as served, the one without url included; leaving it out is the card's job.
+    expect(formats.some((format) => format.url === undefined)).toBe(true);
+    for (const format of formats.filter((row) => row.url !== undefined)) {
+      expect(format.url).toMatch(/^http:\/\/127\.0\.0\.1:8790\/media\//);
+    }
     expect(formats.some((format) => /video/.test(format.mimeType ?? ''))).toBe(true);
     await expect(requestFormats(http, appServer, 'unknown1234')).resolves.toEqual([]);
   });

@@ -31,8 +31,8 @@ export interface FormatStore {
   count(): Promise<number>;
   /** The formats of one video in their stored order; an unknown id has none. */
   formatsOf(videoId: string): Promise<FormatOption[]>;
-  /** Replaces the formats of one video. */
-  replace(videoId: string, formats: FormatOption[]): Promise<void>;
+  /** Replaces the formats of each given video, all in one transaction: all or nothing. */
+  replace(formatsByVideo: ReadonlyMap<string, FormatOption[]>): Promise<void>;
 }
 
 export interface CounterWindow {

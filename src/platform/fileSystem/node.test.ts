@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createProgressReporter, declaredLength, percentOf } from './downloadProgress';
-import { createNodeFileSystem } from './node';
+import { createNodeFileSystem, writeWhole } from './node';
 import type { FileSystem } from './types';
 
 const BODY = randomBytes(300_007);
@@ -65,13 +65,18 @@ afterEach(() => rm(root, { recursive: true, force: true }));
 
 async function download(path: string) {
   const reports: Array<[number, number]> = [];
+  // The file's size at each report: a byte count may be reported only once it is on disk.
+  const onDisk: number[] = [];
   const target = join(fileSystem.cacheDirectory, 'clip.mp4');
   const result = await fileSystem.download(`${base}${path}`, target, {
     background: true,
     discretionary: true,
-    onProgress: (written, length) => reports.push([written, length]),
+    onProgress: (written, length) => {
+      reports.push([written, length]);
+      onDisk.push(statSync(target, { throwIfNoEntry: false })?.size ?? 0);
+    },
   });
-  return { result, reports, bytes: await readFile(target) };
+  return { result, reports, onDisk, bytes: await readFile(target) };
 }
 
 describe('progress reporter', () => {
@@ -137,8 +142,9 @@ describe('progress reporter', () => {
 });
 
 describe('download', () => {
-  it('streams a sized body to the file with one report per whole per cent', async () => {
-    const { result, reports, bytes } = await download('/200');
+  it('streams a sized body to the file with one report per whole per cent, each once written', async () => {
+    // Reads of up to 64 KiB span many per cents of this body, so most per cents are filled in.
+    const { result, reports, onDisk, bytes } = await download('/200');
 
     expect(result).toEqual({ status: 200 });
     expect(bytes.equals(BODY)).toBe(true);
@@ -146,6 +152,7 @@ describe('download', () => {
     expect(percents).toEqual(Array.from({ length: 101 }, (_, i) => i));
     expect(reports.every(([, length]) => length === BODY.length)).toBe(true);
     expect(reports.at(-1)).toEqual([BODY.length, BODY.length]);
+    reports.forEach(([written], index) => expect(onDisk[index]).toBeGreaterThanOrEqual(written));
   });
 
   it.each([206, 404])('keeps the body of a %i reply and gives its status', async (status) => {
@@ -178,6 +185,15 @@ describe('download', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(STALL_LIMIT_MS - 20);
   });
 
+  it('fails, not stalls, when its progress listener throws', async () => {
+    const onProgress = (written: number) => {
+      if (written > 0) throw new Error('listener broke');
+    };
+    await expect(
+      fileSystem.download(`${base}/200`, join(fileSystem.cacheDirectory, 'x'), { background: false, discretionary: false, onProgress }),
+    ).rejects.toThrow('listener broke');
+  });
+
   it('rejects when nothing answers', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -190,6 +206,33 @@ describe('download', () => {
         discretionary: false,
       }),
     ).rejects.toThrow();
+  });
+});
+
+describe('writing a batch', () => {
+  /** Takes at most `most` bytes per call, as a writev that stops short does. */
+  const shortWriter = (most: number) => {
+    const taken: Buffer[] = [];
+    const writeSome = async (pieces: Buffer[]) => {
+      if (taken.length > 100) throw new Error('The writes never end');
+      const chunk = Buffer.concat(pieces).subarray(0, most);
+      taken.push(chunk);
+      return chunk.length;
+    };
+    return { taken, writeSome };
+  };
+
+  it.each([1, 4, 7, 100])('writes every byte in order when each write takes at most %i', async (most) => {
+    const pieces = [Buffer.from('abc'), Buffer.alloc(0), Buffer.from('defghijklm'), Buffer.from('nopqr')];
+    const { taken, writeSome } = shortWriter(most);
+
+    await expect(writeWhole(pieces, writeSome)).resolves.toBe(18);
+    expect(Buffer.concat(taken).toString()).toBe('abcdefghijklmnopqr');
+  });
+
+  it('fails when the file takes nothing more', async () => {
+    const { writeSome } = shortWriter(0);
+    await expect(writeWhole([Buffer.from('abc')], writeSome)).rejects.toThrow('no more bytes');
   });
 });
 

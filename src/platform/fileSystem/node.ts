@@ -1,15 +1,20 @@
-import { mkdirSync } from 'node:fs';
-import { access, copyFile, FileHandle, mkdir, open, readdir, rm } from 'node:fs/promises';
+import { close, mkdirSync, openSync, writev } from 'node:fs';
+import { access, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { get as httpGet, IncomingMessage, RequestOptions } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { join, resolve } from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
 import { TIME_LIMITS, TimeLimitError } from '../timeLimits';
-import { assertWholeBody, createProgressReporter, declaredLength, nextPercentBoundary } from './downloadProgress';
+import { assertWholeBody, createProgressReporter, declaredLength } from './downloadProgress';
 import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
 
 const MAX_REDIRECTS = 10;
 const READ_BUFFER = 1 << 20;
 const MAX_BATCH = 8 << 20;
+const writevFile = promisify(writev);
+const closeFile = promisify(close);
 
 /**
  * A GET that follows redirects as fetch would; node:http streams far faster than fetch's web
@@ -41,55 +46,45 @@ function requestFollowingRedirects(url: string, stallLimitMs: number, redirects 
 }
 
 /**
- * Writes whatever has arrived each time the previous write is done: a fast body goes to disk
- * in large batches, a slow one chunk by chunk, so progress keeps pace either way. With a known
- * length a batch ends where the next whole per cent begins, so every per cent is reported
- * from a finished write.
+ * Writes every byte of `pieces` through `writeSome`, which may take fewer than it is offered
+ * (a writev stops short on a full disk or a signal); gives the bytes written.
  */
-async function writeBody(
-  body: IncomingMessage,
-  file: FileHandle,
-  contentLength: number,
-  onWritten: (bytes: number) => void,
-): Promise<void> {
-  let written = 0;
-  let batch: Buffer[] = [];
-  let batchBytes = 0;
-  let batchLimit = 0;
-  const startBatch = () => {
-    // Past the declared length (a mislabelled body) there are no per cents left to keep.
-    const room = written < contentLength ? nextPercentBoundary(written, contentLength) - written : MAX_BATCH;
-    batchLimit = Math.max(1, Math.min(MAX_BATCH, room));
-  };
-  // One write in flight while the next batch gathers, so the socket never waits on the disk.
-  let writing: Promise<void> = Promise.resolve();
-  const flush = async () => {
-    const pieces = batch;
-    const bytes = batchBytes;
-    batch = [];
-    batchBytes = 0;
-    written += bytes;
-    startBatch();
-    await writing;
-    writing = file.writev(pieces).then(() => onWritten(bytes));
-  };
-  startBatch();
-  try {
-    for await (const chunk of body as AsyncIterable<Buffer>) {
-      // One read can hold the whole body; it is cut where batches end.
-      for (let offset = 0; offset < chunk.length;) {
-        const piece = chunk.subarray(offset, offset + batchLimit - batchBytes);
-        offset += piece.length;
-        batch.push(piece);
-        batchBytes += piece.length;
-        if (batchBytes >= batchLimit) await flush();
-      }
-      if (batchBytes > 0 && body.readableLength === 0) await flush();
-    }
-    if (batchBytes > 0) await flush();
-  } finally {
-    await writing;
+export async function writeWhole(pieces: Buffer[], writeSome: (pieces: Buffer[]) => Promise<number>): Promise<number> {
+  let total = 0;
+  for (let rest = pieces; rest.some((piece) => piece.length > 0);) {
+    const written = await writeSome(rest);
+    if (!(written > 0)) throw new Error('The file took no more bytes');
+    total += written;
+    rest = dropBytes(rest, written);
   }
+  return total;
+}
+
+function dropBytes(pieces: Buffer[], count: number): Buffer[] {
+  let index = 0;
+  while (index < pieces.length && count >= pieces[index]!.length) count -= pieces[index++]!.length;
+  const rest = pieces.slice(index);
+  if (count > 0 && rest[0]) rest[0] = rest[0].subarray(count);
+  return rest;
+}
+
+/**
+ * The file as a stream sink: whatever arrives while a write is in flight goes to disk in one
+ * writev once it is done, so a fast body is written in large batches and a slow one chunk by
+ * chunk, and the socket never waits on the disk. Past `MAX_BATCH` waiting bytes the body is
+ * paused, which bounds the memory held. `onWritten` hears each batch once it is on disk.
+ */
+function fileSink(fd: number, onWritten: (bytes: number) => void): Writable {
+  return new Writable({
+    highWaterMark: MAX_BATCH,
+    writev(chunks, callback) {
+      const pieces = chunks.map(({ chunk }) => chunk as Buffer);
+      // A listener that throws fails the download rather than stalling it.
+      writeWhole(pieces, async (rest) => (await writevFile(fd, rest)).bytesWritten)
+        .then(onWritten)
+        .then(() => callback(), callback);
+    },
+  });
 }
 
 export interface NodeFileSystemOptions {
@@ -129,17 +124,28 @@ export function createNodeFileSystem({ root, stallLimitMs = TIME_LIMITS.download
       let bytesWritten = 0;
       report(0, contentLength);
       const status = response.statusCode ?? 0;
-      const file = await open(toPath, 'w');
+      let fd: number;
       try {
-        await writeBody(response, file, contentLength, (bytes) => {
-          bytesWritten += bytes;
-          report(bytesWritten, contentLength);
-        });
+        // On the loop's own thread: a first call into the thread pool can wait milliseconds
+        // for a sleeping worker, and creating a file is quick.
+        fd = openSync(toPath, 'w');
+      } catch (error) {
+        response.destroy();
+        throw error;
+      }
+      try {
+        await pipeline(
+          response,
+          fileSink(fd, (bytes) => {
+            bytesWritten += bytes;
+            report(bytesWritten, contentLength);
+          }),
+        );
       } catch (error) {
         // Only a 200 body is ever saved; any other status is the outcome, however its body ended.
         if (status === 200) throw error;
       } finally {
-        await file.close();
+        await closeFile(fd);
       }
       assertWholeBody(status, bytesWritten, contentLength);
       return { status };

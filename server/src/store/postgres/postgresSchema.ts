@@ -52,6 +52,16 @@ const migrations: string[] = [
   );
   CREATE INDEX counters_by_end ON counters (ends_at);
   `,
+  // Each format becomes one JSON text holding its fields as given (a row may lack `url`, a length
+  // may be a number). Text rather than jsonb, which would reorder the fields; absent fields stay absent.
+  `
+  ALTER TABLE formats ADD COLUMN format text;
+  UPDATE formats SET format = json_strip_nulls(json_build_object(
+    'url', url, 'mimeType', mime_type, 'qualityLabel', quality_label, 'contentLength', content_length))::text;
+  ALTER TABLE formats ALTER COLUMN format SET NOT NULL,
+    ADD CONSTRAINT format_is_json CHECK (format::json IS NOT NULL),
+    DROP COLUMN url, DROP COLUMN mime_type, DROP COLUMN quality_label, DROP COLUMN content_length;
+  `,
 ];
 
 /** Brings the schema up to date; the caller holds the set-up lock. */

@@ -156,39 +156,25 @@ function postgresMovies(pool: pg.Pool): MovieStore {
   };
 }
 
-interface FormatRow {
-  url: string;
-  mimeType: string;
-  qualityLabel: string | null;
-  contentLength: string | null;
-}
-
 function postgresFormats(pool: pg.Pool): FormatStore {
   return {
     async count() {
       return (await pool.query<{ n: number }>('SELECT count(*)::integer AS n FROM formats')).rows[0]!.n;
     },
     async formatsOf(videoId) {
-      const { rows } = await pool.query<FormatRow>(
-        `SELECT url, mime_type AS "mimeType", quality_label AS "qualityLabel", content_length AS "contentLength"
-         FROM formats WHERE video_id = $1 ORDER BY position`,
-        [videoId],
-      );
-      return rows.map(({ url, mimeType, qualityLabel, contentLength }) => ({
-        url,
-        mimeType,
-        ...(qualityLabel === null ? {} : { qualityLabel }),
-        ...(contentLength === null ? {} : { contentLength }),
-      }));
+      const { rows } = await pool.query<{ format: string }>('SELECT format FROM formats WHERE video_id = $1 ORDER BY position', [
+        videoId,
+      ]);
+      return rows.map((row) => JSON.parse(row.format) as FormatOption);
     },
-    async replace(videoId, formats: FormatOption[]) {
+    async replace(formatsByVideo) {
       await inTransaction(pool, async (client) => {
-        await client.query('DELETE FROM formats WHERE video_id = $1', [videoId]);
-        for (const [position, format] of formats.entries()) {
-          await client.query(
-            `INSERT INTO formats (video_id, position, url, mime_type, quality_label, content_length) VALUES ($1, $2, $3, $4, $5, $6)`,
-            [videoId, position, format.url, format.mimeType, format.qualityLabel ?? null, format.contentLength ?? null],
-          );
+        for (const [videoId, formats] of formatsByVideo) {
+          await client.query('DELETE FROM formats WHERE video_id = $1', [videoId]);
+          if (formats.length === 0) continue;
+          const values = formats.flatMap((format, position) => [videoId, position, JSON.stringify(format)]);
+          const rows = formats.map((_, i) => `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3})`);
+          await client.query(`INSERT INTO formats (video_id, position, format) VALUES ${rows.join(', ')}`, values);
         }
       });
     },

@@ -48,6 +48,7 @@ const migrations: (string | ((db: Db) => void))[] = [
   );
   `,
   rekeyEmails,
+  formatsAsJson,
 ];
 
 /** Opens (creating when missing, with its folder) the database file and brings its schema up to date. */
@@ -100,5 +101,44 @@ function rekeyEmails(db: Db): void {
     taken.delete(row.email_key);
     taken.add(key);
     update.run(key, row.id);
+  }
+}
+
+/**
+ * Each format becomes one JSON text holding its fields as given, so a row may lack `url` and keep a
+ * numeric length. Existing rows keep their values and order; absent fields stay absent.
+ */
+function formatsAsJson(db: Db): void {
+  const rows = db
+    .prepare<
+      [],
+      {
+        video_id: string;
+        position: number;
+        url: string;
+        mime_type: string;
+        quality_label: string | null;
+        content_length: string | null;
+      }
+    >('SELECT video_id, position, url, mime_type, quality_label, content_length FROM formats')
+    .all();
+  db.exec(`
+    DROP TABLE formats;
+    CREATE TABLE formats (
+      video_id TEXT NOT NULL,
+      position INTEGER NOT NULL,
+      format   TEXT NOT NULL CHECK (json_valid(format)),
+      PRIMARY KEY (video_id, position)
+    );
+  `);
+  const insert = db.prepare('INSERT INTO formats (video_id, position, format) VALUES (?, ?, ?)');
+  for (const row of rows) {
+    const format = {
+      url: row.url,
+      mimeType: row.mime_type,
+      ...(row.quality_label === null ? {} : { qualityLabel: row.quality_label }),
+      ...(row.content_length === null ? {} : { contentLength: row.content_length }),
+    };
+    insert.run(row.video_id, row.position, JSON.stringify(format));
   }
 }

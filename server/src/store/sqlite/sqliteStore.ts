@@ -92,41 +92,20 @@ function sqliteMovies(db: Db): MovieStore {
   };
 }
 
-interface FormatRow {
-  url: string;
-  mimeType: string;
-  qualityLabel: string | null;
-  contentLength: string | null;
-}
-
 function sqliteFormats(db: Db): FormatStore {
-  const forVideo = db.prepare<[string], FormatRow>(
-    `SELECT url, mime_type AS mimeType, quality_label AS qualityLabel, content_length AS contentLength
-     FROM formats WHERE video_id = ? ORDER BY position`,
-  );
+  const forVideo = db.prepare<[string], string>('SELECT format FROM formats WHERE video_id = ? ORDER BY position').pluck();
   const count = db.prepare<[], number>('SELECT count(*) FROM formats').pluck();
   const remove = db.prepare('DELETE FROM formats WHERE video_id = ?');
-  const insert = db.prepare(
-    `INSERT INTO formats (video_id, position, url, mime_type, quality_label, content_length) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const replace = db.transaction((videoId: string, formats: FormatOption[]) => {
-    remove.run(videoId);
-    formats.forEach((format, position) =>
-      insert.run(videoId, position, format.url, format.mimeType, format.qualityLabel ?? null, format.contentLength ?? null),
-    );
+  const insert = db.prepare('INSERT INTO formats (video_id, position, format) VALUES (?, ?, ?)');
+  const replace = db.transaction((formatsByVideo: ReadonlyMap<string, FormatOption[]>) => {
+    for (const [videoId, formats] of formatsByVideo) {
+      remove.run(videoId);
+      formats.forEach((format, position) => insert.run(videoId, position, JSON.stringify(format)));
+    }
   });
   return {
     count: async () => count.get()!,
-    formatsOf: async (videoId) => forVideo.all(videoId).map(formatFromRow),
-    replace: async (videoId, formats) => replace(videoId, formats),
-  };
-}
-
-export function formatFromRow({ url, mimeType, qualityLabel, contentLength }: FormatRow): FormatOption {
-  return {
-    url,
-    mimeType,
-    ...(qualityLabel === null ? {} : { qualityLabel }),
-    ...(contentLength === null ? {} : { contentLength }),
+    formatsOf: async (videoId) => forVideo.all(videoId).map((format) => JSON.parse(format) as FormatOption),
+    replace: async (formatsByVideo) => replace(formatsByVideo),
   };
 }
