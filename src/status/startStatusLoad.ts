@@ -28,27 +28,22 @@ const FOLDER_INSTRUCTIONS = [
 export function startStatusLoad(facilities: StatusStartFacilities, state: StatusScreenState): Promise<void> {
   const { alerts, logger, keyValueStore, documentTree, permissions } = facilities;
 
-  const loadStatuses = async (record: StatusFolderRecord) => {
+  // Both ways of loading end the same: the list or the failure alert, and the loading view goes.
+  const showLoaded = async (load: () => Promise<StatusItem[]>, failureLog: string) => {
     try {
-      state.showStatuses(await loadTreeStatuses(facilities, record.uri));
+      state.showStatuses(await load());
     } catch (error) {
-      logger.error('Error loading statuses:', error);
+      logger.error(failureLog, error);
       alerts.show('Error', 'Failed to load statuses.');
     } finally {
       state.stopLoading();
     }
   };
 
-  const loadStatusesLegacy = async () => {
-    try {
-      state.showStatuses(await loadLegacyStatuses(facilities));
-    } catch (error) {
-      logger.error('Legacy load error:', error);
-      alerts.show('Error', 'Failed to load statuses.');
-    } finally {
-      state.stopLoading();
-    }
-  };
+  const loadStatuses = (record: StatusFolderRecord) =>
+    showLoaded(() => loadTreeStatuses(facilities, record.uri), 'Error loading statuses:');
+
+  const loadStatusesLegacy = () => showLoaded(() => loadLegacyStatuses(facilities), 'Legacy load error:');
 
   const pickFolder = async () => {
     let picked: PickedFolder | null;
