@@ -78,8 +78,8 @@ export async function downloadFormat(
     }
     await proceedDownload(facilities, caller, { ...request, cacheFileName: uniqueCacheName(request.fileName), treeUri });
   } catch (error) {
-    logger.error(VIDEO_DOWNLOAD_TEXTS.failureLog, error);
-    alerts.show(VIDEO_DOWNLOAD_TEXTS.failure.title, VIDEO_DOWNLOAD_TEXTS.failure.message);
+    logger.error(caller.texts.failureLog, error);
+    alerts.show(caller.texts.failure.title, caller.texts.failure.message);
   } finally {
     caller.setDownloading(false);
     caller.setProgress(0);
