@@ -1,18 +1,16 @@
 import type { PickedFolder } from '../platform/documentTree/types';
+import { isJsonObject } from '../platform/http/isJsonObject';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { StatusFolderRecord } from './records';
 import { STORE_KEYS } from './storeKeys';
-
-type StoredRecord = { [field: string]: unknown };
-
-const isRecord = (value: unknown): value is StoredRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The parsed value, or undefined for an absent or empty one. Text that is not JSON throws. */
 function parseStored(text: string | null): unknown {
   return text === null || text === '' ? undefined : JSON.parse(text);
 }
 
-const nonEmptyUri = (record: StoredRecord): string | null => (typeof record.uri === 'string' && record.uri !== '' ? record.uri : null);
+const nonEmptyUri = (record: Record<string, unknown>): string | null =>
+  typeof record.uri === 'string' && record.uri !== '' ? record.uri : null;
 
 /**
  * The save folder's tree URI, or null for no folder. A value that parses but is no record
@@ -21,7 +19,7 @@ const nonEmptyUri = (record: StoredRecord): string | null => (typeof record.uri 
  */
 export async function readSaveFolder(store: KeyValueStore): Promise<string | null> {
   const value = parseStored(await store.getItem(STORE_KEYS.saveFolder));
-  return isRecord(value) ? nonEmptyUri(value) : null;
+  return isJsonObject(value) ? nonEmptyUri(value) : null;
 }
 
 export function recordSaveFolder(store: KeyValueStore, treeUri: string): Promise<void> {
@@ -32,7 +30,7 @@ export function recordSaveFolder(store: KeyValueStore, treeUri: string): Promise
 export async function readStatusFolder(store: KeyValueStore): Promise<StatusFolderRecord | null> {
   const value = parseStored(await store.getItem(STORE_KEYS.statusFolder));
   if (value === undefined) return null;
-  if (!isRecord(value)) throw new Error(`${STORE_KEYS.statusFolder} does not hold a record`);
+  if (!isJsonObject(value)) throw new Error(`${STORE_KEYS.statusFolder} does not hold a record`);
   return nonEmptyUri(value) ? (value as StatusFolderRecord) : null;
 }
 

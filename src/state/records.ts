@@ -1,3 +1,5 @@
+import { isJsonObject } from '../platform/http/isJsonObject';
+
 /** A link or video download, as the link downloader and the video card record it. */
 export interface MediaHistoryEntry {
   title: string;
@@ -53,7 +55,7 @@ export function isStatusEntry(entry: StoredHistoryEntry): boolean {
 
 /** Whether a stored element is an entry (a JSON object) rather than something foreign to the list. */
 export function isStoredEntry(element: unknown): element is StoredHistoryEntry {
-  return typeof element === 'object' && element !== null && !Array.isArray(element);
+  return isJsonObject(element);
 }
 
 /**
