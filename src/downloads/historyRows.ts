@@ -1,3 +1,4 @@
+import { fileUrlOfPath } from '../platform/fileAddresses';
 import { isStatusEntry, isStoredEntry, StoredHistoryEntry, textField } from '../state/records';
 
 export type RowPicture = { kind: 'whatsapp'; videoBadge: boolean } | { kind: 'image'; uri: string };
@@ -42,7 +43,7 @@ export function historyRow(entry: StoredHistoryEntry, placeholderImageBase: stri
 export function openTarget(entry: StoredHistoryEntry): string | null {
   const path = ['savedPath', 'path', 'localUri'].map((field) => textField(entry, field)).find((value) => value !== '');
   if (!path) return null;
-  return /^[a-z][a-z0-9+.-]*:\/\//i.test(path) ? path : `file://${path}`;
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(path) ? path : fileUrlOfPath(path);
 }
 
 /** The entries of the held list with their positions in it; elements that are not entries get no row. */
