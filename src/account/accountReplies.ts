@@ -1,3 +1,4 @@
+import { isJsonObject } from '../platform/http/isJsonObject';
 import type { UserProfile } from '../state/records';
 import type { SignInForm, SignUpForm } from './accountForms';
 
@@ -7,13 +8,10 @@ export type AccountOutcome = { accepted: true; reply: Record<string, unknown> } 
 
 /** Accepted when `status` is 1 as a number or as a text; a refusal's alert is its `message`. */
 export function accountOutcome(reply: unknown): AccountOutcome {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-    return { accepted: false, alertTitle: FALLBACK_REFUSAL };
-  }
-  const fields = reply as Record<string, unknown>;
-  const { status, message } = fields;
+  if (!isJsonObject(reply)) return { accepted: false, alertTitle: FALLBACK_REFUSAL };
+  const { status, message } = reply;
   if ((typeof status === 'number' || typeof status === 'string') && status !== '' && Number(status) === 1) {
-    return { accepted: true, reply: fields };
+    return { accepted: true, reply };
   }
   return { accepted: false, alertTitle: typeof message === 'string' && message !== '' ? message : FALLBACK_REFUSAL };
 }
