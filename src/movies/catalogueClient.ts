@@ -27,7 +27,7 @@ export async function requestMovies(http: HttpClient, { serverBaseUrl }: Pick<Ap
 }
 
 /** The screens key movies by `id` and show their `title`: a record without either cannot be shown, the rest still can. */
-export function readCatalogue(reply: unknown): Catalogue {
+function readCatalogue(reply: unknown): Catalogue {
   if (!Array.isArray(reply)) return { movies: [], leftOut: `fetch_movies.php did not answer with a list but ${describe(reply)}` };
   const movies = reply.filter(isMovieRecord);
   const dropped = reply.length - movies.length;

@@ -12,7 +12,7 @@ type AddressState = NonNullable<ReturnType<typeof stateFromPath>>;
 type AddressRoute = AddressState['routes'][number];
 
 /** The address of each screen. The splash has none: while it shows, the address is where it leads. */
-export const ADDRESSES: PathConfigMap<RootStackParamList> = {
+const ADDRESSES: PathConfigMap<RootStackParamList> = {
   SignIn: 'sign-in',
   SignUp: 'sign-up',
   TabNavigator: {

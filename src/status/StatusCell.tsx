@@ -6,7 +6,7 @@ import { colours, spacing } from '../theme';
 import type { StatusItem } from './statusFiles';
 
 /** The picture a cell shows: the status itself, a video's frame, or the placeholder for a video without one. */
-export function cellPicture(item: StatusItem, placeholderImageBase: string): { local: string } | { remote: string } {
+function cellPicture(item: StatusItem, placeholderImageBase: string): { local: string } | { remote: string } {
   if (item.isImage) return { local: item.localUri };
   if (item.thumbnail) return { local: item.thumbnail };
   return { remote: `${placeholderImageBase}/150?text=Video` };

@@ -15,7 +15,7 @@ import {
 
 export type StatusLoadFacilities = Pick<Platform, 'fileSystem' | 'documentTree' | 'thumbnails' | 'logger'>;
 
-export const FRAME_TIME_MS = 1000;
+const FRAME_TIME_MS = 1000;
 
 /**
  * How many statuses are copied and framed at once. Each Android frame decodes a video in its

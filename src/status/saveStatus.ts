@@ -25,7 +25,7 @@ export function errorText(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
-export function statusHistoryEntry(item: StatusItem, savedPath: string, timestamp: string): StatusHistoryEntry {
+function statusHistoryEntry(item: StatusItem, savedPath: string, timestamp: string): StatusHistoryEntry {
   return {
     name: item.name,
     type: item.isImage ? 'image' : item.isVideo ? 'video' : 'unknown',

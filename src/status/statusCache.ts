@@ -2,7 +2,7 @@ import type { FileSystem } from '../platform/fileSystem/types';
 import type { Logger } from '../platform/logger/types';
 
 /** Status copies and frames live in a cache folder of their own, one sub-folder per load. */
-export const STATUS_CACHE_FOLDER = 'statuses';
+const STATUS_CACHE_FOLDER = 'statuses';
 
 export function statusCacheRoot(fileSystem: FileSystem): string {
   return `${fileSystem.cacheDirectory}/${STATUS_CACHE_FOLDER}`;

@@ -21,7 +21,7 @@ interface Props extends VideoCardInputs {
 }
 
 /** "Some Channel • 152 views • Tue Mar 04 2025". */
-export function subtitleText({ channel, views, publishedAt }: Pick<VideoCardInputs, 'channel' | 'views' | 'publishedAt'>): string {
+function subtitleText({ channel, views, publishedAt }: Pick<VideoCardInputs, 'channel' | 'views' | 'publishedAt'>): string {
   const shownViews = views === undefined || views === null || views === '' ? 0 : views;
   return `${channel} • ${shownViews} views • ${publishedDateText(publishedAt)}`;
 }
