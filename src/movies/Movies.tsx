@@ -9,7 +9,7 @@ import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
 import { requestMovies, type MovieRecord } from './catalogueClient';
 import { MovieSlider } from './MovieSlider';
-import { buildSearchIndex, movieKey, MovieGrid, nextPage, searchGrid, sliderMovies, trendingMovies } from './movieList';
+import { buildSearchIndex, firstPage, movieKey, MovieGrid, nextPage, searchGrid, sliderMovies, trendingMovies } from './movieList';
 
 const NO_MOVIES: MovieRecord[] = [];
 
@@ -36,7 +36,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
         const { movies, leftOut } = await requestMovies(http, settings);
         if (leftOut !== null) logger.warn('Movies left out of the catalogue:', leftOut);
         setCatalogue(movies);
-        setGrid(searchGrid(buildSearchIndex(movies), ''));
+        setGrid(firstPage(movies));
       } catch (error) {
         logger.error('Error fetching movies:', error);
       } finally {

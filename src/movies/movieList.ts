@@ -28,9 +28,14 @@ export function buildSearchIndex(catalogue: readonly MovieRecord[]): SearchIndex
   };
 }
 
+/** The unfiltered grid's first page. */
+export function firstPage(catalogue: readonly MovieRecord[]): MovieGrid {
+  return { page: 1, movies: catalogue.slice(0, PAGE_SIZE) };
+}
+
 /** The grid for a search text taken exactly as typed: at most one page of matches, in catalogue order. */
 export function searchGrid(index: SearchIndex, text: string): MovieGrid {
-  if (text === '') return { page: 1, movies: index.catalogue.slice(0, PAGE_SIZE) };
+  if (text === '') return firstPage(index.catalogue);
   const wanted = text.toLowerCase();
   const movies: MovieRecord[] = [];
   for (let i = 0; i < index.catalogue.length && movies.length < PAGE_SIZE; i++) {
