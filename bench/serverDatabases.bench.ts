@@ -18,6 +18,7 @@ import {
   MEDIA_BASE,
   postJson,
   signInBodies,
+  signInBody,
   signInLoad,
 } from './serverFixtures';
 
@@ -133,7 +134,5 @@ async function signsIn(app: string, body: string): Promise<boolean> {
 
 /** The sign-in bodies of the accounts `signInBodies` registers. */
 function accountBodies(): string[] {
-  return Array.from({ length: SIGN_IN_CONNECTIONS }, (_, i) =>
-    JSON.stringify({ email: `bench${i}@example.org`, password: `bench-password-${i}` }),
-  );
+  return Array.from({ length: SIGN_IN_CONNECTIONS }, (_, i) => signInBody(i));
 }

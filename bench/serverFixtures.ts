@@ -27,19 +27,23 @@ export async function fillCatalogue(store: AppendableStore, size: number): Promi
   await store.movies.append(movies);
 }
 
+function benchAccount(i: number) {
+  return { name: `Bench ${i}`, email: `bench${i}@example.org`, phone: String(9_000_000_000 + i), password: `bench-password-${i}` };
+}
+
+/** The login body of the `i`-th account that `signInBodies` registers. */
+export function signInBody(i: number): string {
+  const { email, password } = benchAccount(i);
+  return JSON.stringify({ email, password });
+}
+
 /** Registers one account per connection (parallel sign-ins of one account from one address meet its throttle). */
 export async function signInBodies(app: string, count: number): Promise<string[]> {
   const bodies: string[] = [];
   for (let i = 0; i < count; i++) {
-    const account = {
-      name: `Bench ${i}`,
-      email: `bench${i}@example.org`,
-      phone: String(9_000_000_000 + i),
-      password: `bench-password-${i}`,
-    };
-    const reply = await postJson(`${app}/api/register.php`, account);
+    const reply = await postJson(`${app}/api/register.php`, benchAccount(i));
     if (reply.status !== 1) throw new Error(`sign-up refused: ${reply.message}`);
-    bodies.push(JSON.stringify({ email: account.email, password: account.password }));
+    bodies.push(signInBody(i));
   }
   return bodies;
 }

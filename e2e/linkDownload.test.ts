@@ -34,15 +34,20 @@ async function filesInPickedFolder(page: Page): Promise<{ name: string; size: nu
   });
 }
 
+/** Opens the app and searches the first sample clip's link, which opens its download sheet. */
+async function searchSampleLink(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  const field = page.getByPlaceholder('Paste Link To Download');
+  await field.waitFor({ timeout: 20000 });
+  await field.fill(SAMPLE_LINKS.clipOne.link);
+  await page.getByLabel('Search').click();
+}
+
 test('a pasted YouTube link is downloaded into a granted folder and listed in the history', async () => {
   const page = await openPhonePage(browser);
   await page.addInitScript(PICKER);
   try {
-    await page.goto(APP_URL);
-    const field = page.getByPlaceholder('Paste Link To Download');
-    await field.waitFor({ timeout: 20000 });
-    await field.fill(SAMPLE_LINKS.clipOne.link);
-    await page.getByLabel('Search').click();
+    await searchSampleLink(page);
 
     await page.getByText('Download Options').waitFor();
     await page.getByText('YouTube Video').waitFor();
@@ -88,11 +93,7 @@ test('without a folder picker the download goes to the browser downloads, and as
   // Firefox and Safari have no showDirectoryPicker.
   await page.addInitScript(() => delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker);
   try {
-    await page.goto(APP_URL);
-    const field = page.getByPlaceholder('Paste Link To Download');
-    await field.waitFor({ timeout: 20000 });
-    await field.fill(SAMPLE_LINKS.clipOne.link);
-    await page.getByLabel('Search').click();
+    await searchSampleLink(page);
     await page.getByText('YouTube Video').waitFor();
     await page.getByLabel('🎥 Download').click();
 
@@ -120,11 +121,7 @@ test('"Open" in the history shows a file saved in the granted folder in a new ta
   const page = await openPhonePage(browser);
   await page.addInitScript(PICKER);
   try {
-    await page.goto(APP_URL);
-    const field = page.getByPlaceholder('Paste Link To Download');
-    await field.waitFor({ timeout: 20000 });
-    await field.fill(SAMPLE_LINKS.clipOne.link);
-    await page.getByLabel('Search').click();
+    await searchSampleLink(page);
     await page.getByLabel('🎥 Download').click();
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('✅ Download Complete').waitFor({ timeout: 30000 });

@@ -7,7 +7,7 @@ import { ensureChromium, ensureInstalled, readJson, ROOT, run, runAsync, say } f
 import services from './services.cjs';
 import { serveStatic } from './serveStatic.mjs';
 
-const only = process.argv[2];
+const only = process.argv[2]; // e.g. "e2e" to run the browser journeys alone
 
 /** Node 20's test runner finds no .ts files by itself. */
 function testFiles(folder) {
@@ -15,7 +15,7 @@ function testFiles(folder) {
     .filter((name) => name.endsWith('.test.ts'))
     .sort()
     .map((name) => join(folder, name));
-} // e.g. "e2e" to run the browser journeys alone
+}
 const step = (name) => !only || only === name;
 
 ensureInstalled();

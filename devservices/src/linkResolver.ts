@@ -1,6 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, sendJson } from './http.ts';
+import { keyMatches } from './keyMatches.ts';
 import { findSampleLink, UNANSWERED_SAMPLE_LINK, type SampleLink } from './sampleLinks.ts';
 
 export const LINK_RESOLVER_PATH = '/api/download/videos';
@@ -36,13 +36,6 @@ function itemsOf(sample: SampleLink, baseUrl: string): ResolverItem[] {
       ...(url !== undefined && { url }),
     };
   });
-}
-
-/** Compares digests so that the time taken says nothing about the key. */
-function keyMatches(given: string | string[] | undefined, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 export function createLinkResolver(linkResolverKey: string) {

@@ -1,7 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { youtube_v3 } from '@googleapis/youtube';
 import { HttpError, sendJson } from './http.ts';
+import { keyMatches } from './keyMatches.ts';
 import { durationSeconds, findSampleVideo, SAMPLE_VIDEOS, type SampleVideo } from './youtubeCatalogue.ts';
 
 export const SEARCH_PATH = '/youtube/v3/search';
@@ -35,12 +36,6 @@ function sendApiError(res: ServerResponse, error: ApiError): void {
       status: error.status,
     },
   });
-}
-
-function keyMatches(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 function checkKey(query: URLSearchParams, apiKey: string): void {

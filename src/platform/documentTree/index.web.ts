@@ -5,7 +5,7 @@ import { alreadyExists } from './errors';
 import type { Logger } from '../logger/types';
 import type { DocumentTreeBridge, PickedFolder, PickFolderOptions, TreeFile } from './types';
 
-const SCHEME = 'webtree://';
+export const WEB_TREE_SCHEME = 'webtree://';
 const DATABASE = 'zintaro-document-tree';
 const STORE = 'folders';
 
@@ -87,7 +87,7 @@ export interface WebDocumentTree extends DocumentTreeBridge {
   fileAt(target: string): Promise<File>;
 }
 
-const isBrowserDownloads = (treeUri: string) => treeUri === SCHEME + BROWSER_DOWNLOADS_ID;
+const isBrowserDownloads = (treeUri: string) => treeUri === WEB_TREE_SCHEME + BROWSER_DOWNLOADS_ID;
 
 /** The browser cannot grant a folder: it has no picker, or its picker failed for another reason than the user backing out. */
 async function pickWithBrowser(logger: Logger): Promise<FileSystemDirectoryHandle | 'backed out' | 'no picker'> {
@@ -115,7 +115,7 @@ export function createDocumentTree({ logger }: { logger: Logger }): WebDocumentT
 
   async function folderOf(treeUri: string, mode: AccessMode = 'readwrite'): Promise<GrantableHandle> {
     if (isBrowserDownloads(treeUri)) throw notReadable();
-    const id = treeUri.startsWith(SCHEME) ? treeUri.slice(SCHEME.length) : '';
+    const id = treeUri.startsWith(WEB_TREE_SCHEME) ? treeUri.slice(WEB_TREE_SCHEME.length) : '';
     if (id === '' || id.includes('/')) throw new Error(`Not a folder tree URI: ${treeUri}`);
     const folder = folders.get(id) ?? (await withStore<GrantableHandle | undefined>('readonly', (store) => store.get(id)));
     if (!folder) throw new Error(`No folder is granted under ${treeUri}`);
@@ -133,11 +133,11 @@ export function createDocumentTree({ logger }: { logger: Logger }): WebDocumentT
     async pickFolder({ persist }: PickFolderOptions): Promise<PickedFolder | null> {
       const picked = await pickWithBrowser(logger);
       if (picked === 'backed out') return null;
-      if (picked === 'no picker') return { uri: SCHEME + BROWSER_DOWNLOADS_ID, name: 'Downloads' };
+      if (picked === 'no picker') return { uri: WEB_TREE_SCHEME + BROWSER_DOWNLOADS_ID, name: 'Downloads' };
       const id = crypto.randomUUID();
       folders.set(id, picked);
       if (persist) await withStore('readwrite', (store) => store.put(picked, id));
-      return { uri: SCHEME + id, name: picked.name };
+      return { uri: WEB_TREE_SCHEME + id, name: picked.name };
     },
 
     async listFiles(treeUri: string): Promise<TreeFile[]> {

@@ -57,6 +57,18 @@ describe('the chunked store over AsyncStorage', () => {
     expect(await store.getItem('absent')).toBeNull();
   });
 
+  it('removes rows an earlier run left behind at the first write, then writes short values without listing every key', async () => {
+    rows[`${KEY}\u0001chunk\u0001left-over\u00010`] = 'piece of a write cut off';
+    const storage: RowStorage = { ...AsyncStorage, getAllKeys: jest.fn(() => AsyncStorage.getAllKeys()) };
+    const store = createChunkedStore(storage);
+    await store.setItem(KEY, '[1]');
+    expect(chunkRows()).toEqual([]);
+    await store.setItem(KEY, '[2]');
+    await store.setItem(KEY, '[3]');
+    expect(storage.getAllKeys).toHaveBeenCalledTimes(1);
+    expect(await store.getItem(KEY)).toBe('[3]');
+  });
+
   it('stores a short value that looks like a manifest so that it reads back as itself', async () => {
     const store = createChunkedStore(AsyncStorage);
     const lookalike = '\u0001chunked-value:{"length":3,"chunks":[]}';

@@ -76,6 +76,8 @@ export function createChunkedStore(storage: RowStorage, chunkLength = CHUNK_LENG
   };
 
   const known = new Map<string, Known>();
+  // Keys known to have no chunk rows in storage, so a one-row write need not scan every key.
+  const unchunked = new Set<string>();
 
   async function read(key: string): Promise<string | null> {
     const row = await storage.getItem(key);
@@ -108,7 +110,9 @@ export function createChunkedStore(storage: RowStorage, chunkLength = CHUNK_LENG
     if (value.length <= chunkLength && !value.startsWith(MANIFEST_MARKER)) {
       known.delete(key);
       await storage.multiSet([[key, value]]);
+      if (unchunked.has(key)) return;
     } else {
+      unchunked.delete(key);
       const reusable = await reusableChunks(key);
       known.delete(key);
       const generation = chunkPrefix(key) + nextGeneration() + '\u0001';
@@ -127,7 +131,11 @@ export function createChunkedStore(storage: RowStorage, chunkLength = CHUNK_LENG
       known.set(key, { row, value, chunks: new Map(pieces) });
     }
     // The value is written by now: rows this fails to remove are found again by the next write.
-    await removeChunksExcept(key, kept).catch(() => undefined);
+    const removed = await removeChunksExcept(key, kept).then(
+      () => true,
+      () => false,
+    );
+    if (removed && kept.length === 0) unchunked.add(key);
   }
 
   async function removeChunksExcept(key: string, kept: readonly string[]): Promise<void> {

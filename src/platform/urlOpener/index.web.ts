@@ -1,11 +1,10 @@
+import { WEB_TREE_SCHEME } from '../documentTree/index.web';
 import type { UrlOpener } from './types';
 
 /** Where files in granted folders are read from: the web document tree. */
 export interface TreeFiles {
   fileAt(target: string): Promise<File>;
 }
-
-const TREE_SCHEME = 'webtree://';
 
 /**
  * Addresses go to a new tab. A file in a granted folder has no address the browser knows, so
@@ -15,7 +14,7 @@ const TREE_SCHEME = 'webtree://';
 export function createUrlOpener(treeFiles: TreeFiles): UrlOpener {
   return {
     async open(url) {
-      const address = url.startsWith(TREE_SCHEME) ? URL.createObjectURL(await treeFiles.fileAt(url)) : url;
+      const address = url.startsWith(WEB_TREE_SCHEME) ? URL.createObjectURL(await treeFiles.fileAt(url)) : url;
       const opened = window.open(address, '_blank', 'noopener');
       // With noopener the browser gives null on success too, so only a thrown error counts as a refusal.
       void opened;

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { EmailTakenError, type Account, type NewAccount } from '../../accounts/account.js';
 import type { FormatOption } from '../../formats/formatOption.js';
-import { movieColumns, toMovieRecord, type NewMovie } from '../../movies/movieRecord.js';
+import { movieColumns, toCataloguePage, type NewMovie } from '../../movies/movieRecord.js';
 import type { AccountStore, CounterStore, FormatStore, MovieStore, Store } from '../types.js';
 import { migrate } from './postgresSchema.js';
 
@@ -147,11 +147,7 @@ function postgresMovies(pool: pg.Pool): MovieStore {
         : await pool.query<Record<string, unknown>>(`SELECT id, position, ${columns} FROM movies ORDER BY position, id LIMIT $1`, [
             limit,
           ]);
-      const last = rows.at(-1);
-      return {
-        movies: rows.map(toMovieRecord),
-        ...(rows.length === limit && last ? { next: { position: last.position as number, id: last.id as number } } : {}),
-      };
+      return toCataloguePage(rows, limit);
     },
   };
 }

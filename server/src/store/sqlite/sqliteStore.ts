@@ -1,6 +1,6 @@
 import { EmailTakenError, type Account, type NewAccount } from '../../accounts/account.js';
 import type { FormatOption } from '../../formats/formatOption.js';
-import { movieColumns, toMovieRecord, type NewMovie } from '../../movies/movieRecord.js';
+import { movieColumns, toCataloguePage, type NewMovie } from '../../movies/movieRecord.js';
 import { MemoryCounters } from '../memoryCounters.js';
 import type { AccountStore, CatalogueCursor, FormatStore, MovieStore, Store } from '../types.js';
 import { openDatabase, type Db } from './sqliteDatabase.js';
@@ -83,11 +83,7 @@ function sqliteMovies(db: Db): MovieStore {
     catalogueVersion: async () => version.get()!,
     async cataloguePage(cursor: CatalogueCursor | undefined, limit: number) {
       const rows = page.all(cursor?.position ?? Number.MIN_SAFE_INTEGER, cursor?.id ?? Number.MIN_SAFE_INTEGER, limit);
-      const last = rows.at(-1);
-      return {
-        movies: rows.map(toMovieRecord),
-        ...(rows.length === limit && last ? { next: { position: last.position as number, id: last.id as number } } : {}),
-      };
+      return toCataloguePage(rows, limit);
     },
   };
 }
