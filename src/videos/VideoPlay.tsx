@@ -5,11 +5,18 @@ import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
 import { playerPageUrl, watchPageUrl } from './youtubePages';
 
+interface Props {
+  id: string | undefined;
+  title: string | undefined;
+  /** False while the screen is covered or its tab left: the page is let go, so nothing plays unseen. */
+  shown?: boolean;
+}
+
 /** The embedded player, 250 high across the screen, then the title. */
-export function VideoPlay({ id, title }: { id: string | undefined; title: string | undefined }) {
+export function VideoPlay({ id, title, shown = true }: Props) {
   const { webView: WebView, urlOpener, logger } = usePlatform();
   const { youtubeWebBase } = useSettings();
-  // A failure lasts for the life of the screen; a new video shows the spinner until its page ends loading.
+  // A failure lasts as long as this video is shown; the spinner shows until its page ends loading.
   const [failed, setFailed] = useState(false);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const url = id ? playerPageUrl(youtubeWebBase, id) : null;
@@ -24,6 +31,8 @@ export function VideoPlay({ id, title }: { id: string | undefined; title: string
   let area;
   if (url === null) {
     area = <Text style={styles.notice}>No video to play.</Text>;
+  } else if (!shown) {
+    area = null;
   } else if (failed) {
     area = (
       <View style={styles.centre}>

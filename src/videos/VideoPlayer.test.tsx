@@ -67,6 +67,14 @@ describe('the player', () => {
     expect(platform.urlOpener.opened).toEqual(['https://web.example.org/watch?v=ZntSample05']);
   });
 
+  it('a failed video does not keep the next one from playing', async () => {
+    const { platform, navigationRef } = await showPlayer({ id: 'ZntSample05', title: 'Region-locked' });
+    act(() => platform.webView.pages[0]!.fail('HTTP 403'));
+    await act(async () => navigationRef.current?.setParams({ id: 'ZntSample02', title: 'Second' } as never));
+    expect(screen.queryByText('Video cannot be played here.')).toBeNull();
+    expect(screen.getByTestId('video-player').props.children).toContain('/embed/ZntSample02?');
+  });
+
   it('says so without an id, and loads no list', async () => {
     const platform = createTestPlatform();
     const sent = interceptHttp(platform, () => undefined);
@@ -176,7 +184,7 @@ describe('up next', () => {
 });
 
 describe('between the search and the player', () => {
-  it('a tap on a card opens its video; an up-next card replaces it in place; back finds the search as it was', async () => {
+  it('a tap on a card opens its video; an up-next card opens above it; back returns to it, then to the search as it was', async () => {
     const platform = createTestPlatform();
     const app = await renderApp({ platform, settings: settings(), tab: 'VideoStackNavigator' });
     const searchTitle = 'Cricket final highlights trending in India';
@@ -191,6 +199,9 @@ describe('between the search and the player', () => {
     expect(screen.getByTestId('video-player').props.children).toMatch(/\/embed\/ZntSample\d\d\?/);
     expect(screen.getByTestId('video-player').props.children).not.toContain('ZntSample02');
 
+    await act(async () => app.navigationRef.goBack());
+    expect(screen.getByTestId('video-player').props.children).toContain('/embed/ZntSample02?');
+    expect(screen.getByText(searchTitle)).toBeTruthy();
     await act(async () => app.navigationRef.goBack());
     expect(screen.getByDisplayValue('trending in india')).toBeTruthy();
     expect(screen.getByLabelText(`Play ${searchTitle}`)).toBeTruthy();

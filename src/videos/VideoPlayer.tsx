@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,6 +21,8 @@ export function VideoPlayer({ route, navigation }: VideoStackScreenProps<'VideoP
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState('');
   const [listFor, setListFor] = useState(id);
+  // A video under another one, or in a tab left for another, stops playing: it comes back when shown.
+  const focused = useIsFocused();
 
   // A new video starts a new load: loading again, the message cleared.
   if (id !== listFor) {
@@ -52,8 +55,8 @@ export function VideoPlayer({ route, navigation }: VideoStackScreenProps<'VideoP
     if (id) void fetchYoutubeData();
   }, [id, fetchYoutubeData]);
 
-  // Another video replaces this one in place, so going back still leads to the search.
-  const open = (nextId: string, nextTitle: string) => navigation.setParams({ id: nextId, title: nextTitle });
+  // Another video opens above this one, so going back returns to it, as the browser's Back does.
+  const open = (nextId: string, nextTitle: string) => navigation.push('VideoPlayer', { id: nextId, title: nextTitle });
 
   let upNext;
   if (loading) upNext = <ActivityIndicator color={colours.accent} style={styles.spinner} testID="up-next-spinner" />;
@@ -62,7 +65,8 @@ export function VideoPlayer({ route, navigation }: VideoStackScreenProps<'VideoP
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <VideoPlay id={id} title={title} />
+      {/* Each video gets a player of its own: one that failed does not keep the next from playing. */}
+      <VideoPlay key={id} id={id} title={title} shown={focused} />
       <Text style={styles.heading}>Up Next</Text>
       <View style={styles.list}>{upNext}</View>
     </SafeAreaView>

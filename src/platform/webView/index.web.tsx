@@ -38,7 +38,10 @@ export const EmbeddedWebView: WebViewComponent = ({ url, onLoadEnd, onError, tes
       current = false;
     };
   }, [url]);
+  // A new frame for each address: changing a frame's `src` adds an entry to the browser's own
+  // history, so Back would move the frame and leave the page where it was.
   return createElement('iframe', {
+    key: url,
     src: url,
     'data-testid': testID,
     title: 'Embedded page',
