@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 import { BRAND_LOGO, colours, spacing, useBrandFont } from '../theme';
+import { splashTarget } from './linking';
 import { DISPLAY_NAME } from './manifest';
 import type { RootStackScreenProps } from './routes';
 
@@ -12,11 +13,12 @@ const LOGO_ENTRANCE = FadeInDown.duration(900).withInitialValues({ transform: [{
 
 export function SplashScreen({ navigation, route }: RootStackScreenProps<'Splash'>) {
   const brandFont = useBrandFont();
-  const next = route.params?.next;
+  const params = route.params;
   useEffect(() => {
-    const timer = setTimeout(() => navigation.replace('TabNavigator', next), SPLASH_DURATION_MS);
+    // The splash gives way to the tabs (and an account screen opened by address), never to return.
+    const timer = setTimeout(() => navigation.reset(splashTarget(params)), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
-  }, [navigation, next]);
+  }, [navigation, params]);
 
   return (
     <View style={styles.container}>

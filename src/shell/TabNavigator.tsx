@@ -26,6 +26,8 @@ export function TabNavigator() {
   return (
     <Tab.Navigator
       initialRouteName="Download"
+      // Back walks the tabs in the order they were visited, as the browser's Back does.
+      backBehavior="fullHistory"
       screenOptions={{
         headerShown: false,
         tabBarStyle: styles.bar,

@@ -1,5 +1,6 @@
 import type { InitialState, NavigationState, PartialState } from '@react-navigation/native';
-import { createLinking, stateForAddress } from './linking';
+import { createLinking, splashTarget, stateForAddress } from './linking';
+import type { RootStackParamList } from './routes';
 
 type AnyState = PartialState<NavigationState> | InitialState;
 
@@ -26,7 +27,7 @@ describe('addresses', () => {
     ['/videos/watch?id=ZntSample01', ['TabNavigator', 'VideoStackNavigator', 'VideoPlayer'], { id: 'ZntSample01', title: '' }],
     ['/videos/watch?title=Night', ['TabNavigator', 'VideoStackNavigator', 'Videos'], undefined],
     ['/videos/watch?id=a&id=b', ['TabNavigator', 'VideoStackNavigator', 'Videos'], undefined],
-    ['/status', ['TabNavigator', 'StatusSaver'], undefined],
+    ['/statuses', ['TabNavigator', 'StatusSaver'], undefined],
     ['/history', ['TabNavigator', 'DownloadHistory'], undefined],
     ['/sign-in', ['SignIn'], undefined],
     ['/no/such/page', ['TabNavigator'], undefined],
@@ -61,7 +62,7 @@ describe('addresses', () => {
 });
 
 describe('an address at start', () => {
-  it.each(['/', '/movies', '/history', '/videos/watch?id=A&title=T'])(
+  it.each(['/', '/movies', '/statuses', '/history', '/videos/watch?id=A&title=T'])(
     'shows the splash first, at the address %s, then leads there',
     (address) => {
       const linking = createLinking(() => false);
@@ -74,9 +75,18 @@ describe('an address at start', () => {
     },
   );
 
+  it.each(['/sign-in', '/sign-up'])('shows the splash first at %s, then leads to the tabs with that screen above them', (address) => {
+    const linking = createLinking(() => false);
+    const start = linking.getStateFromPath!(address, linking.config)!;
+    expect(start.routes.map((route) => route.name)).toEqual(['Splash']);
+    expect(linking.getPathFromState!(start, linking.config)).toBe(address);
+    const target = splashTarget(start.routes[0]!.params as RootStackParamList['Splash']);
+    expect(target.routes.map((route) => route.name)).toEqual(['TabNavigator', address === '/sign-in' ? 'SignIn' : 'SignUp']);
+    expect(target.index).toBe(1);
+  });
+
   it.each([
     ['/movies/7', '/movies'],
-    ['/sign-in', '/'],
     ['/no/such/page', '/'],
   ])('leads through the splash from %s to the nearest place it can open, %s', (address, shown) => {
     const linking = createLinking(() => false);

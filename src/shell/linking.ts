@@ -5,7 +5,7 @@ import {
   type PathConfigMap,
 } from '@react-navigation/native';
 import type { MovieRecord } from '../movies/catalogueClient';
-import type { RootStackParamList } from './routes';
+import type { AccountRoute, RootStackParamList } from './routes';
 
 type Linking = LinkingOptions<RootStackParamList>;
 type AddressState = NonNullable<ReturnType<typeof stateFromPath>>;
@@ -24,7 +24,8 @@ const ADDRESSES: PathConfigMap<RootStackParamList> = {
         initialRouteName: 'Videos',
         screens: { Videos: '', VideoPlayer: 'watch' },
       },
-      StatusSaver: 'status',
+      // Not `/status`: the development server answers that address itself.
+      StatusSaver: 'statuses',
       MovieStackNavigator: {
         path: 'movies',
         initialRouteName: 'Movies',
@@ -69,6 +70,22 @@ export function stateForAddress(path: string): AddressState {
   return (parsed && openable(parsed)) ?? { routes: [{ name: 'TabNavigator' }] };
 }
 
+const ACCOUNT_ROUTES: readonly string[] = ['SignIn', 'SignUp'] satisfies AccountRoute[];
+
+function splashParams(target: AddressState): RootStackParamList['Splash'] {
+  const tabs = target.routes.find((route) => route.name === 'TabNavigator');
+  const top = target.routes[target.index ?? target.routes.length - 1];
+  const above = top && ACCOUNT_ROUTES.includes(top.name) ? (top.name as AccountRoute) : undefined;
+  if (!tabs?.state && !above) return undefined;
+  return { ...(tabs?.state && { next: { state: tabs.state } }), ...(above && { above }) };
+}
+
+/** The root routes the splash leads to: the tabs, and an account screen above them when asked. */
+export function splashTarget(params: RootStackParamList['Splash']) {
+  const tabs = { name: 'TabNavigator' as const, params: params?.next };
+  return params?.above ? { index: 1, routes: [tabs, { name: params.above }] } : { index: 0, routes: [tabs] };
+}
+
 /**
  * The browser's address bar and Back/Forward buttons follow the screens.
  * `hasStarted` tells an address read at start, which the splash shows first, from Back/Forward later.
@@ -80,15 +97,13 @@ export function createLinking(hasStarted: () => boolean): Linking {
     getStateFromPath(path) {
       const target = stateForAddress(path);
       if (hasStarted()) return target;
-      // The splash always leads to the tabs: an address of a root screen above them opens their first tab.
-      const tabs = target.routes.find((route) => route.name === 'TabNavigator');
-      return { routes: [{ name: 'Splash', params: tabs?.state ? { next: { state: tabs.state } } : undefined }] };
+      // The splash always leads to the tabs, with an account screen of the address above them.
+      return { routes: [{ name: 'Splash', params: splashParams(target) }] };
     },
     getPathFromState(state) {
       const focused = state.routes[state.index ?? state.routes.length - 1];
       if (focused?.name !== 'Splash') return pathFromState(state, CONFIG);
-      const next = (focused.params as RootStackParamList['Splash'])?.next;
-      return pathFromState({ routes: [{ name: 'TabNavigator', params: next }] }, CONFIG);
+      return pathFromState(splashTarget(focused.params as RootStackParamList['Splash']), CONFIG);
     },
   };
 }

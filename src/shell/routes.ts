@@ -21,9 +21,15 @@ export type TabParamList = {
   DownloadHistory: undefined;
 };
 
+/** The root screens that open above the tabs. */
+export type AccountRoute = 'SignIn' | 'SignUp';
+
 export type RootStackParamList = {
-  /** `next`: where in the tabs the splash leads, when the app was opened at an address. */
-  Splash: { next?: NavigatorScreenParams<TabParamList> } | undefined;
+  /**
+   * Where the splash leads when the app was opened at an address: `next` in the tabs, and
+   * `above` an account screen over them.
+   */
+  Splash: { next?: NavigatorScreenParams<TabParamList>; above?: AccountRoute } | undefined;
   SignIn: undefined;
   SignUp: undefined;
   TabNavigator: NavigatorScreenParams<TabParamList> | undefined;
