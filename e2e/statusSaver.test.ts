@@ -135,3 +135,59 @@ test('a granted statuses folder shows as a grid; a picture and a video are saved
     throw error;
   }
 });
+
+test('"Cancel" on the instructions leaves the empty screen, whose "Open Folder" asks for the folder again', async () => {
+  const page = await openPhonePage(browser);
+  await page.addInitScript(PICKER);
+  try {
+    await page.goto(`${APP_URL}/statuses`);
+    await writeSampleStatuses(page);
+    await page.getByText('Important', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('No statuses found.').waitFor();
+    assert.equal(await page.getByText('Loading statuses...').count(), 0);
+    await screenshot(page, 'status-after-cancel');
+    await page.getByRole('button', { name: 'Open Folder' }).click();
+    await page.getByTestId('status-cell').first().waitFor();
+    assert.equal(await page.getByTestId('status-cell').count(), 5);
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'status-cancel-failure');
+    throw error;
+  }
+});
+
+// Firefox and Safari have no folder picker; their directory file input is what remains.
+const NO_PICKER = 'delete window.showDirectoryPicker;';
+
+test('a browser without a folder picker lists the statuses chosen through a directory input, after a reload too', async () => {
+  const page = await openPhonePage(browser);
+  await page.addInitScript(NO_PICKER);
+  try {
+    await page.goto(`${APP_URL}/statuses`);
+    await page.getByText('Important', { exact: true }).waitFor({ timeout: 20000 });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open Folder' }).click()]);
+    await chooser.setFiles(SAMPLES);
+    await page.getByTestId('status-cell').first().waitFor();
+    const names = ['Sunrise.JPG', 'Wave.MP4', 'clip.mp4', 'harbour.jpeg', 'poster.png'];
+    assert.deepEqual(await page.getByTestId('status-cell').evaluateAll((cells) => cells.length), names.length);
+    for (const name of names) assert.equal(await cell(page, name).count(), 1, name);
+    await screenshot(page, 'status-chosen-files');
+
+    // A save goes to the browser's downloads, which stand as the save folder here.
+    await save(page, 'Sunrise.JPG');
+    await page.getByText('Set Save Location', { exact: true }).waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Open Folder' }).click()]);
+    assert.equal(download.suggestedFilename(), 'Sunrise.JPG');
+    await closeAlert(page, '✅ Status Saved In Gallery');
+
+    await page.reload();
+    await page.getByTestId('status-cell').first().waitFor({ timeout: 20000 });
+    assert.equal(await page.getByTestId('status-cell').count(), names.length);
+    assert.equal(await page.getByText('Failed to load statuses.').count(), 0);
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'status-chosen-failure');
+    throw error;
+  }
+});

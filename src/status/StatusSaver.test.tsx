@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { nodeTreeUri } from '../platform/documentTree/node';
 import { createTestPlatform, TestPlatform, TestPlatformOptions } from '../platform/testPlatform';
@@ -31,7 +31,6 @@ const pictureUri = (image: ReactTestInstance): string | undefined => image.props
 
 const render = () => renderApp({ platform, settings: SETTINGS, tab: 'StatusSaver' });
 const alerts = () => platform.alerts.shown.map(({ title, message }) => [title, message]);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 describe('the status screen from API level 30', () => {
   it('lists a stored folder without a dialog: two columns, pictures and videos only, in listing order', async () => {
@@ -111,17 +110,21 @@ describe('the status screen from API level 30', () => {
   });
 
   it.each([
-    ['nothing is stored', undefined],
-    ['the record has no uri', '{"name":".Statuses"}'],
-    ['the record has an empty uri', '{"uri":""}'],
-  ])('keeps "Loading statuses..." after "Cancel" when %s', async (_, stored) => {
-    await showStatusSaver();
+    ['nothing is stored', undefined, 'Cancel'],
+    ['the record has no uri', '{"name":".Statuses"}', 'Cancel'],
+    ['the record has an empty uri', '{"uri":""}', 'back key'],
+  ])('when %s, leaving the instructions by %s shows the empty view, whose "Open Folder" asks again', async (_, stored, leave) => {
+    await showStatusSaver({ pickFolder: async () => folder });
+    const folder = statusFolder();
     if (stored !== undefined) platform.keyValueStore.values.set(STORE_KEYS.statusFolder, stored);
     await render();
     await waitFor(() => expect(alerts().map(([title]) => title)).toEqual(['Important']));
-    await act(async () => platform.alerts.press('Important', 'Cancel'));
-    await settle();
-    expect(screen.getByText('Loading statuses...')).toBeTruthy();
+    if (leave === 'Cancel') await act(async () => platform.alerts.press('Important', 'Cancel'));
+    else await act(async () => void platform.alerts.queue.dismiss(platform.alerts.queue.current()[0]!.id));
+    await screen.findByText('No statuses found.');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open Folder' })));
+    await screen.findAllByTestId('status-cell');
+    expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.statusFolder)!)).toEqual({ uri: nodeTreeUri(folder) });
   });
 
   it('says "Cancelled" when the picker is left without a folder, then "No statuses found."', async () => {
@@ -148,6 +151,7 @@ describe('the status screen from API level 30', () => {
       {
         persist: true,
         initialUri: 'content://com.android.externalstorage.documents/tree/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia',
+        readOnly: true,
       },
     ]);
   });
@@ -170,6 +174,33 @@ describe('the status screen from API level 30', () => {
     await screen.findByText('No statuses found.');
     expect(alerts()).toEqual([['Error', 'Failed to load statuses.']]);
     expect(platform.keyValueStore.values.get(STORE_KEYS.statusFolder)).toBe(stored);
+  });
+
+  it('after a failed load, "Open Folder" picks another folder, which replaces the record and lists', async () => {
+    await showStatusSaver({ pickFolder: async () => folder });
+    const folder = statusFolder();
+    platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(join(platform.root, 'revoked')) }));
+    await render();
+    await screen.findByText('No statuses found.');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open Folder' })));
+    await screen.findAllByTestId('status-cell');
+    expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.statusFolder)!)).toEqual({ uri: nodeTreeUri(folder) });
+  });
+
+  it('a pull on the grid loads the folder again: a status that arrived shows up, and the grid stays meanwhile', async () => {
+    await showStatusSaver();
+    const folder = statusFolder({ 'a.JPG': 'picture' });
+    platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(folder) }));
+    await render();
+    expect(await screen.findAllByTestId('status-cell')).toHaveLength(1);
+    writeFileSync(join(folder, 'new.mp4'), 'video');
+    // The pull itself is the list's refresh control's gesture.
+    const pull = screen.getByTestId('status-grid').props.refreshControl.props.onRefresh as () => void;
+    await act(async () => pull());
+    expect(screen.queryByText('Loading statuses...')).toBeNull();
+    expect(await screen.findByLabelText('new.mp4')).toBeTruthy();
+    expect(screen.getAllByTestId('status-cell')).toHaveLength(2);
+    expect(platform.alerts.shown).toEqual([]);
   });
 });
 
@@ -218,11 +249,12 @@ describe('the status screen below API level 30', () => {
     expect(platform.logger.find('error', 'Legacy load error:')).toHaveLength(1);
   });
 
-  it('shows "No statuses found." for a folder without pictures or videos', async () => {
+  it('shows "No statuses found." for a folder without pictures or videos, and no folder to open', async () => {
     await showStatusSaver({ device: { apiLevel: 29 } });
     statusFolder({ '.nomedia': '', 'notes.txt': 'x' }, legacyFolder());
     await render();
     await screen.findByText('No statuses found.');
     expect(platform.alerts.shown).toEqual([]);
+    expect(screen.queryByText('Open Folder')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Header } from '../shell/Header';
 import { usePlatform } from '../platform/PlatformContext';
@@ -8,7 +8,7 @@ import { colours, spacing } from '../theme';
 import { downloadFile } from './saveStatus';
 import { StatusCell } from './StatusCell';
 import type { StatusItem } from './statusFiles';
-import { startStatusLoad } from './startStatusLoad';
+import { canPickStatusFolder, createStatusLoad } from './startStatusLoad';
 
 const TITLE = "What's App Status";
 
@@ -17,36 +17,65 @@ export function StatusSaver() {
   const { placeholderImageBase } = useSettings();
   const [statuses, setStatuses] = useState<StatusItem[]>([]);
   const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [load] = useState(() => createStatusLoad(platform, { showStatuses: setStatuses, stopLoading: () => setLoading(false) }));
 
   // One load per mount; the tab keeps its screen, so in practice once per run.
   useEffect(() => {
-    void startStatusLoad(platform, { showStatuses: setStatuses, stopLoading: () => setLoading(false) });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void load.start();
+  }, [load]);
+
+  const pickAgain = () => {
+    setLoading(true);
+    void load.pickFolder();
+  };
+
+  // A pull loads the folder again, so statuses that arrived meanwhile show; the grid stays until then.
+  const refresh = () => {
+    setRefreshing(true);
+    void createStatusLoad(platform, { showStatuses: setStatuses, stopLoading: () => setRefreshing(false) }).start();
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colours.whatsapp} />
+        <Text style={styles.note}>Loading statuses...</Text>
+      </View>
+    );
+  } else if (statuses.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.note}>No statuses found.</Text>
+        {canPickStatusFolder(platform) ? (
+          <Pressable style={styles.button} onPress={pickAgain} role="button" accessibilityLabel="Open Folder">
+            <Text style={styles.buttonText}>Open Folder</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={statuses}
+        testID="status-grid"
+        numColumns={2}
+        keyExtractor={(item) => item.key}
+        contentContainerStyle={styles.grid}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        renderItem={({ item }) => (
+          <StatusCell item={item} placeholderImageBase={placeholderImageBase} onDownload={() => void downloadFile(platform, item)} />
+        )}
+      />
+    );
+  }
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <Header title={TITLE} />
-      {loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colours.whatsapp} />
-          <Text style={styles.note}>Loading statuses...</Text>
-        </View>
-      ) : statuses.length === 0 ? (
-        <View style={styles.centre}>
-          <Text style={styles.note}>No statuses found.</Text>
-        </View>
-      ) : (
-        <FlatList
-          data={statuses}
-          numColumns={2}
-          keyExtractor={(item) => item.key}
-          contentContainerStyle={styles.grid}
-          renderItem={({ item }) => (
-            <StatusCell item={item} placeholderImageBase={placeholderImageBase} onDownload={() => void downloadFile(platform, item)} />
-          )}
-        />
-      )}
+      {body}
     </SafeAreaView>
   );
 }
@@ -56,4 +85,12 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   note: { marginTop: spacing.md, fontSize: 16, color: colours.muted, textAlign: 'center' },
   grid: { padding: spacing.sm - 2 },
+  button: {
+    marginTop: spacing.lg,
+    backgroundColor: colours.whatsappDeep,
+    borderRadius: 8,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xl,
+  },
+  buttonText: { color: colours.onDark, fontSize: 16, fontWeight: 'bold' },
 });

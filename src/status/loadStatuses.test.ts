@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { nodeTreeUri } from '../platform/documentTree/node';
@@ -63,9 +63,19 @@ describe('loading a granted statuses folder', () => {
     expect(await readFile(items[0]!.localUri.slice('file://'.length), 'utf8')).toBe('picture a');
   });
 
-  it('gives new keys at every load, and keeps only the current load’s copies in the cache', async () => {
+  it('gives new keys at every load, and keeps only the current load’s copies in the cache once it is complete', async () => {
     const first = await loadTreeStatuses(platform, nodeTreeUri(statuses));
+    // While a load runs, the grid on screen still shows the earlier one's copies.
+    const copy = platform.documentTree.copy;
+    const earlierCopiesDuringLoad: boolean[] = [];
+    platform.documentTree.copy = (from, to) => {
+      earlierCopiesDuringLoad.push(first.every((item) => existsSync(item.localUri.slice('file://'.length))));
+      return copy(from, to);
+    };
     const second = await loadTreeStatuses(platform, nodeTreeUri(statuses));
+    platform.documentTree.copy = copy;
+    expect(earlierCopiesDuringLoad).toEqual(first.map(() => true));
+    expect(first.some((item) => existsSync(item.localUri.slice('file://'.length)))).toBe(false);
     expect(second.map((item) => item.name)).toEqual(first.map((item) => item.name));
     second.forEach((item, index) => expect(item.key).not.toBe(first[index]!.key));
 

@@ -1,7 +1,7 @@
 import { fileUrlOfPath } from '../platform/fileAddresses';
 import type { Platform } from '../platform/types';
 import { gatherInOrder } from './gatherInOrder';
-import { beginLoadFolder } from './statusCache';
+import { beginLoadFolder, removeEarlierLoads } from './statusCache';
 import {
   cacheCopyName,
   distinctNow,
@@ -44,15 +44,17 @@ async function prepareAll<E extends Listed>(
   localUriOf: (entry: E, folder: string) => Promise<string>,
   limit: number,
 ): Promise<StatusItem[]> {
-  const folder = await beginLoadFolder(facilities.fileSystem, facilities.logger, distinctNow());
+  const folder = await beginLoadFolder(facilities.fileSystem, distinctNow());
   const kept = entries.filter((entry) => isStatusName(entry.name));
-  return gatherInOrder(kept, limit, async (entry, position) => {
+  const items = await gatherInOrder(kept, limit, async (entry, position) => {
     const isImage = isImageName(entry.name);
     const isVideo = isVideoName(entry.name);
     const localUri = await localUriOf(entry, folder);
     const thumbnail = isVideo ? await takeFrame(facilities, localUri, folder) : null;
     return { ...entry, isImage, isVideo, localUri, thumbnail, key: statusKey(entry.name, position, distinctNow()) };
   });
+  await removeEarlierLoads(facilities.fileSystem, facilities.logger, folder);
+  return items;
 }
 
 /** Lists a granted folder and copies each status into this load's cache folder. Fails whole on any listing or copy failure. */

@@ -1,3 +1,4 @@
+import { FolderAccessUnsupportedError } from '../platform/documentTree/errors';
 import type { PickedFolder } from '../platform/documentTree/types';
 import type { Platform } from '../platform/types';
 import { readStatusFolder, recordStatusFolder } from '../state/folders';
@@ -10,7 +11,7 @@ export type StatusStartFacilities = Pick<
   'fileSystem' | 'documentTree' | 'thumbnails' | 'logger' | 'alerts' | 'keyValueStore' | 'permissions' | 'device'
 >;
 
-/** What the load may change on its screen: the list, set once, and the loading flag, only ever switched off. */
+/** What a load may change on its screen: the list, and the loading flag, only ever switched off by it. */
 export interface StatusScreenState {
   showStatuses(items: StatusItem[]): void;
   stopLoading(): void;
@@ -24,8 +25,22 @@ const FOLDER_INSTRUCTIONS = [
   "3. Select the '.Statuses' folder and grant access.",
 ].join('\n');
 
-/** The screen's one load: from API level 30 through the granted folder, below it by the direct path. */
+export interface StatusLoad {
+  /** The screen's load: from API level 30 through the granted folder, below it by the direct path. */
+  start(): Promise<void>;
+  /** Asks for the statuses folder again and loads it (from API level 30). */
+  pickFolder(): Promise<void>;
+}
+
+/** Whether the screen can ask for the statuses folder again: only a granted folder can be picked. */
+export const canPickStatusFolder = (facilities: Pick<Platform, 'device'>): boolean => facilities.device.apiLevel >= 30;
+
+/** Starts the screen's load. */
 export function startStatusLoad(facilities: StatusStartFacilities, state: StatusScreenState): Promise<void> {
+  return createStatusLoad(facilities, state).start();
+}
+
+export function createStatusLoad(facilities: StatusStartFacilities, state: StatusScreenState): StatusLoad {
   const { alerts, logger, keyValueStore, documentTree, permissions } = facilities;
 
   // Both ways of loading end the same: the list or the failure alert, and the loading view goes.
@@ -48,10 +63,12 @@ export function startStatusLoad(facilities: StatusStartFacilities, state: Status
   const pickFolder = async () => {
     let picked: PickedFolder | null;
     try {
-      picked = await documentTree.pickFolder({ persist: true, initialUri: STATUS_PICKER_START });
+      picked = await documentTree.pickFolder({ persist: true, initialUri: STATUS_PICKER_START, readOnly: true });
       if (picked && typeof picked.uri === 'string' && picked.uri !== '') await recordStatusFolder(keyValueStore, picked);
     } catch (error) {
       logger.error('Folder pick error:', error);
+      // A browser that cannot open folders at all is said so; other failures stay in the log.
+      if (error instanceof FolderAccessUnsupportedError) alerts.show('Error', error.message);
       state.stopLoading();
       return;
     }
@@ -63,12 +80,17 @@ export function startStatusLoad(facilities: StatusStartFacilities, state: Status
     await loadStatuses(picked);
   };
 
-  // "Cancel" only closes the alert: the loading view stays until the screen is mounted again.
+  // After "Cancel", or the alert closed by the back key, the screen shows its empty view, whose "Open Folder" asks again.
   const showFolderInstructions = () => {
-    alerts.show('Important', FOLDER_INSTRUCTIONS, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Open Folder', onPress: () => void pickFolder() },
-    ]);
+    alerts.show(
+      'Important',
+      FOLDER_INSTRUCTIONS,
+      [
+        { text: 'Cancel', style: 'cancel', onPress: state.stopLoading },
+        { text: 'Open Folder', onPress: () => void pickFolder() },
+      ],
+      { onDismiss: state.stopLoading },
+    );
   };
 
   const loadStatusesFromStorage = async () => {
@@ -113,5 +135,5 @@ export function startStatusLoad(facilities: StatusStartFacilities, state: Status
     state.stopLoading();
   };
 
-  return start();
+  return { start, pickFolder };
 }

@@ -8,22 +8,24 @@ export function statusCacheRoot(fileSystem: FileSystem): string {
   return `${fileSystem.cacheDirectory}/${STATUS_CACHE_FOLDER}`;
 }
 
+/** Makes the folder for a new load's copies and frames. */
+export async function beginLoadFolder(fileSystem: FileSystem, loadTime: number): Promise<string> {
+  const folder = `${statusCacheRoot(fileSystem)}/${loadTime}`;
+  await fileSystem.makeDirectory(folder);
+  return folder;
+}
+
 /**
- * Makes the folder for a new load's copies and frames, and removes every earlier load's:
- * the grid of this load needs its own copies, nothing needs the older ones. A failed
- * clean-up is only logged, so a full or odd cache never stops the statuses from loading.
+ * Removes every load's folder but this one, once this load is complete: the grid of this load
+ * needs its own copies, nothing needs the older ones, and until then the grid on screen may be
+ * the older one's. A failed clean-up is only logged, so a full or odd cache never stops a load.
  */
-export async function beginLoadFolder(fileSystem: FileSystem, logger: Logger, loadTime: number): Promise<string> {
+export async function removeEarlierLoads(fileSystem: FileSystem, logger: Logger, folder: string): Promise<void> {
   const root = statusCacheRoot(fileSystem);
-  const folder = `${root}/${loadTime}`;
   try {
-    if (await fileSystem.exists(root)) {
-      const earlier = (await fileSystem.list(root)).filter((entry) => entry.path !== folder);
-      await Promise.all(earlier.map((entry) => fileSystem.delete(entry.path)));
-    }
+    const earlier = (await fileSystem.list(root)).filter((entry) => entry.path !== folder);
+    await Promise.all(earlier.map((entry) => fileSystem.delete(entry.path)));
   } catch (error) {
     logger.warn('Status cache clean-up failed:', error);
   }
-  await fileSystem.makeDirectory(folder);
-  return folder;
 }

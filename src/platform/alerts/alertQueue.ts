@@ -6,6 +6,7 @@ export interface ShownAlert {
   message?: string;
   buttons: AlertButton[];
   cancelable: boolean;
+  onDismiss?: () => void;
 }
 
 /** The open alerts, newest last; shared by the web dialog host and the test recorder. */
@@ -23,6 +24,7 @@ export class AlertQueue {
       message,
       buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
       cancelable: options?.cancelable ?? true,
+      onDismiss: options?.onDismiss,
     };
     this.open = [...this.open, alert];
     this.history.push(alert);
@@ -44,6 +46,7 @@ export class AlertQueue {
     const alert = this.open.find((candidate) => candidate.id === id);
     if (!alert || !alert.cancelable) return false;
     this.close(id);
+    if (alert.onDismiss) setTimeout(alert.onDismiss, 0);
     return true;
   }
 

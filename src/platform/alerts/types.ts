@@ -9,6 +9,8 @@ export interface AlertButton {
 export interface AlertOptions {
   /** When false, a tap outside the box or the back key does not close it. */
   cancelable?: boolean;
+  /** Runs when a tap outside the box or the back key closes it. */
+  onDismiss?: () => void;
 }
 
 export interface Alerts {

@@ -1,7 +1,8 @@
 import { fileAt, hasEntry, locate, writeStream } from '../fileSystem/opfs';
 import { isFileUrl, pathOfFileUrl, splitTreeTarget } from '../fileAddresses';
 import { BROWSER_DOWNLOADS_ID, clearHandoffs, handToBrowserDownloads, notReadable } from './browserDownloads';
-import { alreadyExists } from './errors';
+import { canChooseFolderFiles, chooseFolderFiles, chosenFileNamed, type ChosenFiles, notWritable } from './chosenFiles';
+import { alreadyExists, FolderAccessUnsupportedError } from './errors';
 import type { Logger } from '../logger/types';
 import type { DocumentTreeBridge, PickedFolder, PickFolderOptions, TreeFile } from './types';
 
@@ -17,6 +18,8 @@ interface GrantableHandle extends FileSystemDirectoryHandle {
   requestPermission?(descriptor: PermissionDescriptor): Promise<PermissionState>;
 }
 type DirectoryPicker = (options: PermissionDescriptor) => Promise<FileSystemDirectoryHandle>;
+/** What a tree URI stands for: a granted folder, or the files chosen from one. */
+type Folder = GrantableHandle | ChosenFiles;
 
 function settled<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -90,14 +93,14 @@ export interface WebDocumentTree extends DocumentTreeBridge {
 const isBrowserDownloads = (treeUri: string) => treeUri === WEB_TREE_SCHEME + BROWSER_DOWNLOADS_ID;
 
 /** The browser cannot grant a folder: it has no picker, or its picker failed for another reason than the user backing out. */
-async function pickWithBrowser(logger: Logger): Promise<FileSystemDirectoryHandle | 'backed out' | 'no picker'> {
+async function pickWithBrowser(logger: Logger, mode: AccessMode): Promise<FileSystemDirectoryHandle | 'backed out' | 'no picker'> {
   const picker = (window as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
   if (!picker) return 'no picker';
   try {
-    return await picker.call(window, { mode: 'readwrite' });
+    return await picker.call(window, { mode });
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') return 'backed out';
-    logger.warn('The folder picker failed; the browser downloads stand as the save folder:', error);
+    logger.warn('The folder picker failed; the folder is taken another way:', error);
     return 'no picker';
   }
 }
@@ -106,43 +109,63 @@ async function pickWithBrowser(logger: Logger): Promise<FileSystemDirectoryHandl
  * Folders granted through the File System Access API. Each picked handle gets a generated id
  * and the tree URI "webtree://<id>"; with `persist` the handle is kept in IndexedDB, so a stored
  * tree URI still reaches its folder after a reload. Where no folder can be granted, the picker
- * gives "webtree://downloads", the browser's own downloads. The starting location is ignored:
+ * gives "webtree://downloads", the browser's own downloads, for saving; a folder only to be read
+ * is then taken as the files the user chooses from it. The starting location is ignored:
  * Android's content URIs mean nothing here.
  */
 export function createDocumentTree({ logger }: { logger: Logger }): WebDocumentTree {
-  const folders = new Map<string, GrantableHandle>();
+  const folders = new Map<string, Folder>();
   const handoffsCleared = clearHandoffs().catch(() => undefined);
 
-  async function folderOf(treeUri: string, mode: AccessMode = 'readwrite'): Promise<GrantableHandle> {
+  async function folderOf(treeUri: string, mode: AccessMode = 'readwrite'): Promise<Folder> {
     if (isBrowserDownloads(treeUri)) throw notReadable();
     const id = treeUri.startsWith(WEB_TREE_SCHEME) ? treeUri.slice(WEB_TREE_SCHEME.length) : '';
     if (id === '' || id.includes('/')) throw new Error(`Not a folder tree URI: ${treeUri}`);
-    const folder = folders.get(id) ?? (await withStore<GrantableHandle | undefined>('readonly', (store) => store.get(id)));
+    const folder = folders.get(id) ?? (await withStore<Folder | undefined>('readonly', (store) => store.get(id)));
     if (!folder) throw new Error(`No folder is granted under ${treeUri}`);
     folders.set(id, folder);
-    await ensureAccess(folder, mode);
+    if (folder.kind !== 'chosen files') await ensureAccess(folder, mode);
+    return folder;
+  }
+
+  async function writableFolderOf(treeUri: string): Promise<GrantableHandle> {
+    const folder = await folderOf(treeUri);
+    if (folder.kind === 'chosen files') throw notWritable(folder);
     return folder;
   }
 
   async function fileInTree(target: string): Promise<File> {
     const { treeUri, name } = splitTreeTarget(target);
-    return (await (await folderOf(treeUri, 'read')).getFileHandle(name)).getFile();
+    const folder = await folderOf(treeUri, 'read');
+    if (folder.kind === 'chosen files') return chosenFileNamed(folder, name);
+    return (await folder.getFileHandle(name)).getFile();
+  }
+
+  /** Keeps a folder under a new tree URI, in IndexedDB too when the grant is to outlive the page. */
+  async function keep(folder: Folder, persist: boolean): Promise<PickedFolder> {
+    const id = crypto.randomUUID();
+    folders.set(id, folder);
+    if (persist) await withStore('readwrite', (store) => store.put(folder, id));
+    return { uri: WEB_TREE_SCHEME + id, name: folder.name };
   }
 
   return {
-    async pickFolder({ persist }: PickFolderOptions): Promise<PickedFolder | null> {
-      const picked = await pickWithBrowser(logger);
+    async pickFolder({ persist, readOnly = false }: PickFolderOptions): Promise<PickedFolder | null> {
+      const picked = await pickWithBrowser(logger, readOnly ? 'read' : 'readwrite');
       if (picked === 'backed out') return null;
-      if (picked === 'no picker') return { uri: WEB_TREE_SCHEME + BROWSER_DOWNLOADS_ID, name: 'Downloads' };
-      const id = crypto.randomUUID();
-      folders.set(id, picked);
-      if (persist) await withStore('readwrite', (store) => store.put(picked, id));
-      return { uri: WEB_TREE_SCHEME + id, name: picked.name };
+      if (picked !== 'no picker') return keep(picked, persist);
+      // The browser's downloads take files but give none back: a save folder, never one to read.
+      if (!readOnly) return { uri: WEB_TREE_SCHEME + BROWSER_DOWNLOADS_ID, name: 'Downloads' };
+      if (!canChooseFolderFiles()) throw new FolderAccessUnsupportedError();
+      const chosen = await chooseFolderFiles();
+      return chosen ? keep(chosen, persist) : null;
     },
 
     async listFiles(treeUri: string): Promise<TreeFile[]> {
+      const folder = await folderOf(treeUri, 'read');
       const names: string[] = [];
-      for await (const entry of (await folderOf(treeUri, 'read')).values()) if (entry.kind === 'file') names.push(entry.name);
+      if (folder.kind === 'chosen files') names.push(...folder.files.map((file) => file.name));
+      else for await (const entry of folder.values()) if (entry.kind === 'file') names.push(entry.name);
       return names.sort().map((name) => ({ name, uri: `${treeUri}/${name}` }));
     },
 
@@ -155,7 +178,7 @@ export function createDocumentTree({ logger }: { logger: Logger }): WebDocumentT
           await handToBrowserDownloads(name, source);
           return;
         }
-        await writeNewFile(await folderOf(treeUri), name, source.stream());
+        await writeNewFile(await writableFolderOf(treeUri), name, source.stream());
         return;
       }
       const source = await fileInTree(from);

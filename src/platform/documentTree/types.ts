@@ -13,6 +13,11 @@ export interface PickFolderOptions {
   /** Keep the grant beyond this run of the app. */
   persist: boolean;
   initialUri?: string;
+  /**
+   * The folder is only listed and read (the statuses folder, not a save folder): no stand-in
+   * that cannot be read back, such as a browser's downloads, may answer.
+   */
+  readOnly?: boolean;
 }
 
 /** Folders granted by the user (Android's Storage Access Framework and its stand-ins). */
