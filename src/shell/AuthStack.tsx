@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SignInScreen } from '../account/SignInScreen';
 import { SignUpScreen } from '../account/SignUpScreen';
+import { screenLayout } from './screenLayout';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 import { TabNavigator } from './TabNavigator';
@@ -9,7 +10,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function AuthStack() {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="SignIn" component={SignInScreen} />
       <Stack.Screen name="SignUp" component={SignUpScreen} />

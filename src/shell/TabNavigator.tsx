@@ -8,6 +8,7 @@ import { StatusSaver } from '../status/StatusSaver';
 import { BRAND_LOGO, colours } from '../theme';
 import { MovieStackNavigator } from './MovieStackNavigator';
 import type { TabParamList } from './routes';
+import { screenLayout } from './screenLayout';
 import { VideoStackNavigator } from './VideoStackNavigator';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -28,6 +29,7 @@ export function TabNavigator() {
       initialRouteName="Download"
       // Back walks the tabs in the order they were visited, as the browser's Back does.
       backBehavior="fullHistory"
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         tabBarStyle: styles.bar,
@@ -35,19 +37,31 @@ export function TabNavigator() {
         tabBarInactiveTintColor: colours.tabLabelInactive,
       }}
     >
-      <Tab.Screen name="Download" component={Download} options={{ tabBarLabel: 'Download', tabBarIcon: glyph('download') }} />
+      <Tab.Screen
+        name="Download"
+        component={Download}
+        options={{ tabBarLabel: 'Download', tabBarAccessibilityLabel: 'Download', tabBarIcon: glyph('download') }}
+      />
       <Tab.Screen
         name="VideoStackNavigator"
         component={VideoStackNavigator}
-        options={{ tabBarLabel: 'Videos', tabBarIcon: VideosTabIcon }}
+        options={{ tabBarLabel: 'Videos', tabBarAccessibilityLabel: 'Videos', tabBarIcon: VideosTabIcon }}
       />
-      <Tab.Screen name="StatusSaver" component={StatusSaver} options={{ tabBarLabel: 'StatusSaver', tabBarIcon: glyph('whatsapp') }} />
+      <Tab.Screen
+        name="StatusSaver"
+        component={StatusSaver}
+        options={{ tabBarLabel: 'StatusSaver', tabBarAccessibilityLabel: 'StatusSaver', tabBarIcon: glyph('whatsapp') }}
+      />
       <Tab.Screen
         name="MovieStackNavigator"
         component={MovieStackNavigator}
-        options={{ tabBarLabel: 'Movies', tabBarIcon: glyph('film') }}
+        options={{ tabBarLabel: 'Movies', tabBarAccessibilityLabel: 'Movies', tabBarIcon: glyph('film') }}
       />
-      <Tab.Screen name="DownloadHistory" component={DownloadHistory} options={{ tabBarLabel: 'More', tabBarIcon: glyph('th-large') }} />
+      <Tab.Screen
+        name="DownloadHistory"
+        component={DownloadHistory}
+        options={{ tabBarLabel: 'More', tabBarAccessibilityLabel: 'More', tabBarIcon: glyph('th-large') }}
+      />
     </Tab.Navigator>
   );
 }

@@ -1,13 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { VideoPlayer } from '../videos/VideoPlayer';
 import { Videos } from '../videos/Videos';
+import { screenLayout } from './screenLayout';
 import type { VideoStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<VideoStackParamList>();
 
 export function VideoStackNavigator() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
       <Stack.Screen name="Videos" component={Videos} />
       <Stack.Screen name="VideoPlayer" component={VideoPlayer} />
     </Stack.Navigator>
