@@ -107,3 +107,38 @@ test('a seeded movie whose link has no "/d/" segment says so', async () => {
     throw error;
   }
 });
+
+test('clearing a search brings back the first 20 only, every time, from deep in the grid', async () => {
+  const page = await openPhonePage(browser);
+  try {
+    await openMovies(page);
+    const field = page.getByPlaceholder('Search by title or genre');
+    await page.mouse.move(200, 600);
+    for (let round = 1; round <= 6; round++) {
+      // Down to the 45th record, which pages the grid to 60.
+      const deep = page.getByLabel(SEED[44]!.title, { exact: true });
+      for (let i = 0; i < 60 && !(await deep.isVisible()); i++) await page.mouse.wheel(0, 500);
+      assert.ok(await deep.isVisible(), `round ${round}: the 45th record is in view`);
+      await field.fill('drama');
+      await page.getByText('Search Results').waitFor();
+      await field.fill('');
+      await page.getByText('Recommended Movies').waitFor();
+      // Long enough for an end-of-list check on stale scroll figures to have paged.
+      await page.waitForTimeout(300);
+      const shown = await cells(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+      assert.deepEqual(
+        shown,
+        SEED.slice(0, 20).map((movie) => movie.title),
+        `round ${round}`,
+      );
+      await page.mouse.move(200, 600);
+    }
+    // Paging still follows the scroll after the last clearing.
+    for (let i = 0; i < 40 && (await cells(page).count()) < 40; i++) await page.mouse.wheel(0, 600);
+    assert.equal(await cells(page).count(), 40);
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'movies-clear-failure');
+    throw error;
+  }
+});

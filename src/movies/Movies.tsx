@@ -1,5 +1,16 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
@@ -46,13 +57,26 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
     void fetchMovies();
   }, [http, logger, settings]);
 
+  // Where the page was last scrolled to, and whether paging waits for the list to see the scroll to the top.
+  const offset = useRef(0);
+  const [pagingHeld, setPagingHeld] = useState(false);
+
   // Filters on every keystroke, without delay.
   const handleSearch = (text: string) => {
     // Back on the first page, the page starts at the top: left at the end of a short result
-    // list, it would count as the end of the grid and load the next page at once.
-    if (text === '') page.current?.scrollToOffset({ offset: 0, animated: false });
+    // list, it would count as the end of the grid and load the next page at once. Until the
+    // list reports a scroll, its end-of-list check still sees the old place, so paging waits.
+    if (text === '' && offset.current > 0) {
+      setPagingHeld(true);
+      page.current?.scrollToOffset({ offset: 0, animated: false });
+    }
     setSearchText(text);
     setGrid(searchGrid(index, text));
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+    if (pagingHeld) setPagingHeld(false);
   };
 
   const loadMore = () => setGrid((shown) => nextPage(catalogue, shown, searchText));
@@ -87,8 +111,10 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
         numColumns={2}
         columnWrapperStyle={styles.gridRow}
         renderItem={({ item }) => <GridCell movie={item} width={cellWidth} onPress={() => open(item)} />}
-        onEndReached={loadMore}
+        onEndReached={pagingHeld ? undefined : loadMore}
         onEndReachedThreshold={0.5}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.page}
         ListHeaderComponent={
