@@ -1,3 +1,5 @@
+// In development, browser console lines stay in the browser unless asked for.
+import './src/platform/devLogs';
 // Gestures first, then animations: both must be ready before any screen exists.
 import 'react-native-gesture-handler';
 import 'react-native-reanimated';

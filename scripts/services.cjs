@@ -20,7 +20,7 @@ function startService({ name, entry, args = [], env = {}, echo = false }) {
     detached: true,
   });
   running.add(child);
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   void exited.then(() => running.delete(child));
 
   const stop = () => {
@@ -52,7 +52,7 @@ function startService({ name, entry, args = [], env = {}, echo = false }) {
           if (match) {
             url = match[1];
             clearTimeout(timer);
-            resolve({ name, url, pid: child.pid, stop });
+            resolve({ name, url, pid: child.pid, stop, exited });
           }
         }
       });
@@ -60,7 +60,7 @@ function startService({ name, entry, args = [], env = {}, echo = false }) {
     onOutput(child.stdout, false);
     onOutput(child.stderr, true);
     child.once('error', (error) => fail(`could not start: ${error.message}`));
-    void exited.then((code) => url === null && fail(`exited with ${code} before listening`));
+    void exited.then(({ code, signal }) => url === null && fail(`exited with ${code ?? signal} before listening`));
   });
 }
 

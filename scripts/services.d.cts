@@ -4,6 +4,8 @@ export interface RunningService {
   pid: number;
   /** Stops the service's whole process group and resolves once it has exited. */
   stop(): Promise<void>;
+  /** Resolves when the service's process ends, for whatever reason. */
+  exited: Promise<{ code: number | null; signal: string | null }>;
 }
 
 export interface ServiceOptions {

@@ -18,6 +18,18 @@ const { server, devservices, stop } = await services.startServices({
 say(`App server: ${server.url}`);
 say(`Development services: ${devservices.url}`);
 say(`Sample WhatsApp statuses to grant on the StatusSaver tab: ${join(ROOT, 'devservices', 'samples', 'statuses')}`);
+say(`Sample links to paste on the Download tab:\n${(await sampleLinks()).map((link) => `    ${link}`).join('\n')}`);
+
+let stopping = false;
+for (const [service, what] of [
+  [server, 'The app server'],
+  [devservices, 'The development services'],
+]) {
+  void service.exited.then(({ code, signal }) => {
+    if (!stopping)
+      say(`${what} stopped (${signal ?? `exit code ${code}`}); the app cannot reach ${service.url} until npm start runs again`);
+  });
+}
 
 const address = `http://localhost:${port}`;
 say('Starting the web build; its address follows once it answers');
@@ -25,20 +37,46 @@ say('Starting the web build; its address follows once it answers');
 const expo = spawn(process.execPath, [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--web', '--port', port], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, ...TOOL_ENV },
+  env: {
+    ...process.env,
+    ...TOOL_ENV,
+    // Browser console lines reach this terminal only when asked for.
+    EXPO_PUBLIC_BROWSER_LOGS: process.env.BROWSER_LOGS === '1' ? '1' : '0',
+    // No standalone debugger shell: it would try to download React Native DevTools, which cannot be reached here.
+    EXPO_UNSTABLE_HEADLESS: '1',
+  },
 });
 let running = true;
+// Ctrl-C reaches Metro too; wait for it, then stop the services and say so.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.removeAllListeners(signal);
+  process.on(signal, () => {
+    stopping = true;
+    if (running) expo.kill('SIGTERM');
+  });
+}
 // A signal sent to this process alone (not the terminal's whole group) must stop Metro too.
 process.on('exit', () => {
   if (running) expo.kill('SIGTERM');
 });
 expo.on('exit', (code) => {
   running = false;
-  void stop().then(() => process.exit(code ?? 0));
+  stopping = true;
+  void stop().then(() => {
+    say('The web build, the app server and the development services have stopped');
+    process.exit(code ?? 0);
+  });
 });
 
 await untilWebBuildAnswers(address);
 if (running) say(`The app is ready: open ${address}`);
+
+/** A few of the links the development link resolver knows, one per platform. */
+async function sampleLinks() {
+  const { tsImport } = await import('tsx/esm/api');
+  const { SAMPLE_LINKS } = await tsImport('../devservices/src/sampleLinks.ts', import.meta.url);
+  return ['clipOne', 'shortLink', 'instagramReel', 'facebookShortLink', 'largeVideo'].map((name) => SAMPLE_LINKS[name].link);
+}
 
 /** Polls the page and then its scripts, which Metro answers only once the bundle is built. */
 async function untilWebBuildAnswers(url) {
