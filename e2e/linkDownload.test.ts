@@ -155,3 +155,21 @@ test('"Open" in the history shows a file saved in the granted folder in a new ta
     throw error;
   }
 });
+
+test('a link whose resolver reply has no media address says it has no downloadable file', async () => {
+  const page = await openPhonePage(browser);
+  try {
+    await page.goto(APP_URL);
+    const field = page.getByPlaceholder('Paste Link To Download');
+    await field.waitFor({ timeout: 20000 });
+    await field.fill(SAMPLE_LINKS.noMediaUrl.link);
+    await page.getByLabel('Search').click();
+    await page.getByText('Download Options').waitFor();
+    await page.getByText('This link has no downloadable file.').waitFor();
+    assert.equal(await page.getByLabel('🎥 Download').count(), 0);
+    await screenshot(page, 'download-no-file');
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    throw error;
+  }
+});

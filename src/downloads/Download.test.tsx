@@ -114,14 +114,16 @@ describe('the link downloader', () => {
     expect(screen.getByLabelText('🎥 Download')).toBeTruthy();
   });
 
-  it('shows an item without url and without thumbnail with neither button nor picture', async () => {
+  it('says an item without url has no file, with no button; one without thumbnail has no picture', async () => {
     await showDownload();
     await search(SAMPLE_LINKS.noMediaUrl.link);
     await screen.findByText('Download Options');
     expect(screen.queryByLabelText('🎥 Download')).toBeNull();
+    expect(screen.getByText('This link has no downloadable file.')).toBeTruthy();
     await search(SAMPLE_LINKS.noThumbnail.link);
     await screen.findByLabelText('🎥 Download');
     expect(screen.queryByTestId('preview-picture')).toBeNull();
+    expect(screen.queryByText('This link has no downloadable file.')).toBeNull();
   });
 
   it('downloads with progress after a one-time grant and records the entry first', async () => {

@@ -50,7 +50,9 @@ export function DownloadSheetContent({ loading, preview, downloading, progress, 
           <MaterialIcons name="download" size={22} color={colours.onDark} />
           <Text style={styles.buttonText}>🎥 Download</Text>
         </Pressable>
-      ) : null}
+      ) : (
+        <Text style={styles.muted}>This link has no downloadable file.</Text>
+      )}
     </ScrollView>
   );
 }
