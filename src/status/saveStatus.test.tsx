@@ -105,7 +105,7 @@ describe('saving a status from API level 30', () => {
     expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);
   });
 
-  it('reports an unreadable save-folder record, and a copy that would replace a file, with their messages', async () => {
+  it('reports an unreadable save-folder record with its message, and a copy that would replace a file as already saved', async () => {
     await showStatuses(30, () => ({ [STORE_KEYS.saveFolder]: '{oops' }));
     await tapDownload('a.jpg');
     await waitFor(() => expect(titles()).toEqual(['❌ Error saving status to gallery:']));
@@ -116,7 +116,7 @@ describe('saving a status from API level 30', () => {
     await tapDownload('a.jpg');
     await waitFor(() => expect(titles()).toHaveLength(2));
     expect(platform.alerts.shown[1]).toEqual(
-      expect.objectContaining({ title: '❌ Error saving status:', message: expect.stringMatching(/exists already/) }),
+      expect.objectContaining({ title: '❌ Error saving status:', message: 'a.jpg is already saved in this folder.' }),
     );
     expect(await readFile(join(gallery, 'a.jpg'), 'utf8')).toBe('already there');
     expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);

@@ -1,3 +1,4 @@
+import { AlreadyExistsError } from '../platform/documentTree/errors';
 import { pathOfFileUrl } from '../platform/fileAddresses';
 import type { Platform } from '../platform/types';
 import { readSaveFolder, recordSaveFolder } from '../state/folders';
@@ -20,8 +21,9 @@ const SAVE_LOCATION_STEPS = [
 
 const STATUS_HISTORY: HistoryWriter<StatusHistoryEntry> = { failureLog: 'Error saving history:' };
 
-/** An error's message, or its own text when it carries none. */
+/** An error's message, or its own text when it carries none; a taken name as a person would say it. */
 export function errorText(error: unknown): string {
+  if (error instanceof AlreadyExistsError) return `${error.fileName} is already saved in this folder.`;
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
