@@ -116,7 +116,7 @@ describe('searching as the query settles', () => {
     expect(screen.getByRole('radio', { name: 'ANY', checked: false })).toBeTruthy();
   });
 
-  it('an empty search reply empties the list without asking for videos; failures keep the list and are logged', async () => {
+  it('an empty search reply empties the list without asking for videos; failures keep the list, say so quietly and are logged', async () => {
     const failures: Record<string, (endpoint: string) => unknown> = {
       'no connection': () => {
         throw new TypeError('Network request failed');
@@ -138,13 +138,16 @@ describe('searching as the query settles', () => {
       await settle();
       await waitFor(() => expect(screen.queryByTestId('search-spinner')).toBeNull());
       expect(screen.getByText('Video india')).toBeTruthy();
+      expect(screen.getByText('The search failed; these are the last results.')).toBeTruthy();
     }
     expect(platform.logger.find('error', 'YouTube API Error:')).toHaveLength(2);
+    expect(platform.alerts.shown).toEqual([]);
 
     failure = undefined;
     type('nothing');
     await settle();
     await waitFor(() => expect(screen.queryByText('Video india')).toBeNull());
+    expect(screen.queryByText('The search failed; these are the last results.')).toBeNull();
     expect(youtube.sent.at(-1)).toContain('/search?');
   });
 });

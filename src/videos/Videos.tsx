@@ -26,11 +26,23 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
   // Read by the settle timer and the filter buttons when they start a search.
   const search = useRef({ settledQuery: INITIAL_QUERY, filter: 'any' as DurationFilter });
 
+  // A failed search keeps the results it would have replaced, and says so quietly until one succeeds.
+  const [searchFailed, setSearchFailed] = useState(false);
+
   /** Sets the results when its requests end; the caller has set loading. A failure keeps the results. */
   const runSearch = useCallback(
     (query: string, duration: DurationFilter) =>
       searchResults(youtube, query, duration)
-        .then(setResults, (error: unknown) => logger.error('YouTube API Error:', error))
+        .then(
+          (videos) => {
+            setResults(videos);
+            setSearchFailed(false);
+          },
+          (error: unknown) => {
+            logger.error('YouTube API Error:', error);
+            setSearchFailed(true);
+          },
+        )
         .finally(() => setLoading(false)),
     [youtube, logger],
   );
@@ -95,6 +107,11 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
           );
         })}
       </View>
+      {searchFailed && !loading ? (
+        <Text style={styles.notice} role="status">
+          The search failed; these are the last results.
+        </Text>
+      ) : null}
       {loading ? (
         <ActivityIndicator size="large" color={colours.accent} style={styles.spinner} testID="search-spinner" />
       ) : (
@@ -132,4 +149,5 @@ const styles = StyleSheet.create({
   filterText: { fontSize: 13, fontWeight: 'bold', color: colours.inkSoft, letterSpacing: 0.5 },
   filterTextActive: { color: colours.onDark },
   spinner: { marginTop: spacing.xxl },
+  notice: { color: colours.muted, fontSize: 13, paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
 });
