@@ -53,7 +53,7 @@ test('the catalogue pages by 20 from memory: 20, 40, 45, then nothing, with one 
   expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /api/fetch_movies.php']);
 });
 
-test('a search narrows the grid at once; clearing it brings back the first page and the trending row', async () => {
+test('a search narrows the grid at once, or says nothing matches; clearing it brings back the first page and the trending row', async () => {
   await showMovies({ body: catalogue(45) });
   await reachEnd();
   expect(gridTitles()).toHaveLength(40);
@@ -70,8 +70,14 @@ test('a search narrows the grid at once; clearing it brings back the first page 
   expect(gridTitles()).toHaveLength(20);
   await reachEnd();
   expect(gridTitles()).toHaveLength(20);
+  expect(screen.queryByText('No movies match your search.')).toBeNull();
+
+  await search('no such film');
+  expect(gridTitles()).toEqual([]);
+  expect(screen.getByText('No movies match your search.')).toBeTruthy();
 
   await search('');
+  expect(screen.queryByText('No movies match your search.')).toBeNull();
   expect(gridTitles()).toEqual(catalogue(20).map((movie) => movie.title));
   expect(screen.getByText('Recommended Movies')).toBeTruthy();
   expect(screen.getByText('Trending Movies')).toBeTruthy();

@@ -117,6 +117,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.page}
+        ListEmptyComponent={searching ? <Text style={styles.empty}>No movies match your search.</Text> : null}
         ListHeaderComponent={
           <View>
             <MovieSlider movies={slides} onOpen={open} />
@@ -194,5 +195,6 @@ const styles = StyleSheet.create({
   gridRow: { paddingHorizontal: spacing.md, gap: spacing.md },
   cell: { marginBottom: spacing.md },
   cellPoster: { width: '100%', height: 180, borderRadius: 8, backgroundColor: colours.pictureLoading },
+  empty: { marginHorizontal: spacing.md, marginTop: spacing.md, fontSize: 15, color: colours.muted, textAlign: 'center' },
   caption: { marginTop: spacing.xs, textAlign: 'center', fontSize: 13, color: colours.inkSoft },
 });
