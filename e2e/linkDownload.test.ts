@@ -40,7 +40,7 @@ async function searchSampleLink(page: Page): Promise<void> {
   const field = page.getByPlaceholder('Paste Link To Download');
   await field.waitFor({ timeout: 20000 });
   await field.fill(SAMPLE_LINKS.clipOne.link);
-  await page.getByLabel('Search').click();
+  await page.getByRole('button', { name: 'Search link' }).click();
 }
 
 test('a pasted YouTube link is downloaded into a granted folder and listed in the history', async () => {
@@ -163,7 +163,7 @@ test('a link whose resolver reply has no media address says it has no downloadab
     const field = page.getByPlaceholder('Paste Link To Download');
     await field.waitFor({ timeout: 20000 });
     await field.fill(SAMPLE_LINKS.noMediaUrl.link);
-    await page.getByLabel('Search').click();
+    await page.getByRole('button', { name: 'Search link' }).click();
     await page.getByText('Download Options').waitFor();
     await page.getByText('This link has no downloadable file.').waitFor();
     assert.equal(await page.getByLabel('🎥 Download').count(), 0);

@@ -71,7 +71,10 @@ test('search, filter, download a format, play a video and come back', async () =
     );
     const cardTitle = 'Temples of Hampi trending in India';
 
-    await page.getByLabel('Download').first().click();
+    await page
+      .getByRole('button', { name: `Download ${cardTitle}` })
+      .first()
+      .click();
     await page.getByText('Download Options').waitFor();
     const row = page.getByRole('button', { name: /^360p - \d+\.\d\d MB$/ });
     await row.waitFor();

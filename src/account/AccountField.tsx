@@ -22,6 +22,7 @@ export function AccountField({ glyph, placeholder, value, onChangeText, keyboard
       <TextInput
         style={styles.input}
         placeholder={placeholder}
+        accessibilityLabel={placeholder}
         placeholderTextColor={colours.fieldPlaceholder}
         value={value}
         onChangeText={onChangeText}

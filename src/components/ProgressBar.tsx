@@ -1,10 +1,18 @@
 import { StyleSheet, View } from 'react-native';
 import { colours } from '../theme';
 
-/** A track whose fill spans `percent` of its width. */
-export function ProgressBar({ percent }: { percent: number }) {
+/** A track whose fill spans `percent` of its width; screen readers read the value and `label`. */
+export function ProgressBar({ percent, label = 'Download progress' }: { percent: number; label?: string }) {
   return (
-    <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: percent }}>
+    <View
+      style={styles.track}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      aria-valuetext={`${percent}%`}
+    >
       <View style={[styles.fill, { width: `${percent}%` }]} />
     </View>
   );

@@ -49,7 +49,7 @@ async function showDownload(options: { clipboardText?: string; pickFolder?: () =
 
 const search = async (text: string) => {
   fireEvent.changeText(screen.getByPlaceholderText('Paste Link To Download'), text);
-  await act(async () => fireEvent.press(screen.getByLabelText('Search')));
+  await act(async () => fireEvent.press(screen.getByLabelText('Search link')));
 };
 
 const alertTitles = (platform: TestPlatform) => platform.alerts.shown.map((alert) => alert.title);

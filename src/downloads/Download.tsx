@@ -117,13 +117,14 @@ export function Download() {
             value={linkText}
             onChangeText={onChangeLink}
             placeholder="Paste Link To Download"
+            accessibilityLabel="Link to download"
             placeholderTextColor={colours.fieldPlaceholder}
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"
             onSubmitEditing={onSearch}
           />
-          <Pressable style={styles.searchButton} onPress={onSearch} accessibilityLabel="Search" role="button">
+          <Pressable style={styles.searchButton} onPress={onSearch} accessibilityLabel="Search link" role="button">
             <MaterialIcons name="search" size={24} color={colours.onDark} />
           </Pressable>
         </View>

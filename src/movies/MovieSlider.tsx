@@ -22,7 +22,7 @@ export function MovieSlider({ movies, onOpen }: { movies: MovieRecord[]; onOpen(
       autoplay
       autoplayInterval={ADVANCE_MS}
       renderItem={({ item }) => (
-        <Pressable onPress={() => onOpen(item)} style={styles.slide} testID="slide" accessibilityLabel={item.title}>
+        <Pressable onPress={() => onOpen(item)} style={styles.slide} testID="slide" accessibilityLabel={item.title} role="button">
           <RemoteImage uri={item.poster} style={styles.poster} />
         </Pressable>
       )}

@@ -100,6 +100,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
         value={searchText}
         onChangeText={handleSearch}
         placeholder="Search by title or genre"
+        accessibilityLabel="Search movies by title or genre"
         placeholderTextColor={colours.fieldPlaceholder}
         autoCorrect={false}
       />
@@ -142,7 +143,13 @@ function TrendingRow({ movies, onOpen }: { movies: MovieRecord[]; onOpen(movie: 
         keyExtractor={movieKey}
         contentContainerStyle={styles.trendingList}
         renderItem={({ item }) => (
-          <Pressable onPress={() => onOpen(item)} style={styles.trendingItem} testID="trending-item" accessibilityLabel={item.title}>
+          <Pressable
+            onPress={() => onOpen(item)}
+            style={styles.trendingItem}
+            testID="trending-item"
+            accessibilityLabel={item.title}
+            role="button"
+          >
             <RemoteImage uri={item.poster} style={styles.trendingPoster} />
             <Text style={styles.caption} numberOfLines={2}>
               {item.title}
@@ -156,7 +163,7 @@ function TrendingRow({ movies, onOpen }: { movies: MovieRecord[]; onOpen(movie: 
 
 function GridCell({ movie, width, onPress }: { movie: MovieRecord; width: number; onPress(): void }) {
   return (
-    <Pressable onPress={onPress} style={[styles.cell, { width }]} testID="grid-cell" accessibilityLabel={movie.title}>
+    <Pressable onPress={onPress} style={[styles.cell, { width }]} testID="grid-cell" accessibilityLabel={movie.title} role="button">
       <RemoteImage uri={movie.poster} style={styles.cellPoster} />
       <Text style={styles.caption} numberOfLines={2}>
         {movie.title}

@@ -52,7 +52,7 @@ export function StatusCell({
             </View>
           ) : null}
         </View>
-        <Pressable style={styles.button} onPress={onDownload} role="button">
+        <Pressable style={styles.button} onPress={onDownload} role="button" accessibilityLabel={`Download ${item.name}`}>
           <Text style={styles.buttonText}>Download</Text>
         </Pressable>
       </View>

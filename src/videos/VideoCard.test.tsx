@@ -68,7 +68,7 @@ async function showCard({ card, store, apiLevel = 30, pick = 'Download', server 
 }
 
 const openSheet = async () => {
-  await act(async () => fireEvent.press(screen.getByLabelText('Download')));
+  await act(async () => fireEvent.press(screen.getByLabelText(`Download ${SAMPLE.title}`)));
   await waitFor(() => expect(screen.queryByTestId('formats-spinner')).toBeNull());
 };
 const rowLabels = () => screen.getAllByRole('button', { name: / MB$/ }).map((row) => row.props.accessibilityLabel as string);

@@ -78,7 +78,12 @@ export function VideoCard({ onOpen, ...video }: Props) {
             {subtitleText(video)}
           </Text>
         </Pressable>
-        <Pressable onPress={() => void handleDownloadPress()} accessibilityLabel="Download" role="button" hitSlop={spacing.sm}>
+        <Pressable
+          onPress={() => void handleDownloadPress()}
+          accessibilityLabel={`Download ${video.title}`}
+          role="button"
+          hitSlop={spacing.sm}
+        >
           <MaterialIcons name="file-download" size={28} color={colours.inkSoft} />
         </Pressable>
       </View>

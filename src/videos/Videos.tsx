@@ -87,6 +87,7 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
         value={queryText}
         onChangeText={setQueryText}
         placeholder="Search videos..."
+        accessibilityLabel="Search videos"
         placeholderTextColor={colours.fieldPlaceholder}
         returnKeyType="search"
         onSubmitEditing={() => Keyboard.dismiss()}
