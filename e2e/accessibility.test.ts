@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { SAMPLE_LINKS } from '../devservices/src/sampleLinks';
 import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
 
 let browser: Browser;
@@ -73,6 +74,140 @@ test('the keyboard reaches only the screen shown: not tabs left behind, nor scre
   } catch (error) {
     console.log(consoleLines.join('\n'));
     await screenshot(page, 'accessibility-failure');
+    throw error;
+  }
+});
+
+// The folder dialog cannot be clicked by a browser driver: each pick hands out an OPFS folder.
+const PICKER = `
+window.showDirectoryPicker = async () => {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle('Download', { create: true });
+};
+`;
+const SERVER_URL = process.env.E2E_SERVER_URL ?? 'http://127.0.0.1:8787';
+
+test('the accessibility tree names each control by what it acts on', async () => {
+  const page = await openPhonePage(browser);
+  await page.addInitScript(PICKER);
+  const role = (name: Parameters<Page['getByRole']>[0], label: string | RegExp) =>
+    page.getByRole(name, { name: label, exact: typeof label === 'string' });
+  try {
+    await page.goto(APP_URL);
+    await page.getByRole('tablist').waitFor({ timeout: 20000 });
+    for (const label of ['Download', 'Videos', 'StatusSaver', 'Movies', 'More']) await role('tab', label).waitFor();
+
+    // The link downloader: a labelled field, and a download whose progress bar carries its value.
+    await role('textbox', 'Link to download').fill(SAMPLE_LINKS.slowReel.link);
+    await role('button', 'Search link').click();
+    await role('button', '🎥 Download').click();
+    const grant = role('alertdialog', 'Permission Required');
+    await grant.waitFor();
+    await grant.getByRole('button', { name: 'OK' }).click();
+    const progress = role('progressbar', 'Download progress');
+    await progress.waitFor({ timeout: 15000 });
+    const value = Number(await progress.getAttribute('aria-valuenow'));
+    assert.ok(value >= 0 && value <= 100, `progress ${value}`);
+    assert.equal(await progress.getAttribute('aria-valuemax'), '100');
+    await role('alertdialog', '✅ Download Complete').getByRole('button', { name: 'OK' }).click({ timeout: 30000 });
+    await page.mouse.click(200, 100);
+
+    await role('tab', 'Videos').click();
+    await role('textbox', 'Search videos').waitFor();
+    const play = page.getByRole('button', { name: /^Play / }).first();
+    await play.waitFor({ timeout: 15000 });
+    const title = (await play.getAttribute('aria-label'))!.replace(/^Play /, '');
+    await role('button', `Download ${title}`).first().waitFor();
+
+    await role('tab', 'Movies').click();
+    await role('textbox', 'Search movies by title or genre').waitFor({ timeout: 15000 });
+    await role('button', 'The Lantern Keeper').first().waitFor();
+
+    await role('tab', 'More').click();
+    await role('button', 'Account').click();
+    for (const label of ['Email Address', 'Password']) await role('textbox', label).waitFor();
+    await screenshot(page, 'accessibility-tree');
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'accessibility-tree-failure');
+    throw error;
+  }
+});
+
+/** Presses Tab until the focused control has this accessible name, as a keyboard user would. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let step = 0; step < 120; step++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      return element?.getAttribute('aria-label') ?? element?.innerText?.trim() ?? '';
+    });
+    if (focused === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+test('with the keyboard alone: a download, every tab, and a sign-in', async () => {
+  const email = `keys-${Date.now()}@example.org`;
+  const signedUp = await fetch(`${SERVER_URL}/api/register.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Keys Only', email, phone: '9876500000', password: 'typed not clicked' }),
+  });
+  assert.equal(signedUp.ok, true);
+  const page = await openPhonePage(browser);
+  await page.addInitScript(PICKER);
+  try {
+    await page.goto(APP_URL);
+    await page.getByRole('tablist').waitFor({ timeout: 20000 });
+
+    await tabTo(page, 'Link to download');
+    await page.keyboard.type(SAMPLE_LINKS.clipOne.link);
+    await tabTo(page, 'Search link');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '🎥 Download');
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog', { name: 'Permission Required' }).waitFor();
+    await tabTo(page, 'OK');
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog', { name: '✅ Download Complete' }).waitFor({ timeout: 30000 });
+    await tabTo(page, 'OK');
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+
+    const tabs: [label: string, shows: string][] = [
+      ['Videos', 'Explore Videos'],
+      ['StatusSaver', 'Important'],
+      ['Movies', 'Trending Movies'],
+      ['More', 'Download History'],
+    ];
+    for (const [label, shows] of tabs) {
+      await tabTo(page, label);
+      await page.keyboard.press('Enter');
+      await page.getByText(shows, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+      if (label === 'StatusSaver') {
+        await tabTo(page, 'Cancel');
+        await page.keyboard.press('Enter');
+        await page.getByRole('button', { name: 'Open Folder' }).waitFor();
+      }
+    }
+    await page.getByText('Sample clip one', { exact: false }).filter({ visible: true }).first().waitFor();
+
+    await tabTo(page, 'Account');
+    await page.keyboard.press('Enter');
+    await page.getByText('Login With Your Credentials').waitFor();
+    await tabTo(page, 'Email Address');
+    await page.keyboard.type(email);
+    await tabTo(page, 'Password');
+    await page.keyboard.type('typed not clicked');
+    await tabTo(page, 'Sign In');
+    await page.keyboard.press('Enter');
+    await page.getByText('Keys Only').waitFor();
+    await screenshot(page, 'accessibility-keyboard');
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'accessibility-keyboard-failure');
     throw error;
   }
 });

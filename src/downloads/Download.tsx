@@ -135,6 +135,7 @@ export function Download() {
         height={440}
         openDuration={250}
         closeOnPressMask
+        closeOnPressBack
         draggable
         customStyles={{
           wrapper: styles.sheetBackdrop,

@@ -92,6 +92,7 @@ export function VideoCard({ onOpen, ...video }: Props) {
         height={350}
         openDuration={300}
         closeOnPressMask
+        closeOnPressBack
         draggable
         customStyles={{ wrapper: styles.backdrop, container: styles.sheetContainer }}
       >
