@@ -64,3 +64,39 @@ test('from the history header: sign up, land on the tabs with the name shown, th
     throw error;
   }
 });
+
+test('quick taps on "Sign Up" and "Sign In" send one request each, and no refusal follows onto the tabs', async () => {
+  const page = await openPhonePage(browser);
+  const email = `e2e-taps-${Date.now()}@example.org`;
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST') sent.push(new URL(request.url()).pathname);
+  });
+  try {
+    await page.goto(`${APP_URL}/sign-up`);
+    await page.getByText('Create Your Account Today !').waitFor({ timeout: 20000 });
+    await field(page, 'Full Name').fill('Quick Taps');
+    await field(page, 'Email Address').fill(email);
+    await field(page, 'Phone').fill('9876543211');
+    await field(page, 'Create Password').fill('tapped three times');
+    const signUp = page.getByRole('button', { name: 'Sign Up' });
+    await signUp.click({ clickCount: 3, delay: 0 });
+    await page.getByRole('tablist').waitFor();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByText('Quick Taps').waitFor();
+    assert.deepEqual(sent, ['/api/register.php']);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+
+    await page.getByLabel('Account').click();
+    await field(page, 'Email Address').fill(email);
+    await field(page, 'Password').fill('tapped three times');
+    await page.getByRole('button', { name: 'Sign In' }).click({ clickCount: 3, delay: 0 });
+    await page.getByText('Download History').waitFor();
+    assert.deepEqual(sent, ['/api/register.php', '/api/login.php']);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'account-taps-failure');
+    throw error;
+  }
+});

@@ -1,6 +1,8 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, Text } from 'react-native';
+import { Image, ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { BusyButton } from '../components/BusyButton';
+import { useBusy } from '../components/useBusy';
 import { usePlatform } from '../platform/PlatformContext';
 import type { RootStackScreenProps } from '../shell/routes';
 import { writeProfile } from '../state/profile';
@@ -40,10 +42,12 @@ export function SignInScreen({ navigation }: RootStackScreenProps<'SignIn'>) {
     }
   };
 
+  // While the request runs the button is busy: a second press sends nothing.
+  const [busy, runRequest] = useBusy();
   const handleSignIn = () => {
     const problem = signInProblem(form);
     if (problem !== null) alerts.show(problem);
-    else void login(form);
+    else runRequest(() => login(form));
   };
 
   return (
@@ -54,9 +58,9 @@ export function SignInScreen({ navigation }: RootStackScreenProps<'SignIn'>) {
         <Text style={styles.subheading}>Login With Your Credentials</Text>
         <AccountField glyph="email-outline" placeholder="Email Address" {...field('email')} />
         <AccountField glyph="lock-outline" placeholder="Password" secureTextEntry {...field('password')} />
-        <Pressable style={styles.button} onPress={handleSignIn} role="button">
+        <BusyButton style={styles.button} label="Sign In" busy={busy} onPress={handleSignIn}>
           <Text style={styles.buttonText}>Sign In</Text>
-        </Pressable>
+        </BusyButton>
         <Text style={styles.switchLine}>
           {"Don't have an account ? "}
           <Text style={styles.bold} onPress={() => navigation.navigate('SignUp')} role="link">

@@ -1,6 +1,8 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, Text } from 'react-native';
+import { Image, ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { BusyButton } from '../components/BusyButton';
+import { useBusy } from '../components/useBusy';
 import { usePlatform } from '../platform/PlatformContext';
 import type { RootStackScreenProps } from '../shell/routes';
 import { writeProfile } from '../state/profile';
@@ -37,11 +39,13 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
     }
   };
 
-  // Each press that passes the checks sends one more request; nothing is trimmed.
+  // A press that passes the checks sends one request; while it runs the button is busy and
+  // a second press sends nothing. Nothing is trimmed.
+  const [busy, runRequest] = useBusy();
   const handleSignUp = () => {
     const problem = signUpProblem(form);
     if (problem !== null) alerts.show(problem);
-    else void register(form);
+    else runRequest(() => register(form));
   };
 
   return (
@@ -54,9 +58,9 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
         <AccountField glyph="email-outline" placeholder="Email Address" {...field('email')} />
         <AccountField glyph="phone" placeholder="Phone" keyboardType="numeric" {...field('phone')} />
         <AccountField glyph="lock-outline" placeholder="Create Password" secureTextEntry {...field('password')} />
-        <Pressable style={styles.button} onPress={handleSignUp} role="button">
+        <BusyButton style={styles.button} label="Sign Up" busy={busy} onPress={handleSignUp}>
           <Text style={styles.buttonText}>Sign Up</Text>
-        </Pressable>
+        </BusyButton>
         <Text style={styles.switchLine}>
           {'Already have an account ? '}
           <Text style={styles.bold} onPress={() => navigation.navigate('SignIn')} role="link">

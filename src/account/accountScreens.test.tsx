@@ -151,3 +151,30 @@ test('an unreachable server leaves the fields as typed, shows nothing, and logs 
   expect(navigationRef.getCurrentRoute()?.name).toBe('SignIn');
   expect(platform.keyValueStore.values.has(STORE_KEYS.profileName)).toBe(false);
 });
+
+test.each([
+  ['Sign Up', '/api/register.php'],
+  ['Sign In', '/api/login.php'],
+])('while its request runs, "%s" is busy and a second press sends nothing', async (button, path) => {
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  const { platform, server } = await withCanned(async () => {
+    await held;
+    return { body: { status: 1, name: 'Once', phone: '1', coins: 0 } };
+  });
+  if (button === 'Sign Up') await fillSignUp('Once', 'once@example.org', '1', 'pw');
+  else {
+    type('Email Address', 'once@example.org');
+    type('Password', 'pw');
+  }
+  await press(button);
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  expect(screen.getByRole('button', { name: button })).toBeBusy();
+  expect(screen.getByTestId('busy-spinner')).toBeTruthy();
+  await press(button);
+  await press(button);
+  answer();
+  await waitFor(() => expect(profile(platform).name).toBe('Once'));
+  expect(server.requests.map((request) => request.path)).toEqual([path]);
+  expect(platform.alerts.shown).toEqual([]);
+});
