@@ -12,7 +12,7 @@ after(() => browser?.close());
 // Screens under the current one in the stack stay in the page, hidden.
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true });
 
-test('from the history header: sign up, land on the tabs with the name shown, then sign in again', async () => {
+test('from the history header: sign up, land on the tabs with the name shown, sign out, then sign in again', async () => {
   const page = await openPhonePage(browser);
   // Every run of the journeys may share one database, so the account is new each time.
   const email = `e2e-${Date.now()}@example.org`;
@@ -40,6 +40,12 @@ test('from the history header: sign up, land on the tabs with the name shown, th
     await page.getByText('Download History').waitFor();
     await screenshot(page, 'account-signed-up');
 
+    // Signed in, the account control offers to sign out, and then leads to sign-in again.
+    await page.getByLabel('Account').click();
+    await page.getByRole('alertdialog', { name: 'Account' }).getByText('Signed in as Asha Verma.').waitFor();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByText('Sign In', { exact: true }).filter({ visible: true }).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('name')), '');
     await page.getByLabel('Account').click();
     await page.getByText('Login With Your Credentials').waitFor();
     await field(page, 'Email Address').fill(email);
@@ -87,6 +93,9 @@ test('quick taps on "Sign Up" and "Sign In" send one request each, and no refusa
     assert.deepEqual(sent, ['/api/register.php']);
     assert.equal(await page.getByRole('alertdialog').count(), 0);
 
+    await page.getByLabel('Account').click();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByText('Sign In', { exact: true }).filter({ visible: true }).waitFor();
     await page.getByLabel('Account').click();
     await field(page, 'Email Address').fill(email);
     await field(page, 'Password').fill('tapped three times');

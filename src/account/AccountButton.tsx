@@ -5,12 +5,12 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { usePlatform } from '../platform/PlatformContext';
 import type { RootStackParamList } from '../shell/routes';
-import { readProfileName } from '../state/profile';
+import { clearProfile, readProfileName } from '../state/profile';
 import { colours, spacing } from '../theme';
 
-/** Opens sign-in; shows the signed-in name once a profile is stored. */
+/** Opens sign-in; shows the signed-in name once a profile is stored, and then offers to sign out. */
 export function AccountButton() {
-  const { keyValueStore, logger } = usePlatform();
+  const { keyValueStore, logger, alerts } = usePlatform();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [name, setName] = useState<string | null>(null);
 
@@ -21,8 +21,23 @@ export function AccountButton() {
     }, [keyValueStore, logger]),
   );
 
+  const signOut = () =>
+    clearProfile(keyValueStore).then(
+      () => setName(null),
+      (error: unknown) => logger.warn('Error clearing the profile:', error),
+    );
+
+  const onPress = () => {
+    if (name === null) navigation.navigate('SignIn');
+    else
+      alerts.show('Account', `Signed in as ${name}.`, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Sign Out', onPress: () => void signOut() },
+      ]);
+  };
+
   return (
-    <Pressable onPress={() => navigation.navigate('SignIn')} style={styles.button} accessibilityLabel="Account" role="button">
+    <Pressable onPress={onPress} style={styles.button} accessibilityLabel="Account" role="button">
       <MaterialCommunityIcons name="account-outline" size={24} color={colours.accent} />
       <Text style={styles.text} numberOfLines={1}>
         {name ?? 'Sign In'}

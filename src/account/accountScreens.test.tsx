@@ -36,6 +36,13 @@ const follow = (label: string) => act(async () => fireEvent.press(screen.getByRo
 const profile = (platform: TestPlatform) =>
   Object.fromEntries(['name', 'email', 'phone', 'coins'].map((key) => [key, platform.keyValueStore.values.get(key)]));
 
+/** Through the account control of the history header, once signed in. */
+async function signOut(platform: TestPlatform) {
+  await act(async () => fireEvent.press(screen.getByLabelText('Account')));
+  await act(async () => platform.alerts.press('Account', 'Sign Out'));
+  await screen.findByText('Sign In');
+}
+
 async function fillSignUp(name: string, email: string, phone: string, password: string) {
   await follow('Create Now');
   await screen.findByText('Create Your Account Today !');
@@ -59,6 +66,7 @@ test('sign up, land on the tabs with the name shown, then sign in again with the
   expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['TabNavigator']);
   expect(await screen.findByText('Meera Iyer')).toBeTruthy();
 
+  await signOut(platform);
   platform.keyValueStore.values.clear();
   await act(async () => fireEvent.press(screen.getByLabelText('Account')));
   type('Email Address', 'meera@example.org');
@@ -76,21 +84,23 @@ test('a refusal shows its message and empties every field; nothing is stored', a
   await fillSignUp('Ravi', 'ravi@example.org', '1', 'pw one');
   await press('Sign Up');
   await screen.findByText('Ravi');
+  await signOut(platform);
   await act(async () => fireEvent.press(screen.getByLabelText('Account')));
   platform.keyValueStore.values.clear();
 
   await fillSignUp('Ravi again', 'ravi@example.org', '2', 'pw two');
+  // The sign-out's own alert came first.
   await press('Sign Up');
-  await waitFor(() => expect(platform.alerts.shown).toHaveLength(1));
-  expect(platform.alerts.shown[0]!.title).toEqual(expect.any(String));
-  expect(platform.alerts.shown[0]!.title).not.toBe('Something went wrong. Please try again.');
+  await waitFor(() => expect(platform.alerts.shown).toHaveLength(2));
+  expect(platform.alerts.shown[1]!.title).toEqual(expect.any(String));
+  expect(platform.alerts.shown[1]!.title).not.toBe('Something went wrong. Please try again.');
   expect(['Full Name', 'Email Address', 'Phone', 'Create Password'].map(valueOf)).toEqual(['', '', '', '']);
 
   await follow('Log In');
   type('Email Address', 'ravi@example.org');
   type('Password', 'wrong');
   await press('Sign In');
-  await waitFor(() => expect(platform.alerts.shown).toHaveLength(2));
+  await waitFor(() => expect(platform.alerts.shown).toHaveLength(3));
   expect(['Email Address', 'Password'].map(valueOf)).toEqual(['', '']);
   expect(profile(platform)).toEqual({ name: undefined, email: undefined, phone: undefined, coins: undefined });
 });
@@ -177,4 +187,21 @@ test.each([
   await waitFor(() => expect(profile(platform).name).toBe('Once'));
   expect(server.requests.map((request) => request.path)).toEqual([path]);
   expect(platform.alerts.shown).toEqual([]);
+});
+
+test('once signed in, the account control signs out: the profile is emptied and it leads to sign-in again', async () => {
+  const { platform, navigationRef } = await openSignIn();
+  await fillSignUp('Out Going', 'out@example.org', '9000000002', 'leaving soon');
+  await press('Sign Up');
+  expect(await screen.findByText('Out Going')).toBeTruthy();
+
+  await act(async () => fireEvent.press(screen.getByLabelText('Account')));
+  expect(platform.alerts.shown.at(-1)).toMatchObject({ title: 'Account', message: 'Signed in as Out Going.' });
+  expect(navigationRef.getCurrentRoute()?.name).toBe('DownloadHistory');
+  await act(async () => platform.alerts.press('Account', 'Sign Out'));
+  expect(await screen.findByText('Sign In')).toBeTruthy();
+  expect(profile(platform)).toEqual({ name: '', email: '', phone: '', coins: '' });
+
+  await act(async () => fireEvent.press(screen.getByLabelText('Account')));
+  expect(await screen.findByText('Login With Your Credentials')).toBeTruthy();
 });

@@ -15,6 +15,12 @@ export function writeProfile(store: KeyValueStore, profile: UserProfile): void {
   }
 }
 
+/** Signs out: the four profile keys are emptied, which reads back as no profile (the store has no removal). */
+export async function clearProfile(store: KeyValueStore): Promise<void> {
+  const keys = [STORE_KEYS.profileName, STORE_KEYS.profileEmail, STORE_KEYS.profilePhone, STORE_KEYS.profileCoins];
+  await Promise.all(keys.map((key) => store.setItem(key, '')));
+}
+
 /** The signed-in user's name, or null when no profile is stored. */
 export async function readProfileName(store: KeyValueStore): Promise<string | null> {
   const name = await store.getItem(STORE_KEYS.profileName);
