@@ -124,6 +124,8 @@ test('the accessibility tree names each control by what it acts on', async () =>
     await role('button', 'The Lantern Keeper').first().waitFor();
 
     await role('tab', 'More').click();
+    await role('button', /^Open Sample reel slow_\d{13}\.mp4$/).waitFor();
+    await role('button', /^Delete Sample reel slow_\d{13}\.mp4$/).waitFor();
     await role('button', 'Account').click();
     for (const label of ['Email Address', 'Password']) await role('textbox', label).waitFor();
     await screenshot(page, 'accessibility-tree');

@@ -78,8 +78,17 @@ test('a pasted YouTube link is downloaded into a granted folder and listed in th
     await page.getByText('Download History').waitFor();
     await page.getByText(files[0]!.name).waitFor();
     await screenshot(page, 'history');
-    assert.equal(await page.getByLabel('Delete').count(), 1);
-    await page.getByLabel('Delete').click();
+    const remove = page.getByRole('button', { name: `Delete ${files[0]!.name}` });
+    assert.equal(await remove.count(), 1);
+    await remove.click();
+    await page.getByText('No downloads yet.').waitFor();
+    // The bar takes the delete back, row and stored entry alike.
+    await page.getByText('Deleted —').waitFor();
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.getByText(files[0]!.name).waitFor();
+    await page.reload();
+    await page.getByText(files[0]!.name).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: `Delete ${files[0]!.name}` }).click();
     await page.getByText('No downloads yet.').waitFor();
   } catch (error) {
     console.log(consoleLines.join('\n'));
@@ -143,7 +152,13 @@ test('"Open" in the history shows a file saved in the granted folder in a new ta
     await page.getByText('More', { exact: true }).click();
     await page.getByText('Download History').waitFor();
     await page.getByText('video', { exact: true }).waitFor();
-    const [tab] = await Promise.all([page.context().waitForEvent('page'), page.getByLabel('Open').first().click()]);
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page
+        .getByRole('button', { name: /^Open / })
+        .first()
+        .click(),
+    ]);
     await tab.waitForLoadState();
     assert.match(tab.url(), /^blob:/);
     const size = await tab.evaluate(async () => (await (await fetch(location.href)).blob()).size);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createTestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
 import { addHistoryEntry } from '../state/history';
 import { STORE_KEYS } from '../state/storeKeys';
 import { renderApp } from '../testing/renderApp';
@@ -91,7 +91,7 @@ describe('the history screen', () => {
     const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(titles.map(media)) } });
     await renderApp({ platform, tab: 'DownloadHistory' });
     await screen.findByText('c');
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[2]!));
+    await act(async () => fireEvent.press(screen.getAllByLabelText(/^Delete /)[2]!));
     expect(screen.queryByText('c')).toBeNull();
     await waitFor(() =>
       expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!).map((e: { title: string }) => e.title)).toEqual([
@@ -103,9 +103,31 @@ describe('the history screen', () => {
     );
 
     platform.keyValueStore.setItem = () => Promise.reject(new Error('disk full'));
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[0]!));
+    await act(async () => fireEvent.press(screen.getAllByLabelText(/^Delete /)[0]!));
     expect(screen.queryByText('a')).toBeNull();
     await waitFor(() => expect(platform.logger.find('error', 'Error deleting history item:')).toHaveLength(1));
+  });
+
+  it('"Undo" on the bar after a delete puts the row back in its place, and entries saved meanwhile stay', async () => {
+    const stored = (platform: TestPlatform) =>
+      JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!).map((e: { title: string }) => e.title);
+    const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(['a', 'b', 'c'].map(media)) } });
+    await renderApp({ platform, tab: 'DownloadHistory' });
+    await screen.findByText('b');
+    await act(async () => fireEvent.press(screen.getByLabelText('Delete b.mp4')));
+    expect(screen.queryByText('b')).toBeNull();
+    expect(screen.getByText('Deleted —')).toBeTruthy();
+    await waitFor(() => expect(stored(platform)).toEqual(['a', 'c']));
+    await addHistoryEntry(platform.keyValueStore, platform.logger, { failureLog: 'Failed:' }, media('new'));
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
+    expect(screen.queryByText('Deleted —')).toBeNull();
+    expect(screen.getAllByLabelText(/^Open /).map((button) => button.props.accessibilityLabel)).toEqual([
+      'Open a.mp4',
+      'Open b.mp4',
+      'Open c.mp4',
+    ]);
+    await waitFor(() => expect(stored(platform)).toEqual(['new', 'a', 'b', 'c']));
   });
 
   it('shows no row for stored elements that are not entries, and deletes around them', async () => {
@@ -113,12 +135,12 @@ describe('the history screen', () => {
     const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(list) } });
     await renderApp({ platform, tab: 'DownloadHistory' });
     expect(await screen.findAllByTestId('history-row')).toHaveLength(2);
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete')[1]!));
+    await act(async () => fireEvent.press(screen.getAllByLabelText(/^Delete /)[1]!));
     expect(screen.queryByText('b')).toBeNull();
     await waitFor(() =>
       expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!)).toEqual([7, media('a'), 'note', null]),
     );
-    await act(async () => fireEvent.press(screen.getByLabelText('Delete')));
+    await act(async () => fireEvent.press(screen.getByLabelText(/^Delete /)));
     expect(await screen.findByText('No downloads yet.')).toBeTruthy();
     await waitFor(() => expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.history)!)).toEqual([7, 'note', null]));
   });
@@ -144,7 +166,7 @@ describe('the history screen', () => {
     const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(list) } });
     await renderApp({ platform, tab: 'DownloadHistory' });
     await screen.findByText('a.jpg');
-    const [openStatus, openMedia] = screen.getAllByLabelText('Open');
+    const [openStatus, openMedia] = screen.getAllByLabelText(/^Open /);
     await act(async () => fireEvent.press(openMedia!));
     await act(async () => fireEvent.press(openStatus!));
     expect(platform.urlOpener.opened).toEqual(['content://tree/a.jpg']);

@@ -1,16 +1,19 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountButton } from '../account/AccountButton';
 import { usePlatform } from '../platform/PlatformContext';
-import { deleteHistoryEntry, readHistory } from '../state/history';
+import { deleteHistoryEntry, readHistory, restoreHistoryEntry } from '../state/history';
 import type { StoredHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
 import { colours } from '../theme';
 import { HistoryRow, historyRow, openTarget, shownEntries } from './historyRows';
+
+/** How long a delete can be taken back. */
+const UNDO_MS = 5000;
 
 export function DownloadHistory() {
   const { keyValueStore, logger, urlOpener } = usePlatform();
@@ -43,13 +46,38 @@ export function DownloadHistory() {
     }
   };
 
+  // The last delete, which the bar at the bottom can take back for a few seconds.
+  const [undoable, setUndoable] = useState<{ element: unknown; fromEnd: number } | null>(null);
+  useEffect(() => {
+    if (!undoable) return;
+    const timer = setTimeout(() => setUndoable(null), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, [undoable]);
+
   const deleteItem = async (position: number) => {
     const shown = held;
+    const fromEnd = shown.length - 1 - position;
     setHeld(shown.filter((_, index) => index !== position));
+    setUndoable({ element: shown[position], fromEnd });
     try {
       await deleteHistoryEntry(keyValueStore, shown, position);
     } catch (error) {
       logger.error('Error deleting history item:', error);
+    }
+  };
+
+  const undoDelete = async () => {
+    if (!undoable) return;
+    const { element, fromEnd } = undoable;
+    setUndoable(null);
+    setHeld((now) => {
+      const index = Math.max(0, now.length - fromEnd);
+      return [...now.slice(0, index), element, ...now.slice(index)];
+    });
+    try {
+      await restoreHistoryEntry(keyValueStore, element, fromEnd);
+    } catch (error) {
+      logger.error('Error restoring history item:', error);
     }
   };
 
@@ -78,6 +106,14 @@ export function DownloadHistory() {
           contentContainerStyle={styles.list}
         />
       )}
+      {undoable ? (
+        <View style={styles.undoBar} role="status">
+          <Text style={styles.undoText}>Deleted —</Text>
+          <Pressable onPress={() => void undoDelete()} role="button" accessibilityLabel="Undo" hitSlop={8}>
+            <Text style={styles.undoButton}>Undo</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </SafeAreaView>
   );
 }
@@ -85,7 +121,7 @@ export function DownloadHistory() {
 function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDelete(): void }) {
   return (
     <View style={styles.row} testID="history-row">
-      <Pressable onPress={onOpen} accessibilityLabel="Open" role="button">
+      <Pressable onPress={onOpen} accessibilityLabel={`Open ${row.fileName}`} role="button">
         {row.picture.kind === 'whatsapp' ? (
           <View style={styles.statusBox}>
             <FontAwesome name="whatsapp" size={30} color={colours.whatsapp} />
@@ -102,7 +138,7 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
         <Text style={styles.detail}>{row.detail}</Text>
         <Text style={styles.detail}>{row.when}</Text>
       </View>
-      <Pressable onPress={onDelete} accessibilityLabel="Delete" role="button" style={styles.delete}>
+      <Pressable onPress={onDelete} accessibilityLabel={`Delete ${row.fileName}`} role="button" style={styles.delete}>
         <MaterialIcons name="delete" size={26} color={colours.danger} />
       </Pressable>
     </View>
@@ -139,4 +175,19 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, fontWeight: 'bold', color: colours.ink, marginBottom: 2 },
   detail: { fontSize: 13, color: colours.muted },
   delete: { padding: 6 },
+  undoBar: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colours.night,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  undoText: { color: colours.onDark, fontSize: 15 },
+  undoButton: { color: colours.accent, fontSize: 15, fontWeight: 'bold' },
 });

@@ -9,6 +9,8 @@ export interface HistoryRow {
   detail: string;
   /** The time of the save in the device's locale form. */
   when: string;
+  /** The saved file's name, which names the row's controls ("Open clip.mp4"). */
+  fileName: string;
 }
 
 /** A stored ISO time in the device's locale date-and-time form; unreadable text is shown as it is. */
@@ -25,6 +27,7 @@ export function historyRow(entry: StoredHistoryEntry, placeholderImageBase: stri
       title: text('name'),
       detail: text('type'),
       when: localeDateTime(text('timestamp')),
+      fileName: text('name'),
     };
   }
   const uri = text('thumbnail') || text('savedPath') || `${placeholderImageBase}/80x60`;
@@ -33,6 +36,7 @@ export function historyRow(entry: StoredHistoryEntry, placeholderImageBase: stri
     title: text('title') || 'Unknown',
     detail: text('format') || 'unknown',
     when: text('date') ? localeDateTime(text('date')) : 'Unknown',
+    fileName: text('format') || text('title') || 'Unknown',
   };
 }
 

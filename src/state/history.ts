@@ -82,6 +82,18 @@ export function deleteHistoryEntry(store: KeyValueStore, shown: readonly unknown
   });
 }
 
+/**
+ * Puts a deleted element back where it was: `fromEnd` elements after it, as when it was deleted
+ * (adds only prepend, so that distance still holds). Throws when the list cannot be read or written.
+ */
+export function restoreHistoryEntry(store: KeyValueStore, element: unknown, fromEnd: number): Promise<void> {
+  return enqueue(store, async () => {
+    const stored = await readList(store);
+    const index = Math.max(0, stored.length - fromEnd);
+    await writeList(store, [...stored.slice(0, index), element, ...stored.slice(index)]);
+  });
+}
+
 function locate(list: readonly unknown[], target: unknown, expected: number): number {
   let best = -1;
   list.forEach((entry, index) => {
