@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServices } from '../scripts/services.cjs';
 import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from '../src/downloads/linkDownloadTexts';
-import { proceedDownload } from '../src/downloads/proceedDownload';
+import { proceedDownload } from '../src/saving/proceedDownload';
 import { createRecordingAlerts } from '../src/platform/alerts/node';
 import { createNodeDocumentTree, nodeTreeUri } from '../src/platform/documentTree/node';
 import { percentOf } from '../src/platform/fileSystem/downloadProgress';

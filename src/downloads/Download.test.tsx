@@ -5,7 +5,7 @@ import { SAMPLE_LINKS } from '../../devservices/src/sampleLinks';
 import type { HttpClient } from '../platform/http/types';
 import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
 import { readHistory } from '../state/history';
-import { downloadCacheDirectory } from './downloadCache';
+import { downloadCacheDirectory } from '../saving/downloadCache';
 import { renderApp } from '../testing/renderApp';
 import { RunningService, startDevServices } from '../testing/services';
 import { testSettings } from '../testing/testSettings';

@@ -10,7 +10,7 @@ import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
 import { colours, useBrandFont } from '../theme';
 import { detectPlatform } from './detectPlatform';
-import { downloadFile } from './downloadFile';
+import { downloadLink } from './downloadLink';
 import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { savedFileName } from './downloadNaming';
 import { DownloadPreview, previewFromReply, requestResolver } from './linkResolver';
@@ -94,7 +94,7 @@ export function Download() {
 
   const onDownload = () => {
     if (!preview) return;
-    void downloadFile(
+    void downloadLink(
       platform,
       { texts: LINK_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory },
       {

@@ -2,7 +2,7 @@ import { SAMPLE_LINKS, UNANSWERED_SAMPLE_LINK } from '../../devservices/src/samp
 import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
 import { testSettings } from '../testing/testSettings';
 import { detectPlatform } from './detectPlatform';
-import { progressPercent, savedFileName } from './downloadNaming';
+import { savedFileName } from './downloadNaming';
 import { LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { previewFromReply, requestResolver } from './linkResolver';
 import { RunningService, startDevServices } from '../testing/services';
@@ -26,23 +26,13 @@ describe('platform detection', () => {
   });
 });
 
-describe('file names and progress', () => {
+describe('saved file names', () => {
   it.each([
     ['clip', 'clip_1766480000123.mp4'],
     ['Clips/Sample four', 'Clips_Sample four_1766480000123.mp4'],
     ['a/b/c.mp4', 'a_b_c.mp4_1766480000123.mp4'],
   ])('%s saves as %s', (filename, saved) => {
     expect(savedFileName(filename, 1766480000123)).toBe(saved);
-  });
-
-  it.each([
-    [29, 100, 28],
-    [512, 1000, 51],
-    [0, 100, 0],
-    [100, 100, 100],
-    [5, 0, null],
-  ])('%d of %d bytes is %s per cent', (written, length, percent) => {
-    expect(progressPercent(written, length)).toBe(percent);
   });
 });
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { removeStaleDownloadFiles } from '../downloads/downloadCache';
+import { removeStaleDownloadFiles } from '../saving/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';

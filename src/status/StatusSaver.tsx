@@ -5,7 +5,7 @@ import { Header } from '../shell/Header';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
-import { downloadFile } from './saveStatus';
+import { saveStatus } from './saveStatus';
 import { StatusCell } from './StatusCell';
 import type { StatusItem } from './statusFiles';
 import { startStatusLoad } from './startStatusLoad';
@@ -43,7 +43,7 @@ export function StatusSaver() {
           keyExtractor={(item) => item.key}
           contentContainerStyle={styles.grid}
           renderItem={({ item }) => (
-            <StatusCell item={item} placeholderImageBase={placeholderImageBase} onDownload={() => void downloadFile(platform, item)} />
+            <StatusCell item={item} placeholderImageBase={placeholderImageBase} onDownload={() => void saveStatus(platform, item)} />
           )}
         />
       )}

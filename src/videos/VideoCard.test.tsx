@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { downloadCacheDirectory } from '../downloads/downloadCache';
+import { downloadCacheDirectory } from '../saving/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
 import { readHistory } from '../state/history';
