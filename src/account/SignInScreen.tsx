@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePlatform } from '../platform/PlatformContext';
-import type { RootStackScreenProps } from '../shell/routes';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { writeProfile } from '../state/profile';
 import { useSettings } from '../state/SettingsContext';
 import { BRAND_LOGO } from '../theme';

@@ -114,15 +114,13 @@ test.each([
 });
 
 test.each([
-  ['carousel slide', 'slide', 'Movie 6'],
-  ['trending item', 'trending-item', 'Movie 20'],
-])('a tap on a %s opens its movie', async (_label, testID, title) => {
+  ['carousel slide', 'slide', '6'],
+  ['trending item', 'trending-item', '20'],
+])('a tap on a %s opens its movie', async (_label, testID, id) => {
   const { navigationRef } = await showMovies({ body: catalogue(25) });
   await act(async () => fireEvent.press(screen.getAllByTestId(testID)[0]!));
   expect(await screen.findByText('Play Movie')).toBeTruthy();
-  expect(navigationRef.getCurrentRoute()).toEqual(
-    expect.objectContaining({ name: 'MoviesDetails', params: { movie: expect.objectContaining({ title }) } }),
-  );
+  expect(navigationRef.getCurrentRoute()).toEqual(expect.objectContaining({ name: 'MoviesDetails', params: { id } }));
 });
 
 test('a tap opens the details; coming back finds the search and the grid as they were', async () => {

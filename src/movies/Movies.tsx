@@ -3,11 +3,12 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, us
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
-import { Header } from '../shell/Header';
-import type { MovieStackScreenProps } from '../shell/routes';
+import { Header } from '../components/Header';
+import type { MovieStackScreenProps } from '../navigation/routes';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
 import { requestMovies, type MovieRecord } from './catalogueClient';
+import { useMovieCatalogue } from './MovieCatalogue';
 import { MovieSlider } from './MovieSlider';
 import { buildSearchIndex, firstPage, movieKey, MovieGrid, nextPage, searchGrid, sliderMovies, trendingMovies } from './movieList';
 
@@ -16,6 +17,7 @@ const NO_MOVIES: MovieRecord[] = [];
 export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
   const { http, logger } = usePlatform();
   const settings = useSettings();
+  const { keep } = useMovieCatalogue();
   const [catalogue, setCatalogue] = useState<MovieRecord[]>(NO_MOVIES);
   const [grid, setGrid] = useState<MovieGrid>({ page: 1, movies: NO_MOVIES });
   const [searchText, setSearchText] = useState('');
@@ -36,6 +38,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
         const { movies, leftOut } = await requestMovies(http, settings);
         if (leftOut !== null) logger.warn('Movies left out of the catalogue:', leftOut);
         setCatalogue(movies);
+        keep(movies);
         setGrid(firstPage(movies));
       } catch (error) {
         logger.error('Error fetching movies:', error);
@@ -44,7 +47,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
       }
     };
     void fetchMovies();
-  }, [http, logger, settings]);
+  }, [http, logger, settings, keep]);
 
   // Filters on every keystroke, without delay.
   const handleSearch = (text: string) => {
@@ -57,7 +60,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
 
   const loadMore = () => setGrid((shown) => nextPage(catalogue, shown, searchText));
 
-  const open = (movie: MovieRecord) => navigation.navigate('MoviesDetails', { movie });
+  const open = (movie: MovieRecord) => navigation.navigate('MoviesDetails', { id: String(movie.id) });
 
   if (loading) {
     return (
@@ -70,7 +73,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
   const searching = searchText !== '';
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <Header title="Movies" />
+      <Header title="Movies" glyph="film" />
       <TextInput
         style={styles.search}
         value={searchText}

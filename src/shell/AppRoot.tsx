@@ -8,11 +8,10 @@ import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
 import { SettingsProvider } from '../state/SettingsContext';
-import { BrandFontProvider } from '../theme';
+import { BrandFontProvider, DISPLAY_NAME } from '../theme';
 import { AuthStack } from './AuthStack';
 import { createLinking } from './linking';
-import { DISPLAY_NAME } from './manifest';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 /** The whole app for a given platform and settings; `App` supplies the real ones. */
 export function AppRoot({

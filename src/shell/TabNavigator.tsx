@@ -2,12 +2,13 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { Image, StyleSheet } from 'react-native';
+import { AccountButton } from '../account/AccountButton';
 import { Download } from '../downloads/Download';
-import { DownloadHistory } from '../downloads/DownloadHistory';
+import { DownloadHistory } from '../history/DownloadHistory';
 import { StatusSaver } from '../status/StatusSaver';
 import { BRAND_LOGO, colours } from '../theme';
 import { MovieStackNavigator } from './MovieStackNavigator';
-import type { TabParamList } from './routes';
+import type { TabParamList } from '../navigation/routes';
 import { VideoStackNavigator } from './VideoStackNavigator';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -17,6 +18,10 @@ const glyph = (name: ComponentProps<typeof FontAwesome>['name']) =>
   function TabGlyph() {
     return <FontAwesome name={name} size={26} color={colours.tabIcon} />;
   };
+
+function HistoryTab() {
+  return <DownloadHistory headerControl={<AccountButton />} />;
+}
 
 function VideosTabIcon() {
   return <Image source={BRAND_LOGO} style={styles.logo} resizeMode="contain" />;
@@ -45,7 +50,7 @@ export function TabNavigator() {
         component={MovieStackNavigator}
         options={{ tabBarLabel: 'Movies', tabBarIcon: glyph('film') }}
       />
-      <Tab.Screen name="DownloadHistory" component={DownloadHistory} options={{ tabBarLabel: 'More', tabBarIcon: glyph('th-large') }} />
+      <Tab.Screen name="DownloadHistory" component={HistoryTab} options={{ tabBarLabel: 'More', tabBarIcon: glyph('th-large') }} />
     </Tab.Navigator>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Header } from '../shell/Header';
+import { Header } from '../components/Header';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
@@ -26,7 +26,7 @@ export function StatusSaver() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <Header title={TITLE} />
+      <Header title={TITLE} glyph="whatsapp" />
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={colours.whatsapp} />

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { AppRoot } from '../shell/AppRoot';
-import type { RootStackParamList, TabParamList } from '../shell/routes';
+import type { RootStackParamList, TabParamList } from '../navigation/routes';
 import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
 import type { AppSettings } from '../state/settings';
 import { testSettings } from './testSettings';

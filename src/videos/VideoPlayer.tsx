@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePlatform } from '../platform/PlatformContext';
-import type { VideoStackScreenProps } from '../shell/routes';
+import type { VideoStackScreenProps } from '../navigation/routes';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
 import { VideoCardList } from './VideoCardList';

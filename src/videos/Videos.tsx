@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Header } from '../shell/Header';
-import type { VideoStackScreenProps } from '../shell/routes';
+import { Header } from '../components/Header';
+import type { VideoStackScreenProps } from '../navigation/routes';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';

@@ -1,10 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { ReactNode, useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AccountButton } from '../account/AccountButton';
 import { usePlatform } from '../platform/PlatformContext';
 import { deleteHistoryEntry, readHistory } from '../state/history';
 import type { StoredHistoryEntry } from '../state/records';
@@ -12,7 +11,8 @@ import { useSettings } from '../state/SettingsContext';
 import { colours } from '../theme';
 import { HistoryRow, historyRow, openTarget, shownEntries } from './historyRows';
 
-export function DownloadHistory() {
+/** The More tab: the history list, newest first. `headerControl` sits at the header's end (the shell gives the account control). */
+export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }) {
   const { keyValueStore, logger, urlOpener } = usePlatform();
   const { placeholderImageBase } = useSettings();
   // Every stored element, foreign ones included, so positions match the stored list.
@@ -58,7 +58,7 @@ export function DownloadHistory() {
       <View style={styles.header}>
         <MaterialIcons name="file-download" size={28} color={colours.accent} />
         <Text style={styles.headerText}>Download History</Text>
-        <AccountButton />
+        {headerControl}
       </View>
       {entries.length === 0 ? (
         <View style={styles.empty}>
