@@ -35,6 +35,31 @@ const ICON_SETS = {
   message: "Import one icon set, such as '@expo/vector-icons/FontAwesome', so only its font ships.",
 };
 
+// The app's layers, from the top: the shell, the features, then what features share (saving,
+// state, navigation's types, components) over the platform and the theme.
+const FEATURES = ['account', 'downloads', 'history', 'movies', 'status', 'videos'];
+const SHARED = ['saving', 'state', 'navigation', 'components'];
+
+const LAYER_ZONES = [
+  ...FEATURES.map((feature) => ({
+    target: `src/${feature}`,
+    from: ['src/shell', ...FEATURES.filter((other) => other !== feature).map((other) => `src/${other}`)],
+    message: 'A feature imports neither the shell nor another feature; what two features share lives below them.',
+  })),
+  ...SHARED.map((layer) => ({
+    target: `src/${layer}`,
+    from: ['src/shell', ...FEATURES.map((feature) => `src/${feature}`)],
+    message: 'Shared layers never import a feature or the shell.',
+  })),
+  {
+    target: 'src/platform',
+    from: ['src/shell', ...[...FEATURES, ...SHARED].map((layer) => `src/${layer}`)],
+    message: 'The platform sits below everything but the theme.',
+  },
+  { target: 'src', from: 'src/testing', message: 'Production code never imports test helpers.' },
+  { target: 'src', from: 'src/platform/*/node.{ts,tsx}', message: 'Production code never imports a Node adapter.' },
+];
+
 const restrictedImports = ({ paths = [], patterns = [] }, except = []) => [
   'error',
   {
@@ -80,6 +105,11 @@ export default defineConfig(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': restrictedImports(PLATFORM_ONLY) },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

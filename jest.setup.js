@@ -21,4 +21,4 @@ jest.mock('react-native-webview', () => {
   return { WebView, default: WebView };
 });
 // Each test file removes the temp folders its test platforms made.
-afterAll(() => require('./src/platform/testPlatform').disposeTestPlatforms());
+afterAll(() => require('./src/testing/testPlatform').disposeTestPlatforms());

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SAMPLE_LINKS } from '../../devservices/src/sampleLinks';
 import type { HttpClient } from '../platform/http/types';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { readHistory } from '../state/history';
 import { downloadCacheDirectory } from '../saving/downloadCache';
 import { renderApp } from '../testing/renderApp';

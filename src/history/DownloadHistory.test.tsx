@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createTestPlatform } from '../platform/testPlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { addHistoryEntry } from '../state/history';
 import { STORE_KEYS } from '../state/storeKeys';
 import { renderApp } from '../testing/renderApp';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { MovieRecord } from './catalogueClient';
-import { createTestPlatform } from '../platform/testPlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { CannedReply, CannedServer, startCannedServer } from '../testing/cannedServer';
 import { renderApp } from '../testing/renderApp';
 import { testSettings } from '../testing/testSettings';

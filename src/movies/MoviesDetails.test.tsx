@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { CannedServer, startCannedServer } from '../testing/cannedServer';
 import { renderApp } from '../testing/renderApp';
 import { testSettings } from '../testing/testSettings';

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../platform/http/isJsonObject';
+import { isJsonObject } from '../state/isJsonObject';
 import type { HttpClient } from '../platform/http/types';
 import type { AppSettings } from '../state/settings';
 

@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { waitFor } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { addHistoryEntry, readHistory } from '../state/history';
 import type { MediaHistoryEntry, StoredHistoryEntry } from '../state/records';
 import { STORE_KEYS } from '../state/storeKeys';

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createTestPlatform } from '../platform/testPlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { STORE_KEYS } from '../state/storeKeys';
 import { testSettings } from '../testing/testSettings';
 import { AppRoot } from './AppRoot';

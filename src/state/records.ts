@@ -1,4 +1,4 @@
-import { isJsonObject } from '../platform/http/isJsonObject';
+import { isJsonObject } from './isJsonObject';
 
 /** A link or video download, as the link downloader and the video card record it. */
 export interface MediaHistoryEntry {

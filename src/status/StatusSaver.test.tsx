@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { nodeTreeUri } from '../platform/documentTree/node';
-import { createTestPlatform, TestPlatform, TestPlatformOptions } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform, TestPlatformOptions } from '../testing/testPlatform';
 import type { ThumbnailExtractor } from '../platform/thumbnails/types';
 import { STORE_KEYS } from '../state/storeKeys';
 import { renderApp } from '../testing/renderApp';

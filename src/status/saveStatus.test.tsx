@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { STORE_KEYS } from '../state/storeKeys';
 import { renderApp } from '../testing/renderApp';
 import { testSettings } from '../testing/testSettings';

@@ -2,7 +2,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { act, render } from '@testing-library/react-native';
 import { AppRoot } from '../shell/AppRoot';
 import type { RootStackParamList, TabParamList } from '../navigation/routes';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import type { AppSettings } from '../state/settings';
 import { testSettings } from './testSettings';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { downloadCacheDirectory } from '../saving/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { readHistory } from '../state/history';
 import { STORE_KEYS } from '../state/storeKeys';
 import { SettingsProvider } from '../state/SettingsContext';

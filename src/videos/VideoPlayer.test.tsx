@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { HttpClient } from '../platform/http/types';
 import { HttpStatusError } from '../platform/http/types';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { renderApp } from '../testing/renderApp';
 import { startDevServices, type RunningService } from '../testing/services';
 import { testSettings } from '../testing/testSettings';

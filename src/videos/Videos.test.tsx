@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { HttpClient } from '../platform/http/types';
-import { createTestPlatform } from '../platform/testPlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { renderApp } from '../testing/renderApp';
 import { startDevServices, type RunningService } from '../testing/services';
 import { testSettings } from '../testing/testSettings';

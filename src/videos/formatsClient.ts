@@ -1,5 +1,5 @@
 import type { HttpClient } from '../platform/http/types';
-import { isJsonObject } from '../platform/http/isJsonObject';
+import { isJsonObject } from '../state/isJsonObject';
 import type { AppSettings } from '../state/settings';
 
 /** One downloadable format of a video; entries may lack fields, which the video card filters. */
