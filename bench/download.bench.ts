@@ -24,7 +24,7 @@ import { createNodeDocumentTree, nodeTreeUri } from '../src/platform/documentTre
 import { percentOf } from '../src/platform/fileSystem/downloadProgress';
 import { createNodeFileSystem } from '../src/platform/fileSystem/node';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore/node';
-import { createRecordingLogger } from '../src/platform/logger/recordingLogger';
+import { createRecordingLogger } from '../src/platform/logger/node';
 import { addHistoryEntry } from '../src/state/history';
 import { createVerdicts, formatSpread, seconds, spread, type Spread } from './report';
 

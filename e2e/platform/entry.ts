@@ -1,7 +1,7 @@
 import { createDocumentTree } from '../../src/platform/documentTree/index.web';
 import { createFileSystem } from '../../src/platform/fileSystem/index.web';
 import { fileAt } from '../../src/platform/fileSystem/opfs';
-import { createRecordingLogger } from '../../src/platform/logger/recordingLogger';
+import { createRecordingLogger } from '../../src/platform/logger/node';
 import { createUrlOpener } from '../../src/platform/urlOpener/index.web';
 
 async function digestOf(path: string): Promise<{ size: number; sha256: string }> {

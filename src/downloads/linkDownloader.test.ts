@@ -1,5 +1,5 @@
 import { SAMPLE_LINKS, UNANSWERED_SAMPLE_LINK } from '../../devservices/src/sampleLinks';
-import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
+import { createHttpClient } from '../platform/http/node';
 import { testSettings } from '../testing/testSettings';
 import { detectPlatform } from './detectPlatform';
 import { savedFileName } from './downloadNaming';
@@ -81,7 +81,7 @@ describe('resolver replies', () => {
 
     it('sends the key and the link, and reads the first item', async () => {
       const settings = testSettings({ linkResolverUrl: `${services.url}/api/download/videos` });
-      const http = createFetchHttpClient();
+      const http = createHttpClient();
       const reply = await requestResolver(http, settings, SAMPLE_LINKS.severalItems.link, 'youtube');
       const preview = previewFromReply(reply, 'youtube');
       expect(preview).toMatchObject({ title: 'YouTube Video', filename: 'Sample five first' });
@@ -94,7 +94,7 @@ describe('resolver replies', () => {
     it('gives up on a resolver that never answers once the time limit has passed', async () => {
       const settings = testSettings({ linkResolverUrl: `${services.url}/api/download/videos` });
       const started = Date.now();
-      await expect(requestResolver(createFetchHttpClient(), settings, UNANSWERED_SAMPLE_LINK, 'youtube', 300)).rejects.toMatchObject({
+      await expect(requestResolver(createHttpClient(), settings, UNANSWERED_SAMPLE_LINK, 'youtube', 300)).rejects.toMatchObject({
         name: 'TimeLimitError',
         message: expect.stringContaining('within 300 ms'),
       });

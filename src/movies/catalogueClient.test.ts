@@ -1,4 +1,4 @@
-import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
+import { createHttpClient } from '../platform/http/node';
 import { appServerPerFile } from '../testing/appServerFixture';
 import { closedBaseUrl, recordingHttp } from '../testing/http';
 import { requestMovies } from './catalogueClient';
@@ -6,7 +6,7 @@ import { requestMovies } from './catalogueClient';
 const seedTitles = (require('../../server/seed/movies.json') as { title: string }[]).map((movie) => movie.title);
 
 const appServer = appServerPerFile();
-const http = createFetchHttpClient();
+const http = createHttpClient();
 
 describe('against the real server', () => {
   test('the movie list comes in catalogue order with every record shown', async () => {

@@ -1,5 +1,5 @@
 import { createMemoryKeyValueStore } from '../platform/keyValueStore/node';
-import { createRecordingLogger } from '../platform/logger/recordingLogger';
+import { createRecordingLogger } from '../platform/logger/node';
 import { addHistoryEntry, deleteHistoryEntry, HistoryWriter, readHistory } from './history';
 import { isStatusEntry, isStoredEntry, MediaHistoryEntry, StatusHistoryEntry, StoredHistoryEntry } from './records';
 import { STORE_KEYS } from './storeKeys';

@@ -3,15 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRecordingAlerts, RecordingAlerts } from '../platform/alerts/node';
 import { createScriptedClipboard, ScriptedClipboard } from '../platform/clipboard/node';
+import { createNodeDeviceInfo } from '../platform/device/node';
 import type { DeviceInfo } from '../platform/device/types';
 import { createNodeDocumentTree } from '../platform/documentTree/node';
 import { createNodeFileSystem } from '../platform/fileSystem/node';
-import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
+import { createHttpClient } from '../platform/http/node';
 import { createMemoryKeyValueStore, MemoryKeyValueStore } from '../platform/keyValueStore/node';
 import { createLocalImages } from '../platform/localImages/node';
-import { createRecordingLogger, RecordingLogger } from '../platform/logger/recordingLogger';
+import { createRecordingLogger, RecordingLogger } from '../platform/logger/node';
 import { createRecordingMediaIndex, RecordingMediaIndex } from '../platform/mediaIndex/node';
 import { createScriptedPermissions, ScriptedPermissions } from '../platform/permissions/node';
+import { createNodeThumbnailExtractor } from '../platform/thumbnails/node';
 import type { ThumbnailExtractor } from '../platform/thumbnails/types';
 import type { Platform } from '../platform/types';
 import { createRecordingUrlOpener, RecordingUrlOpener } from '../platform/urlOpener/node';
@@ -67,15 +69,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     root,
     dispose: () => (madeRoots.has(root) ? removeRoot(root) : undefined),
     keyValueStore: createMemoryKeyValueStore(options.store),
-    http: createFetchHttpClient(),
+    http: createHttpClient(),
     fileSystem: createNodeFileSystem({ root, stallLimitMs: options.stallLimitMs }),
     documentTree: createNodeDocumentTree({ pick: options.pickFolder ?? (async () => null) }),
     permissions: createScriptedPermissions(),
-    device: { os: 'android', apiLevel: 30, browserHistory: false, ...options.device },
+    device: createNodeDeviceInfo(options.device),
     clipboard: createScriptedClipboard(options.clipboardText),
     urlOpener: createRecordingUrlOpener(),
     webView: createScriptedWebView(),
-    thumbnails: options.thumbnails ?? null,
+    thumbnails: createNodeThumbnailExtractor(options.thumbnails),
     localImages: createLocalImages(),
     mediaIndex: createRecordingMediaIndex(),
     alerts: createRecordingAlerts(),

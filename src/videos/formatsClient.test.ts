@@ -1,10 +1,10 @@
-import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
+import { createHttpClient } from '../platform/http/node';
 import { appServerPerFile } from '../testing/appServerFixture';
 import { closedBaseUrl, recordingHttp } from '../testing/http';
 import { requestFormats } from './formatsClient';
 
 const appServer = appServerPerFile();
-const http = createFetchHttpClient();
+const http = createHttpClient();
 
 describe('against the real server', () => {
   test('formats of a sample video are listed; an unknown id has none', async () => {
