@@ -29,6 +29,16 @@ const PLATFORM_ONLY = {
   patterns: [{ group: ['expo-*'], message: 'Expo modules are facilities of src/platform.' }],
 };
 
+// Pieces every screen uses through src/components, so each is set up once.
+const COMPONENTS_ONLY = [
+  { name: 'react-native-raw-bottom-sheet', message: 'Use BottomSheet from src/components, which closes on the back key.' },
+  {
+    name: 'react-native-safe-area-context',
+    importNames: ['SafeAreaView'],
+    message: 'Use Screen from src/components, which keeps every screen clear of the status bar.',
+  },
+];
+
 // The package root bundles all twenty icon fonts into the web build.
 const ICON_SETS = {
   name: '@expo/vector-icons',
@@ -104,6 +114,10 @@ export default defineConfig(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': restrictedImports({ ...PLATFORM_ONLY, paths: [...PLATFORM_ONLY.paths, ...COMPONENTS_ONLY] }) },
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrictedImports(PLATFORM_ONLY) },
   },
   {

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { ReactNode, useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Screen } from '../components/Screen';
 import { usePlatform } from '../platform/PlatformContext';
 import { deleteHistoryEntry, readHistory } from '../state/history';
 import type { StoredHistoryEntry } from '../state/records';
@@ -54,7 +54,7 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <Screen>
       <View style={styles.header}>
         <MaterialIcons name="file-download" size={28} color={colours.accent} />
         <Text style={styles.headerText}>Download History</Text>
@@ -78,7 +78,7 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
           contentContainerStyle={styles.list}
         />
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -110,7 +110,6 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.canvas },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
   headerText: { fontSize: 22, fontWeight: 'bold', color: colours.ink },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },

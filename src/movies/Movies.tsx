@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
 import { Header } from '../components/Header';
+import { Screen } from '../components/Screen';
+import { TextField } from '../components/TextField';
 import type { MovieStackScreenProps } from '../navigation/routes';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
@@ -72,16 +73,9 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
 
   const searching = searchText !== '';
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <Screen>
       <Header title="Movies" glyph="film" />
-      <TextInput
-        style={styles.search}
-        value={searchText}
-        onChangeText={handleSearch}
-        placeholder="Search by title or genre"
-        placeholderTextColor={colours.fieldPlaceholder}
-        autoCorrect={false}
-      />
+      <TextField style={styles.search} value={searchText} onChangeText={handleSearch} placeholder="Search by title or genre" />
       <FlatList
         ref={page}
         testID="movie-grid"
@@ -102,7 +96,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
           </View>
         }
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -143,19 +137,7 @@ function GridCell({ movie, width, onPress }: { movie: MovieRecord; width: number
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.canvas },
-  screen: { flex: 1, backgroundColor: colours.canvas },
-  search: {
-    marginHorizontal: spacing.md,
-    marginVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colours.divider,
-    backgroundColor: colours.surface,
-    color: colours.ink,
-    fontSize: 16,
-  },
+  search: { marginHorizontal: spacing.md, marginVertical: spacing.sm, paddingVertical: spacing.sm },
   page: { paddingBottom: spacing.xl },
   sectionTitle: {
     fontSize: 18,

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Screen } from '../components/Screen';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
 import type { MovieStackScreenProps } from '../navigation/routes';
@@ -49,7 +49,7 @@ function MoviePage({ movie }: { movie: MovieRecord }) {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.page}>
         <RemoteImage uri={movie.poster} style={styles.poster} testID="details-poster" />
         <Text style={styles.title}>{movie.title}</Text>
@@ -66,14 +66,13 @@ function MoviePage({ movie }: { movie: MovieRecord }) {
           <Text style={styles.buttonText}>Play Movie</Text>
         </Pressable>
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const BAR_CLEARANCE = 100;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.canvas },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.canvas },
   // The end of the page scrolls clear of the fixed bar.
   page: { paddingBottom: BAR_CLEARANCE },

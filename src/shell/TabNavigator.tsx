@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { Image, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccountButton } from '../account/AccountButton';
 import { Download } from '../downloads/Download';
 import { DownloadHistory } from '../history/DownloadHistory';
@@ -28,12 +29,15 @@ function VideosTabIcon() {
 }
 
 export function TabNavigator() {
+  // The bar's own height and padding, above whatever the phone draws along the bottom edge.
+  const { bottom } = useSafeAreaInsets();
+  const barStyle = [styles.bar, { height: BAR_HEIGHT + bottom, paddingBottom: BAR_PADDING + bottom }];
   return (
     <Tab.Navigator
       initialRouteName="Download"
       screenOptions={{
         headerShown: false,
-        tabBarStyle: styles.bar,
+        tabBarStyle: barStyle,
         tabBarActiveTintColor: colours.tabLabelActive,
         tabBarInactiveTintColor: colours.tabLabelInactive,
       }}
@@ -55,7 +59,10 @@ export function TabNavigator() {
   );
 }
 
+const BAR_HEIGHT = 65;
+const BAR_PADDING = 6;
+
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colours.tabBar, height: 65, borderTopColor: colours.tabBarEdge, paddingBottom: 6, paddingTop: 6 },
+  bar: { backgroundColor: colours.tabBar, borderTopColor: colours.tabBarEdge, paddingTop: BAR_PADDING },
   logo: { width: 30, height: 30 },
 });

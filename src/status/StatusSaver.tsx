@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Screen } from '../components/Screen';
 import { Header } from '../components/Header';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
@@ -25,7 +25,7 @@ export function StatusSaver() {
   }, []);
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <Screen>
       <Header title={TITLE} glyph="whatsapp" />
       {loading ? (
         <View style={styles.centre}>
@@ -47,12 +47,11 @@ export function StatusSaver() {
           )}
         />
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.canvas },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   note: { marginTop: spacing.md, fontSize: 16, color: colours.muted, textAlign: 'center' },
   grid: { padding: spacing.sm - 2 },
