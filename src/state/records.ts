@@ -25,10 +25,6 @@ export type HistoryEntry = MediaHistoryEntry | StatusHistoryEntry;
 /** An entry as read back: written by any version of the app, so every field may be missing. */
 export type StoredHistoryEntry = { readonly [field: string]: unknown };
 
-export interface SaveFolderRecord {
-  uri: string;
-}
-
 /** The folder picker's whole result; only `uri` is read. */
 export interface StatusFolderRecord {
   uri: string;
