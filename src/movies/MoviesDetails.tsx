@@ -34,8 +34,8 @@ function MoviePage({ movie }: { movie: MovieRecord }) {
 
   const handleDownload = async () => {
     try {
-      const { file } = movie as { file?: unknown };
-      if (typeof file !== 'string') throw new TypeError(`The movie's file is not a link: ${String(file)}`);
+      const { file } = movie;
+      if (file === undefined) throw new TypeError('The movie has no file link');
       const link = getDirectDownloadLink(file, driveDownloadBase);
       if (link === null) {
         alerts.show('Error', 'Invalid Google Drive link');

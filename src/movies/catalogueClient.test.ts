@@ -55,4 +55,10 @@ describe('request building and reply rules', () => {
     if (leftOut) expect(catalogue.leftOut).toMatch(leftOut);
     else expect(catalogue.leftOut).toBeNull();
   });
+
+  test('each field comes with its declared type: numbers shown as text, other values left out', async () => {
+    const reply = [{ id: 1, title: 'A', poster: 5, release_date: 2021, genres: ['x'], language: 'English', file: 42, extra: true }];
+    const { movies } = await requestMovies(recordingHttp(reply).http, server);
+    expect(movies).toEqual([{ id: 1, title: 'A', poster: '', release_date: '2021', language: 'English' }]);
+  });
 });
