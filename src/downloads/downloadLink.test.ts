@@ -2,10 +2,11 @@ import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { waitFor } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
-import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { STORE_KEYS } from '../state/storeKeys';
+import { alertsOf, mediaRequest } from '../testing/downloads';
 import { RunningService, startDevServices } from '../testing/services';
 import type { PipelineCaller } from '../saving/proceedDownload';
 import { downloadLink } from './downloadLink';
@@ -30,14 +31,7 @@ async function setup(store: Record<string, string> = {}) {
   return { platform, gallery, callbacks };
 }
 
-const request = (path: string, fileName = 'clip_1766480000000.mp4') => ({
-  sourceUrl: `${services.url}${path}`,
-  fileName,
-  title: 'YouTube Video',
-  thumbnail: 'https://pictures.test/clip.png',
-});
-
-const alertsOf = (platform: TestPlatform) => platform.alerts.shown.map(({ title, message }) => [title, message]);
+const request = (path: string, fileName?: string) => mediaRequest(services.url, path, fileName);
 
 describe('finding the save folder', () => {
   it('asks once with an undismissable dialog, then downloads without another tap', async () => {

@@ -7,6 +7,7 @@ import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { addHistoryEntry, readHistory } from '../state/history';
 import type { MediaHistoryEntry, StoredHistoryEntry } from '../state/records';
 import { STORE_KEYS } from '../state/storeKeys';
+import { alertsOf, mediaRequest } from '../testing/downloads';
 import { RunningService, startDevServices } from '../testing/services';
 import { downloadCacheDirectory, removeStaleDownloadFiles } from './downloadCache';
 import { PipelineCaller, PipelineTexts, proceedDownload } from './proceedDownload';
@@ -41,14 +42,7 @@ async function setup(store: Record<string, string> = {}, stallLimitMs?: number) 
   return { platform, gallery, treeUri: nodeTreeUri(gallery), flags, callbacks };
 }
 
-const request = (path: string, fileName = 'clip_1766480000000.mp4') => ({
-  sourceUrl: `${services.url}${path}`,
-  fileName,
-  title: 'YouTube Video',
-  thumbnail: 'https://pictures.test/clip.png',
-});
-
-const alertsOf = (platform: TestPlatform) => platform.alerts.shown.map(({ title, message }) => [title, message]);
+const request = (path: string, fileName?: string) => mediaRequest(services.url, path, fileName);
 const cacheFiles = (platform: TestPlatform) => readdir(downloadCacheDirectory(platform.fileSystem));
 
 describe('the download-and-save pipeline', () => {
