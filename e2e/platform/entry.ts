@@ -27,12 +27,12 @@ const logger = createRecordingLogger();
 const documentTree = createDocumentTree({ logger });
 
 /** A download with every progress report kept, so the test can check their sequence. */
-async function download(url: string, path: string, using = fileSystem): Promise<{ status: number; reports: Array<[number, number]> }> {
-  const reports: Array<[number, number]> = [];
+async function download(url: string, path: string, using = fileSystem): Promise<{ status: number; reports: number[] }> {
+  const reports: number[] = [];
   const { status } = await using.download(url, path, {
     background: true,
     discretionary: true,
-    onProgress: (written, length) => reports.push([written, length]),
+    onProgress: (percent) => reports.push(percent),
   });
   return { status, reports };
 }
