@@ -1,3 +1,6 @@
+// Dates show in one zone on every machine, so tests can state them; each test that needs another passes its offset.
+process.env.TZ = 'UTC';
+
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest.environment.js',

@@ -44,8 +44,11 @@ describe('history rows', () => {
     expect(historyRow(entry, PLACEHOLDER)).toMatchObject(expected);
   });
 
-  it('shows times in the locale form', () => {
-    expect(historyRow(media('a'), PLACEHOLDER).when).toBe(new Date('2026-12-23T09:00:00.000Z').toLocaleString());
+  it('shows times in the local zone, in the locale form', () => {
+    // 9:00 UTC on 23 December 2026, in the tests' zone; the order and separators are the locale's.
+    const when = historyRow(media('a'), PLACEHOLDER).when;
+    for (const part of [/\b2026\b/, /\b12\b/, /\b23\b/, /\b0?9:00:00\b/]) expect(when).toMatch(part);
+    expect(when).not.toBe('2026-12-23T09:00:00.000Z');
   });
 
   it.each([

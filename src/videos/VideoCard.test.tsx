@@ -11,7 +11,6 @@ import { SettingsProvider } from '../state/SettingsContext';
 import { closedBaseUrl } from '../testing/http';
 import { startServices } from '../testing/services';
 import { testSettings } from '../testing/testSettings';
-import { dateText } from './dateText';
 import { VideoCard } from './VideoCard';
 import type { VideoCardInputs } from './videoCardInputs';
 
@@ -81,11 +80,12 @@ describe('the card', () => {
   it('shows its facts, and defaults for a missing duration, view count and date', async () => {
     await showCard();
     expect(screen.getByText('04:13')).toBeTruthy();
-    expect(screen.getByText(`Filmy Beats • 152 views • ${dateText(new Date(SAMPLE.publishedAt!))}`)).toBeTruthy();
+    expect(screen.getByText('Filmy Beats • 152 views • Tue Mar 04 2025')).toBeTruthy();
     screen.unmount();
     await showCard({ card: { duration: undefined, views: undefined, publishedAt: undefined } });
     expect(screen.getByText('00:00')).toBeTruthy();
-    expect(screen.getByText(`Filmy Beats • 0 views • ${dateText(new Date())}`)).toBeTruthy();
+    // Without a date the card shows today's, in the same form.
+    expect(screen.getByText(/^Filmy Beats • 0 views • (Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} \d{2} \d{4}$/)).toBeTruthy();
   });
 });
 

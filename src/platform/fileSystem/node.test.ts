@@ -54,21 +54,23 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+// Only the stall tests get a short limit, against a server that really stalls: on a busy
+// machine a healthy download may see no byte for longer than that.
 const STALL_LIMIT_MS = 300;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'zintaro-fs-'));
-  fileSystem = createNodeFileSystem({ root, stallLimitMs: STALL_LIMIT_MS });
+  fileSystem = createNodeFileSystem({ root });
 });
 
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-async function download(path: string) {
+async function download(path: string, using = fileSystem) {
   const reports: number[] = [];
   // The file's size at each report: a per cent may be reported only once its bytes are on disk.
   const onDisk: number[] = [];
   const target = join(fileSystem.cacheDirectory, 'clip.mp4');
-  const result = await fileSystem.download(`${base}${path}`, target, {
+  const result = await using.download(`${base}${path}`, target, {
     background: true,
     discretionary: true,
     onProgress: (percent) => {
@@ -166,7 +168,8 @@ describe('download', () => {
 
   it.each(['stall', 'silent'])('fails a download that gets no byte for the stall limit (%s)', async (mode) => {
     const started = Date.now();
-    await expect(download(`/200?mode=${mode}`)).rejects.toThrow(`for ${STALL_LIMIT_MS} ms`);
+    const impatient = createNodeFileSystem({ root, stallLimitMs: STALL_LIMIT_MS });
+    await expect(download(`/200?mode=${mode}`, impatient)).rejects.toThrow(`for ${STALL_LIMIT_MS} ms`);
     expect(Date.now() - started).toBeGreaterThanOrEqual(STALL_LIMIT_MS - 20);
   });
 
