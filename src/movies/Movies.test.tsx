@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Carousel } from 'react-native-reanimated-carousel';
 import type { MovieRecord } from './catalogueClient';
 import { createTestPlatform } from '../testing/testPlatform';
 import { CannedReply, CannedServer, startCannedServer } from '../testing/cannedServer';
@@ -50,6 +51,11 @@ test('the catalogue pages by 20 from memory: 20, 40, 45, then nothing, with one 
     lengths.push(gridTitles().length);
   }
   expect(lengths).toEqual([20, 40, 45, 45]);
+  // The next page loads half a screen before the grid's end; the carousel advances every 3 s, looping.
+  expect(screen.getByTestId('movie-grid').props.onEndReachedThreshold).toBe(0.5);
+  expect(screen.UNSAFE_getByType(Carousel).props).toEqual(
+    expect.objectContaining({ autoplay: true, autoplayInterval: 3000, loop: true }),
+  );
   expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /api/fetch_movies.php']);
 });
 

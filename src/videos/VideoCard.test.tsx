@@ -8,6 +8,7 @@ import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { readHistory } from '../state/history';
 import { STORE_KEYS } from '../state/storeKeys';
 import { SettingsProvider } from '../state/SettingsContext';
+import { startCannedServer } from '../testing/cannedServer';
 import { closedBaseUrl } from '../testing/http';
 import { startServices } from '../testing/services';
 import { testSettings } from '../testing/testSettings';
@@ -117,6 +118,24 @@ describe('the download sheet', () => {
     await openSheet();
     expect(screen.getByText('No formats available')).toBeTruthy();
     expect(platform.logger.find('error', 'Error fetching formats:')).toHaveLength(1);
+  });
+
+  it('reopening drops the earlier list, so a failed reload shows "No formats available"', async () => {
+    const replies = [
+      { body: { formats: [{ url: 'https://m/1.mp4', mimeType: 'video/mp4', qualityLabel: '720p' }] } },
+      { body: 'broken' },
+    ];
+    const server = await startCannedServer(() => replies.shift()!);
+    try {
+      await showCard({ server: server.baseUrl });
+      await openSheet();
+      expect(rowLabels()).toEqual(['720p - N/A MB']);
+      await openSheet();
+      expect(screen.getByText('No formats available')).toBeTruthy();
+      expect(screen.queryAllByRole('button', { name: / MB$/ })).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

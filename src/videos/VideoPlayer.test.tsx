@@ -153,6 +153,25 @@ describe('up next', () => {
     expect(screen.getByText('Second')).toBeTruthy();
   });
 
+  it('a slower load of the earlier video that succeeds later leaves the newer failure shown', async () => {
+    const platform = createTestPlatform();
+    let release!: () => void;
+    const earlier = new Promise<{ items: [] }>((resolve) => (release = () => resolve({ items: [] })));
+    let lists = 0;
+    interceptHttp(platform, (address) => {
+      if (!address.includes('%2Cstatus&')) return undefined;
+      lists += 1;
+      return lists === 1 ? earlier : new HttpStatusError(403, address, { error: { code: 403 } });
+    });
+    const { navigationRef } = await showPlayer({ id: 'ZntSample01', title: 'First' }, platform);
+    await waitFor(() => expect(lists).toBe(1));
+    await act(async () => navigationRef.current?.setParams({ id: 'ZntSample02', title: 'Second' } as never));
+    expect(await screen.findByText('Failed to load videos.')).toBeTruthy();
+    await act(async () => release());
+    await act(async () => earlier);
+    expect(screen.getByText('Failed to load videos.')).toBeTruthy();
+  });
+
   it("a wrong key is the service's own error body in the log", async () => {
     const platform = createTestPlatform();
     const app = await renderApp({

@@ -13,7 +13,7 @@ import { createYoutubeClient, DURATION_FILTERS, DurationFilter, VideoResource } 
 
 const INITIAL_QUERY = 'trending in india';
 /** Typing settles after this long without a change; only a settled query is searched. */
-export const SETTLE_MS = 800;
+const SETTLE_MS = 800;
 
 /** YouTube search with a length filter; starts with a ready-made query so the tab is never empty. */
 export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
