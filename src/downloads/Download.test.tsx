@@ -1,7 +1,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { SAMPLE_LINKS } from '../../devservices/src/sampleLinks';
+import { SAMPLE_LINKS } from '@zintaro/devservices/sampleLinks';
 import type { HttpClient } from '../platform/http/types';
 import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { readHistory } from '../state/history';

@@ -5,7 +5,7 @@ import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { renderApp } from '../testing/renderApp';
 import { startDevServices, type RunningService } from '../testing/services';
 import { testSettings } from '../testing/testSettings';
-import { SAMPLE_VIDEOS } from '../../devservices/src/youtubeCatalogue';
+import { SAMPLE_VIDEOS } from '@zintaro/devservices/youtubeCatalogue';
 
 let services: RunningService;
 beforeAll(async () => {

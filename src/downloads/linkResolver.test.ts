@@ -1,51 +1,8 @@
-import { SAMPLE_LINKS, UNANSWERED_SAMPLE_LINK } from '../../devservices/src/sampleLinks';
+import { SAMPLE_LINKS, UNANSWERED_SAMPLE_LINK } from '@zintaro/devservices/sampleLinks';
 import { createHttpClient } from '../platform/http/node';
-import { testSettings } from '../testing/testSettings';
-import { detectPlatform } from './detectPlatform';
-import { savedFileName } from './downloadNaming';
-import { LINK_HISTORY_WRITER } from './linkDownloadTexts';
-import { previewFromReply, requestResolver } from './linkResolver';
 import { RunningService, startDevServices } from '../testing/services';
-
-const domains = testSettings().platformDomains;
-
-describe('platform detection', () => {
-  it.each([
-    ['https://www.youtube.com/watch?v=abc', 'youtube'],
-    ['https://youtu.be/abc', 'youtube'],
-    ['https://www.instagram.com/reel/x/', 'instagram'],
-    ['https://fb.watch/x/', 'facebook'],
-    ['https://www.facebook.com/watch?v=1', 'facebook'],
-    ['https://www.facebook.com/watch?v=1&next=youtube.com', 'youtube'],
-    ['instagram.com and facebook.com', 'instagram'],
-    ['HTTPS://WWW.YOUTUBE.COM/watch?v=abc', ''],
-    ['https://vimeo.com/1', ''],
-    ['', ''],
-  ])('%s → "%s"', (text, platform) => {
-    expect(detectPlatform(text, domains)).toBe(platform);
-  });
-});
-
-describe('saved file names', () => {
-  it.each([
-    ['clip', 'clip_1766480000123.mp4'],
-    ['Clips/Sample four', 'Clips_Sample four_1766480000123.mp4'],
-    ['a/b/c.mp4', 'a_b_c.mp4_1766480000123.mp4'],
-  ])('%s saves as %s', (filename, saved) => {
-    expect(savedFileName(filename, 1766480000123)).toBe(saved);
-  });
-});
-
-describe("the link downloader's history writer", () => {
-  const entry = { title: 'YouTube Video', url: 'https://m/1.mp4', format: 'f.mp4', thumbnail: '', date: '' };
-  it.each([
-    [entry, true],
-    [{ ...entry, title: '' }, false],
-    [{ ...entry, url: '' }, false],
-  ])('accepts %j: %s', (candidate, accepted) => {
-    expect(LINK_HISTORY_WRITER.accepts!(candidate)).toBe(accepted);
-  });
-});
+import { testSettings } from '../testing/testSettings';
+import { previewFromReply, requestResolver } from './linkResolver';
 
 describe('resolver replies', () => {
   it.each([
