@@ -194,7 +194,10 @@ describe('the status screen below API level 30', () => {
         buttonPositive: 'OK',
       },
     ]);
-    expect(pictureUri((await screen.findAllByTestId('status-picture'))[0]!)).toBe(`file://${join(legacyFolder(), 'a.JPG')}`);
+    // A picture's own file shows once its source is read, which a busy machine may take a while for.
+    await waitFor(() =>
+      expect(pictureUri(screen.getAllByTestId('status-picture')[0]!)).toBe(`file://${join(legacyFolder(), 'a.JPG')}`),
+    );
   });
 
   it.each([
