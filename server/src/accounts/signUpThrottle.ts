@@ -1,3 +1,5 @@
+import { throttledClient } from '../http/clientAddress.js';
+import { counterKey } from '../store/counterKey.js';
 import type { CounterStore } from '../store/types.js';
 
 export interface SignUpThrottleLimits {
@@ -13,7 +15,10 @@ export class SignUpThrottle {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Milliseconds until another sign-up is allowed, or 0 when this one may go ahead (and is counted). */
+  /**
+   * Milliseconds until another sign-up is allowed, or 0 when this one may go ahead (and is
+   * counted). May throw `CountersFullError`: the sign-up was then not counted.
+   */
   async begin(address: string): Promise<number> {
     const now = this.now();
     const window = await this.counters.hit(this.key(address), this.limits.windowMs, now);
@@ -28,6 +33,6 @@ export class SignUpThrottle {
   }
 
   private key(address: string): string {
-    return `signup:address:${address}`;
+    return counterKey('signup:address', throttledClient(address));
   }
 }
