@@ -48,10 +48,10 @@ export class LoginThrottle {
     }
     let pair: CounterWindow, forEmail: CounterWindow, knownCount: number;
     try {
-      [[pair, forEmail], knownCount] = (await Promise.all([this.hitEach([keys.pair, keys.email], now), this.counters.peek(keys.known, now)])) as [
-        [CounterWindow, CounterWindow],
-        number,
-      ];
+      [[pair, forEmail], knownCount] = (await Promise.all([
+        this.hitEach([keys.pair, keys.email], now),
+        this.counters.peek(keys.known, now),
+      ])) as [[CounterWindow, CounterWindow], number];
     } catch (error) {
       await this.counters.undo(keys.address, now);
       throw error;
