@@ -17,14 +17,18 @@ export interface SignInGateOptions {
   bodyLimitBytes: number;
   log: () => FastifyBaseLogger;
   summaryMs?: number;
+  /** How long a refusal is held before it is sent. */
+  holdMs?: number;
 }
 
 /**
  * When the sign-in lane of the hashing queue is full, a sign-in from a client that has not signed
  * in lately would only be refused as busy: it is refused here, in front of the framework, before
  * its body is read and before any database work, so a flood of them costs little more than the
- * catalogue. Clients that signed in go on to their reserved share. Refusals are logged as one
- * summary line per second, with the addresses they came from.
+ * catalogue. Clients that signed in go on to their reserved share. Each refusal is held for a
+ * second before it is sent (its Retry-After asks for two anyway), so a client that sends the next
+ * attempt as soon as one is answered cannot make the server refuse thousands a second. Refusals
+ * are logged as one summary line per second, with the addresses they came from.
  */
 export function createSignInGate(options: SignInGateOptions) {
   const { hashing, signedIn, bodyLimitBytes, log } = options;
@@ -47,6 +51,8 @@ export function createSignInGate(options: SignInGateOptions) {
     addresses.clear();
   };
   const summaries = setInterval(summarise, options.summaryMs ?? 1000).unref();
+  const holdMs = options.holdMs ?? 1000;
+  const held = new Set<() => void>();
 
   return {
     /** Answers the request when it would only be refused as busy; false leaves it to the framework. */
@@ -61,19 +67,29 @@ export function createSignInGate(options: SignInGateOptions) {
       const length = Number(request.headers['content-length'] ?? NaN);
       // A short body is read and dropped by the server, keeping the connection; a long or unsized one is not read.
       const keepAlive = Number.isInteger(length) && length <= bodyLimitBytes;
-      response.writeHead(200, {
-        ...headers,
-        ...(origin && allowed.has(origin) ? { 'access-control-allow-origin': origin } : {}),
-        ...(keepAlive ? {} : { connection: 'close' }),
-      });
-      response.end(body);
+      const send = () => {
+        clearTimeout(timer);
+        held.delete(send);
+        response.off('close', send);
+        if (response.destroyed) return;
+        response.writeHead(200, {
+          ...headers,
+          ...(origin && allowed.has(origin) ? { 'access-control-allow-origin': origin } : {}),
+          ...(keepAlive ? {} : { connection: 'close' }),
+        });
+        response.end(body);
+      };
+      const timer = setTimeout(send, holdMs);
+      held.add(send);
+      response.once('close', send);
       refused++;
       if (addresses.size < 20) addresses.add(address);
       return true;
     },
 
-    /** Stops the summaries after writing the last one. */
+    /** Sends the refusals still held, and stops the summaries after writing the last one. */
     close(): void {
+      for (const send of [...held]) send();
       clearInterval(summaries);
       summarise();
     },
