@@ -51,7 +51,12 @@ async function main(): Promise<void> {
     const store = openSqliteStore(database);
     await fillCatalogue(store, 5_000);
     await store.close();
-    server = await startService({ name: 'server', entry: 'server/src/main.ts', env: { PORT: '0', DATABASE: database, MEDIA_BASE, LOG_LEVEL: 'warn' }, echo: process.env.BENCH_ECHO === '1' });
+    server = await startService({
+      name: 'server',
+      entry: 'server/src/main.ts',
+      env: { PORT: '0', DATABASE: database, MEDIA_BASE, LOG_LEVEL: 'warn' },
+      echo: process.env.BENCH_ECHO === '1',
+    });
     const app = server.url;
     const owner = { name: 'Owner', email: 'owner@example.org', phone: '+919800000000', password: 'owner-password-1' };
     const created = await postJson(`${app}/api/register.php`, owner);
@@ -98,7 +103,10 @@ async function main(): Promise<void> {
     const slowest = accepted ? Math.max(...ownerTimes) : NaN;
     console.log(
       `  owner: ${accepted} of ${accepted + ownerRefusals} sign-ins accepted, ${accepted ? formatSpread(spread(ownerTimes), 0, 'ms') : '-'} (min / median / max); ` +
-        verdicts.target(`owner signs in every time within ${OWNER_LIMIT_MS} ms`, ownerRefusals === 0 && accepted > 0 && slowest <= OWNER_LIMIT_MS),
+        verdicts.target(
+          `owner signs in every time within ${OWNER_LIMIT_MS} ms`,
+          ownerRefusals === 0 && accepted > 0 && slowest <= OWNER_LIMIT_MS,
+        ),
     );
   } finally {
     await server?.stop();
@@ -155,7 +163,10 @@ function runFloodWorker(): void {
     const loop = async () => {
       while (!stopping) {
         const i = next++;
-        const reply = await post(url, agents[i % FLOOD_ADDRESSES]!, { email: `flood-${message.round}-${i}@example.org`, password: 'wrong-password' });
+        const reply = await post(url, agents[i % FLOOD_ADDRESSES]!, {
+          email: `flood-${message.round}-${i}@example.org`,
+          password: 'wrong-password',
+        });
         report.replies++;
         if (reply.includes('busy')) report.busy++;
         else if (reply.includes('Invalid email or password')) report.checked++;
