@@ -44,7 +44,7 @@ export class LoginThrottle {
     const fromAddress = await this.counters.hit(keys.address, this.limits.windowMs, now);
     if (fromAddress.count > this.limits.maxFailuresPerAddress) {
       await this.counters.undo(keys.address, now);
-      return { waitMs: Math.max(1, fromAddress.endsAt - now), knownAddress: false };
+      return { waitMs: this.waitFor([fromAddress], now), knownAddress: false };
     }
     let pair: CounterWindow, forEmail: CounterWindow, knownCount: number;
     try {
@@ -64,7 +64,7 @@ export class LoginThrottle {
     if (over.length === 0) return { waitMs: 0, knownAddress };
     // A refused attempt checks no password, so it is not counted.
     await this.cancel(emailKey, address);
-    return { waitMs: Math.max(1, ...over.map((window) => window.endsAt - now)), knownAddress };
+    return { waitMs: this.waitFor(over, now), knownAddress };
   }
 
   /** Takes back an attempt that was let through but never checked. */
@@ -89,6 +89,11 @@ export class LoginThrottle {
   /** The address that created an account is known to it, as if it had signed in. */
   async created(emailKey: string, address: string): Promise<void> {
     await this.remember(this.keys(emailKey, address).known, this.now());
+  }
+
+  /** Until the last of these windows closes; never more than a window, though another instance may have opened it at a later clock reading. */
+  private waitFor(windows: CounterWindow[], now: number): number {
+    return Math.min(this.limits.windowMs, Math.max(1, ...windows.map((window) => window.endsAt - now)));
   }
 
   /** Counts each key, or none of them when one cannot be counted. */

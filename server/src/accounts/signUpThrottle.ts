@@ -24,7 +24,8 @@ export class SignUpThrottle {
     const window = await this.counters.hit(this.key(address), this.limits.windowMs, now);
     if (window.count <= this.limits.maxPerAddress) return 0;
     await this.counters.undo(this.key(address), now);
-    return Math.max(1, window.endsAt - now);
+    // Another instance (or request) may have opened the window at a slightly later clock reading.
+    return Math.min(this.limits.windowMs, Math.max(1, window.endsAt - now));
   }
 
   /** Takes back a sign-up that was let through but could not be served. */
