@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SignInScreen } from '../account/SignInScreen';
 import { SignUpScreen } from '../account/SignUpScreen';
+import type { RootStackParamList } from '../navigation/routes';
 import { screenLayout } from './screenLayout';
-import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 import { TabNavigator } from './TabNavigator';
 

@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { VideoPlayer } from '../videos/VideoPlayer';
 import { Videos } from '../videos/Videos';
+import type { VideoStackParamList } from '../navigation/routes';
 import { screenLayout } from './screenLayout';
-import type { VideoStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<VideoStackParamList>();
 

@@ -1,6 +1,7 @@
 import { FolderAccessUnsupportedError } from '../platform/documentTree/errors';
 import type { PickedFolder } from '../platform/documentTree/types';
 import type { Platform } from '../platform/types';
+import { storagePermissionGranted } from '../saving/storagePermission';
 import { readStatusFolder, recordStatusFolder } from '../state/folders';
 import type { StatusFolderRecord } from '../state/records';
 import { loadLegacyStatuses, loadTreeStatuses } from './loadStatuses';
@@ -41,7 +42,7 @@ export function startStatusLoad(facilities: StatusStartFacilities, state: Status
 }
 
 export function createStatusLoad(facilities: StatusStartFacilities, state: StatusScreenState): StatusLoad {
-  const { alerts, logger, keyValueStore, documentTree, permissions } = facilities;
+  const { alerts, logger, keyValueStore, documentTree } = facilities;
 
   // Both ways of loading end the same: the list or the failure alert, and the loading view goes.
   const showLoaded = async (load: () => Promise<StatusItem[]>, failureLog: string) => {
@@ -108,14 +109,11 @@ export function createStatusLoad(facilities: StatusStartFacilities, state: Statu
 
   const requestStoragePermission = async (): Promise<boolean> => {
     try {
-      const answer = await permissions.request('READ_EXTERNAL_STORAGE', {
-        title: 'Storage Permission',
-        message: 'App needs access to storage to load WhatsApp statuses',
-        buttonNeutral: 'Ask Me Later',
-        buttonNegative: 'Cancel',
-        buttonPositive: 'OK',
-      });
-      return answer === 'granted';
+      return await storagePermissionGranted(
+        facilities,
+        'READ_EXTERNAL_STORAGE',
+        'App needs access to storage to load WhatsApp statuses',
+      );
     } catch (error) {
       logger.warn('Storage permission request failed:', error);
       return false;

@@ -14,8 +14,6 @@ export class AlertQueue {
   private open: ShownAlert[] = [];
   private nextId = 1;
   private listeners = new Set<() => void>();
-  /** Every alert ever shown, in order, for tests and diagnostics. */
-  readonly history: ShownAlert[] = [];
 
   show(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
     const alert: ShownAlert = {
@@ -27,7 +25,6 @@ export class AlertQueue {
       onDismiss: options?.onDismiss,
     };
     this.open = [...this.open, alert];
-    this.history.push(alert);
     this.notify();
   }
 
