@@ -1,0 +1,49 @@
+// Puts the phone model in place of the native modules for the *.android.test files.
+jest.mock('expo-modules-core', () => {
+  const core = jest.requireActual('expo-modules-core');
+  const nativeModules: Record<string, unknown> = {
+    FileSystem: require('./expoFileSystem').expoFileSystemModule,
+    ExponentFileSystem: require('./legacyFileSystem').legacyFileSystemModule,
+    ExpoIntentLauncher: require('./intentLauncher').intentLauncherModule,
+    ExpoVideoThumbnails: require('./videoThumbnails').videoThumbnailsModule,
+    ZintaroMediaScanner: require('./mediaScanner').mediaScannerModule,
+  };
+  const { EventEmitter, NativeModule, SharedObject } = (globalThis as unknown as { expo: Record<string, unknown> }).expo;
+  const optional = (name: string) => nativeModules[name] ?? null;
+  return {
+    ...core,
+    EventEmitter,
+    NativeModule,
+    SharedObject,
+    requireOptionalNativeModule: optional,
+    requireNativeModule(name: string) {
+      const found = optional(name);
+      if (!found) throw new Error(`Cannot find native module '${name}'`);
+      return found;
+    },
+  };
+});
+
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
+  __esModule: true,
+  default: require('./permissionsAndroid').nativePermissionsAndroid,
+}));
+
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const { currentPhone } = require('./phone');
+  // AsyncStorage's own JS over the phone's store.
+  const store = () => currentPhone().asyncStorage;
+  return {
+    __esModule: true,
+    default: {
+      getItem: (key: string) => store().getItem(key),
+      multiGet: (keys: string[]) => store().multiGet(keys),
+      multiSet: (pairs: [string, string][]) => store().multiSet(pairs),
+      multiRemove: (keys: string[]) => store().multiRemove(keys),
+      getAllKeys: () => store().getAllKeys(),
+    },
+  };
+});
+
+// jest-expo replaces the legacy API with a few no-op functions; the phone runs the package's own.
+jest.unmock('expo-file-system/legacy');
