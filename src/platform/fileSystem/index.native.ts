@@ -1,21 +1,38 @@
+import { Directory, File } from 'expo-file-system';
 import {
   cacheDirectory,
-  copyAsync,
   createDownloadResumable,
   deleteAsync,
   FileSystemSessionType,
   getInfoAsync,
-  makeDirectoryAsync,
   readDirectoryAsync,
 } from 'expo-file-system/legacy';
+import { sharedStorageRoot } from '../mediaIndex/mediaScanner';
 import { createWatchdog, TIME_LIMITS } from '../timeLimits';
 import { assertWholeBody, createProgressReporter, declaredLength } from './downloadProgress';
 import { fileUriOfPath, pathOfEncodedFileUri } from '../fileAddresses';
 import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
 
-/** The primary shared storage as apps see it on Android; expo-file-system names no such directory. */
-const EXTERNAL_STORAGE_DIRECTORY = '/storage/emulated/0';
-const PICTURES_DIRECTORY = `${EXTERNAL_STORAGE_DIRECTORY}/Pictures`;
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
+const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+const folderAt = (path: string) => new Directory(fileUriOfPath(path));
+
+/**
+ * Makes the missing folders of `path` one level at a time, each inside its existing parent.
+ * Outside the app's own folders WRITE is granted only on what exists, so making `path` itself
+ * (which does not exist yet) is refused, while making a child in its existing parent is not.
+ */
+function makeFolders(path: string): void {
+  const missing: string[] = [];
+  let existing = path;
+  while (existing !== '/' && !folderAt(existing).exists) {
+    missing.unshift(nameOf(existing));
+    existing = parentOf(existing);
+  }
+  let folder = folderAt(existing);
+  for (const name of missing) folder = folder.createDirectory(name);
+  if (!folderAt(path).exists) throw new Error(`The folder ${path} could not be made`);
+}
 
 function header(headers: Record<string, string>, name: string): string | undefined {
   const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
@@ -31,11 +48,12 @@ function header(headers: Record<string, string>, name: string): string | undefin
  */
 export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }: { stallLimitMs?: number } = {}): FileSystem {
   if (!cacheDirectory) throw new Error('expo-file-system reports no cache directory');
+  const sharedStorage = sharedStorageRoot();
 
   return {
     cacheDirectory: pathOfEncodedFileUri(cacheDirectory),
-    externalStorageDirectory: EXTERNAL_STORAGE_DIRECTORY,
-    picturesDirectory: PICTURES_DIRECTORY,
+    externalStorageDirectory: sharedStorage,
+    picturesDirectory: `${sharedStorage}/Pictures`,
 
     async list(directory: string): Promise<FileEntry[]> {
       const names = await readDirectoryAsync(fileUriOfPath(directory));
@@ -75,8 +93,14 @@ export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }:
       return { status: result.status };
     },
 
+    /**
+     * A native copy that refuses an existing target. Into shared storage the target must be
+     * named in its existing folder (the file itself does not exist, so it has no WRITE yet).
+     */
     async copy(fromPath: string, toPath: string): Promise<void> {
-      await copyAsync({ from: fileUriOfPath(fromPath), to: fileUriOfPath(toPath) });
+      const source = new File(fileUriOfPath(fromPath));
+      if (nameOf(fromPath) === nameOf(toPath)) await source.copy(folderAt(parentOf(toPath)));
+      else await source.copy(new File(fileUriOfPath(toPath)));
     },
 
     async delete(path: string): Promise<void> {
@@ -84,7 +108,7 @@ export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }:
     },
 
     async makeDirectory(path: string): Promise<void> {
-      await makeDirectoryAsync(fileUriOfPath(path), { intermediates: true });
+      makeFolders(path);
     },
 
     async exists(path: string): Promise<boolean> {

@@ -16,11 +16,20 @@ jest.mock('expo-modules-core', () => {
     NativeModule,
     SharedObject,
     requireOptionalNativeModule: optional,
-    requireNativeModule(name: string) {
-      const found = optional(name);
-      if (!found) throw new Error(`Cannot find native module '${name}'`);
-      return found;
-    },
+    // Modules the adapters under test never call (ExpoAsset, say) load, but fail when used.
+    requireNativeModule: (name: string) =>
+      optional(name) ??
+      new Proxy(
+        {},
+        {
+          get: (_, key) =>
+            key === '__esModule' || typeof key === 'symbol'
+              ? undefined
+              : () => {
+                  throw new Error(`${name}.${String(key)} is not part of the phone model`);
+                },
+        },
+      ),
   };
 });
 
