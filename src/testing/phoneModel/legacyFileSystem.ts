@@ -61,7 +61,10 @@ function emit(name: string, event: { uuid: string; data: unknown }): void {
 /** Picker answers become the tree URI the system hands back; the grant is taken as persistable. */
 async function requestDirectoryPermissionsAsync(initialFileUrl: string | null) {
   const phone = currentPhone();
-  phone.pickerStarts.push(initialFileUrl);
+  // DocumentsContract.EXTRA_INITIAL_URI is honoured for a document URI only (API 26+); a tree URI is ignored.
+  const start = initialFileUrl && phone.apiLevel >= 26 ? parseDocumentUri(initialFileUrl) : null;
+  const isDocument = start !== null && !/\/tree\/[^/]+$/.test(initialFileUrl!);
+  phone.pickerStarts.push(isDocument ? pathOfDocumentId(start.documentId) : null);
   const answer = phone.pickerAnswers.shift();
   if (answer === undefined) throw new Error('The test gave the picker no answer');
   if (answer === 'back-out') return { granted: false };

@@ -57,7 +57,7 @@ export class Phone {
   /** Tree document ids ("primary:DCIM") the app holds a persisted grant for (takePersistableUriPermission). */
   readonly treeGrants = new Set<string>();
   readonly pickerAnswers: PickerAnswer[] = [];
-  /** The initial URIs the picker was opened with. */
+  /** Where each picker opened: the folder of its initial URI, or null where it fell back to its last place. */
   readonly pickerStarts: (string | null)[] = [];
   readonly activities: StartedActivity[] = [];
   /** MediaStore rows: content URI → plain path. */
