@@ -47,7 +47,10 @@ function checkAddress(name: string, value: unknown, rule: AddressRule, { release
   if (!match) throw new SettingsError(name, `is not an absolute URL: ${value}`);
   const [, scheme, host = '', , path = ''] = match;
   if (release && LOOPBACK_HOSTS.has(host)) {
-    throw new SettingsError(name, `points at the build machine (${value}); a release build needs the service's own address (ZINTARO_SETTINGS)`);
+    throw new SettingsError(
+      name,
+      `points at the build machine (${value}); a release build needs the service's own address (ZINTARO_SETTINGS)`,
+    );
   }
   // Plain http is only for the development services on this machine.
   if (scheme !== 'https' && !LOOPBACK_HOSTS.has(host)) {
@@ -73,7 +76,7 @@ function checkPattern(name: string, value: unknown, pattern: RegExp, form: strin
 /** A key of the development services (settings/local.json) is refused in a release build. */
 function checkKey(name: 'youtubeApiKey' | 'linkResolverKey', value: string, { release }: SettingsCheck): string {
   if (release && value === developmentSettings[name]) {
-    throw new SettingsError(name, 'is the development services\' key; a release build needs its own (ZINTARO_SETTINGS)');
+    throw new SettingsError(name, "is the development services' key; a release build needs its own (ZINTARO_SETTINGS)");
   }
   return value;
 }
@@ -113,7 +116,11 @@ export function parseSettings(raw: unknown, check: SettingsCheck = { release: fa
   return {
     serverBaseUrl: checkAddress('serverBaseUrl', s.serverBaseUrl, { path: 'endsWith', value: '/api/' }, check),
     youtubeDataApiBase: checkAddress('youtubeDataApiBase', s.youtubeDataApiBase, { path: 'none' }, check),
-    youtubeApiKey: checkKey('youtubeApiKey', checkPattern('youtubeApiKey', s.youtubeApiKey, API_KEY, '39 letters, digits, "-" or "_"'), check),
+    youtubeApiKey: checkKey(
+      'youtubeApiKey',
+      checkPattern('youtubeApiKey', s.youtubeApiKey, API_KEY, '39 letters, digits, "-" or "_"'),
+      check,
+    ),
     linkResolverUrl: checkAddress('linkResolverUrl', s.linkResolverUrl, { path: 'exact', value: '/api/download/videos' }, check),
     linkResolverKey: checkKey(
       'linkResolverKey',

@@ -147,7 +147,8 @@ describe('the status screen from API level 30', () => {
     expect(asked).toEqual([
       {
         persist: true,
-        initialUri: 'content://com.android.externalstorage.documents/document/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia%2F.Statuses',
+        initialUri:
+          'content://com.android.externalstorage.documents/document/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia%2F.Statuses',
       },
     ]);
   });

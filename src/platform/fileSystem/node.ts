@@ -1,5 +1,4 @@
-import { close, mkdirSync, openSync, writev } from 'node:fs';
-import { constants } from 'node:fs';
+import { close, constants, mkdirSync, openSync, writev } from 'node:fs';
 import { access, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { get as httpGet, IncomingMessage, RequestOptions } from 'node:http';
 import { get as httpsGet } from 'node:https';

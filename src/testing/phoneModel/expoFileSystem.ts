@@ -61,6 +61,8 @@ abstract class NativePath {
     this.current = uri;
   }
 
+  abstract get uri(): string;
+
   protected get phone(): Phone {
     return currentPhone();
   }
@@ -149,7 +151,10 @@ function relocate(phone: Phone, source: Backend, to: NativePath, overwrite: bool
       if (!overwrite) throw coded('Destination already exists');
       taken.delete();
     }
-    const created = document.createFile(source.kind === 'saf' ? (source.document.type ?? '*/*') : (mimeOfName(sourceName) ?? '*/*'), sourceName);
+    const created = document.createFile(
+      source.kind === 'saf' ? (source.document.type ?? '*/*') : (mimeOfName(sourceName) ?? '*/*'),
+      sourceName,
+    );
     if (!created) throw coded(`Failed to create file: ${sourceName}`);
     document = created;
   } else if (document.exists()) {
@@ -217,7 +222,8 @@ export class FileSystemFile extends NativePath {
   /** FileSystemFile.create: not for content URIs. */
   create(options?: { intermediates?: boolean; overwrite?: boolean }): void {
     const backend = this.backend;
-    if (backend.kind === 'saf') throw coded('Unable to create file or directory: File.create function does not work with SAF content:// uris');
+    if (backend.kind === 'saf')
+      throw coded('Unable to create file or directory: File.create function does not work with SAF content:// uris');
     this.validateType();
     this.validatePermission('WRITE');
     const disk = this.phone.disk(backend.path);
@@ -268,7 +274,8 @@ export class FileSystemDirectory extends NativePath {
   /** FileSystemDirectory.create: WRITE on the folder itself, which a folder not yet made never has outside the app's own. */
   create(options?: { intermediates?: boolean; idempotent?: boolean; overwrite?: boolean }): void {
     const backend = this.backend;
-    if (backend.kind === 'saf') throw coded('Unable to create file or directory: Directory.create function does not work with SAF content:// uris');
+    if (backend.kind === 'saf')
+      throw coded('Unable to create file or directory: Directory.create function does not work with SAF content:// uris');
     this.validateType();
     this.validatePermission('WRITE');
     const disk = this.phone.disk(backend.path);

@@ -78,7 +78,10 @@ async function requestDirectoryPermissionsAsync(initialFileUrl: string | null) {
 /** Documented folder-picker restriction of Android 11 and later. */
 export function refusedByPicker(folder: string): boolean {
   const id = documentIdOfPath(folder);
-  return ['primary:', 'primary:Download', 'primary:Android/data', 'primary:Android/obb'].includes(id) || id.startsWith('primary:Android/data/');
+  return (
+    ['primary:', 'primary:Download', 'primary:Android/data', 'primary:Android/obb'].includes(id) ||
+    id.startsWith('primary:Android/data/')
+  );
 }
 
 export const legacyFileSystemModule = {
@@ -103,10 +106,18 @@ export const legacyFileSystemModule = {
       const disk = phone.disk(path);
       if (!existsSync(disk)) return { exists: false, isDirectory: false };
       const stats = statSync(disk);
-      return { exists: true, isDirectory: stats.isDirectory(), uri: `file://${path}`, size: stats.size, modificationTime: stats.mtimeMs / 1000 };
+      return {
+        exists: true,
+        isDirectory: stats.isDirectory(),
+        uri: `file://${path}`,
+        size: stats.size,
+        modificationTime: stats.mtimeMs / 1000,
+      };
     }
     const document = documentOf(phone, raw);
-    return document?.isFile ? { exists: true, isDirectory: false, uri: raw, size: document.length() } : { exists: false, isDirectory: false };
+    return document?.isFile
+      ? { exists: true, isDirectory: false, uri: raw, size: document.length() }
+      : { exists: false, isDirectory: false };
   },
 
   /** copyAsync: READ on the source ("isn't readable"), WRITE on the target; a file target by its path. */
@@ -155,8 +166,10 @@ export const legacyFileSystemModule = {
     ensurePermission(phone, uri, 'WRITE');
     ensurePermission(phone, uri, 'READ');
     const path = filePath(uri);
-    if (path.startsWith(`${CACHE_DIR}/`)) return `content://com.zintaro.app.FileSystemFileProvider/cached_expo_files${path.slice(CACHE_DIR.length)}`;
-    if (path.startsWith(`${FILES_DIR}/`)) return `content://com.zintaro.app.FileSystemFileProvider/expo_files${path.slice(FILES_DIR.length)}`;
+    if (path.startsWith(`${CACHE_DIR}/`))
+      return `content://com.zintaro.app.FileSystemFileProvider/cached_expo_files${path.slice(CACHE_DIR.length)}`;
+    if (path.startsWith(`${FILES_DIR}/`))
+      return `content://com.zintaro.app.FileSystemFileProvider/expo_files${path.slice(FILES_DIR.length)}`;
     throw new Error(`IllegalArgumentException: Failed to find configured root that contains ${path}`);
   },
 
@@ -180,7 +193,9 @@ export const legacyFileSystemModule = {
     const path = filePath(fileUri);
     const disk = phone.disk(path);
     if (!existsSync(disk.slice(0, disk.lastIndexOf('/')))) {
-      throw ioError(`Directory for '${path}' doesn't exist. Please make sure directory '${path.slice(0, path.lastIndexOf('/'))}' exists before calling downloadAsync.`);
+      throw ioError(
+        `Directory for '${path}' doesn't exist. Please make sure directory '${path.slice(0, path.lastIndexOf('/'))}' exists before calling downloadAsync.`,
+      );
     }
     const controller = new AbortController();
     running.set(uuid, controller);

@@ -44,7 +44,7 @@ export function mimeOfName(name: string): string | null {
 /** Android's FileUtils.buildValidFatFilename (used by FileSystemProvider.createDocument): bad characters become "_", then the name is cut to 255 bytes. */
 export function buildValidFatFilename(name: string): string {
   if (name === '' || name === '.' || name === '..') return '(invalid)';
-  const cleaned = [...name].map((c) => (/["*/:<>?\\|\x00-\x1f\x7f]/.test(c) ? '_' : c)).join('');
+  const cleaned = [...name].map((c) => (c.charCodeAt(0) < 0x20 || c === '\x7f' || '"*/:<>?\\|'.includes(c) ? '_' : c)).join('');
   return trimFilename(cleaned, 255);
 }
 
@@ -119,7 +119,9 @@ export class DocumentFile {
   ) {}
 
   get uri(): string {
-    return this.ref.treeId === null ? `${PREFIX}document/${encodeURIComponent(this.ref.documentId)}` : documentUriOf(this.ref.treeId, this.ref.documentId);
+    return this.ref.treeId === null
+      ? `${PREFIX}document/${encodeURIComponent(this.ref.documentId)}`
+      : documentUriOf(this.ref.treeId, this.ref.documentId);
   }
 
   /** The plain path behind the document. */
