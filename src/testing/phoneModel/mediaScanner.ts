@@ -1,11 +1,14 @@
 // Stand-in for the app's "ZintaroMediaScanner" (modules/media-scanner/.../MediaScannerModule.kt) and
 // MediaScannerConnection under it.
 import { existsSync } from 'node:fs';
-import { currentPhone } from './phone';
+import { currentPhone, SHARED_STORAGE } from './phone';
 
 let nextId = 1000;
 
 export const mediaScannerModule = {
+  /** Constant "externalStorageDirectory": Environment.getExternalStorageDirectory(). */
+  externalStorageDirectory: SHARED_STORAGE,
+
   /**
    * scanFile: MediaScannerConnection.scanFile calls back with the MediaStore URI, or null for a
    * file it cannot index. When the scanner service cannot bind, the callback never comes.
