@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { API_LEVELS, CACHE_DIR, SHARED_STORAGE, treeUriOf, usePhone } from '../../testing/phoneModel';
-import { createDocumentTree } from './index.native';
+import { providerFileName } from '../fileAddresses';
+import { COPY_STEPS_PER_YIELD, createDocumentTree } from './index.native';
 
 describe.each(API_LEVELS)('granted folders on API level %i', (apiLevel) => {
   const phone = usePhone(apiLevel);
@@ -59,5 +60,35 @@ describe.each(API_LEVELS)('granted folders on API level %i', (apiLevel) => {
     const listed = await tree.listFiles(treeUriOf('primary:DCIM'));
     expect(listed).toEqual([]);
     expect(existsSync(phone().disk(`${dcim}/Camera/x y.jpg`))).toBe(true);
+  });
+});
+
+describe('names and long copies on the phone', () => {
+  const phone = usePhone(34);
+  const tree = createDocumentTree();
+
+  it.each([
+    ['Clip: part 1? "live" <final>|*.mp4'],
+    ['tab\there.mp4'],
+    [`${'é'.repeat(200)}.mp4`],
+    ['plain name.mp4'],
+  ])('a cleaned name lands in the folder as it is: %s', async (name) => {
+    writeFileSync(phone().disk(`${CACHE_DIR}/src.mp4`), 'movie');
+    phone().treeGrants.add('primary:DCIM');
+    const saved = providerFileName(name);
+    await tree.copy(`file://${CACHE_DIR}/src.mp4`, `${treeUriOf('primary:DCIM')}/${saved}`);
+    expect((await tree.listFiles(treeUriOf('primary:DCIM'))).map((file) => file.name)).toEqual([saved]);
+  });
+
+  it('moves a long file in steps and yields only now and then', async () => {
+    const steps = 3 * COPY_STEPS_PER_YIELD + 1;
+    writeFileSync(phone().disk(`${CACHE_DIR}/big.mp4`), Buffer.alloc(steps * 1024 * 1024, 1));
+    phone().treeGrants.add('primary:DCIM');
+    const timers = jest.spyOn(global, 'setTimeout');
+    await tree.copy(`file://${CACHE_DIR}/big.mp4`, `${treeUriOf('primary:DCIM')}/big.mp4`);
+    const yields = timers.mock.calls.filter(([, delay]) => !delay).length;
+    timers.mockRestore();
+    expect(yields).toBe(3);
+    expect(readFileSync(phone().disk(`${SHARED_STORAGE}/DCIM/big.mp4`)).length).toBe(steps * 1024 * 1024);
   });
 });
