@@ -67,18 +67,16 @@ describe('names and long copies on the phone', () => {
   const phone = usePhone(34);
   const tree = createDocumentTree();
 
-  it.each([
-    ['Clip: part 1? "live" <final>|*.mp4'],
-    ['tab\there.mp4'],
-    [`${'é'.repeat(200)}.mp4`],
-    ['plain name.mp4'],
-  ])('a cleaned name lands in the folder as it is: %s', async (name) => {
-    writeFileSync(phone().disk(`${CACHE_DIR}/src.mp4`), 'movie');
-    phone().treeGrants.add('primary:DCIM');
-    const saved = providerFileName(name);
-    await tree.copy(`file://${CACHE_DIR}/src.mp4`, `${treeUriOf('primary:DCIM')}/${saved}`);
-    expect((await tree.listFiles(treeUriOf('primary:DCIM'))).map((file) => file.name)).toEqual([saved]);
-  });
+  it.each([['Clip: part 1? "live" <final>|*.mp4'], ['tab\there.mp4'], [`${'é'.repeat(200)}.mp4`], ['plain name.mp4']])(
+    'a cleaned name lands in the folder as it is: %s',
+    async (name) => {
+      writeFileSync(phone().disk(`${CACHE_DIR}/src.mp4`), 'movie');
+      phone().treeGrants.add('primary:DCIM');
+      const saved = providerFileName(name);
+      await tree.copy(`file://${CACHE_DIR}/src.mp4`, `${treeUriOf('primary:DCIM')}/${saved}`);
+      expect((await tree.listFiles(treeUriOf('primary:DCIM'))).map((file) => file.name)).toEqual([saved]);
+    },
+  );
 
   it('moves a long file in steps and yields only now and then', async () => {
     const steps = 3 * COPY_STEPS_PER_YIELD + 1;

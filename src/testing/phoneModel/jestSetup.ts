@@ -56,3 +56,8 @@ jest.mock('@react-native-async-storage/async-storage', () => {
 
 // jest-expo replaces the legacy API with a few no-op functions; the phone runs the package's own.
 jest.unmock('expo-file-system/legacy');
+
+jest.mock('react-native-webview', () => {
+  const { WebView } = require('./webView');
+  return { __esModule: true, WebView, default: WebView };
+});
