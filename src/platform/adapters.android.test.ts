@@ -71,6 +71,22 @@ describe.each(API_LEVELS)('the Android adapters on API level %i', (apiLevel) => 
     );
   });
 
+  it('keeps the phone awake while a download runs, and lets it sleep after, whatever the outcome', async () => {
+    const fileSystem = createFileSystem();
+    const awakeDuring: number[] = [];
+    const options = { background: false, discretionary: false, onProgress: () => awakeDuring.push(phone().keepAwakeTags.size) };
+    await fileSystem.download(`${base}/ok`, `${CACHE_DIR}/a`, options);
+    expect(awakeDuring.length).toBeGreaterThan(0);
+    expect(awakeDuring.every((tags) => tags === 1)).toBe(true);
+    expect(phone().keepAwakeTags.size).toBe(0);
+    const impatient = createFileSystem({ stallLimitMs: 300 });
+    await expect(impatient.download(`${base}/stall`, `${CACHE_DIR}/b`, options)).rejects.toThrow('No byte arrived');
+    expect(phone().keepAwakeTags.size).toBe(0);
+    // In the background there is no window to keep on; the download goes on regardless.
+    phone().inForeground = false;
+    expect(await fileSystem.download(`${base}/ok`, `${CACHE_DIR}/c`, options)).toEqual({ status: 200 });
+  });
+
   it('takes a video frame into the folder the caller keeps it in', async () => {
     writeFileSync(phone().disk(`${CACHE_DIR}/v.mp4`), 'video');
     const frame = await createThumbnailExtractor().extract(`file://${CACHE_DIR}/v.mp4`, 1000, CACHE_DIR);

@@ -1,4 +1,5 @@
 import { Directory, File } from 'expo-file-system';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import {
   cacheDirectory,
   createDownloadResumable,
@@ -39,6 +40,45 @@ function header(headers: Record<string, string>, name: string): string | undefin
   return key === undefined ? undefined : headers[key];
 }
 
+/** One download through the legacy resumable task, failed when no byte arrives for `stallLimitMs`. */
+async function downloadResumable(
+  url: string,
+  target: string,
+  background: boolean,
+  onProgress: DownloadOptions['onProgress'],
+  stallLimitMs: number,
+): Promise<DownloadResult> {
+  // The native side reports -1 for an unknown length; the reporter stays silent then.
+  const report = createProgressReporter(onProgress);
+  // Native progress events come only as bytes arrive, so their silence is the stall.
+  const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
+  const task = createDownloadResumable(
+    url,
+    target,
+    { sessionType: background ? FileSystemSessionType.BACKGROUND : FileSystemSessionType.FOREGROUND },
+    ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
+      watchdog.touch();
+      report(totalBytesWritten, totalBytesExpectedToWrite);
+    },
+  );
+  watchdog.signal.addEventListener('abort', () => void task.cancelAsync().catch(() => undefined));
+  let result: Awaited<ReturnType<typeof task.downloadAsync>>;
+  try {
+    result = await task.downloadAsync();
+  } catch (error) {
+    throw watchdog.expired ?? error;
+  } finally {
+    watchdog.stop();
+  }
+  if (watchdog.expired) throw watchdog.expired;
+  if (!result) throw new Error(`Download of ${url} was cancelled`);
+  // OkHttp already fails a body cut short of its Content-Length; the size check makes sure of it.
+  const length = declaredLength(header(result.headers, 'content-length'), header(result.headers, 'content-encoding'));
+  const info = await getInfoAsync(target);
+  assertWholeBody(result.status, info.exists ? info.size : 0, length);
+  return { status: result.status };
+}
+
 /**
  * Android through expo-file-system's legacy API, whose resumable download gives both per-byte
  * progress and the final HTTP status (the newer `File` download rejects on a non-2xx status and
@@ -62,35 +102,15 @@ export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }:
 
     async download(url: string, toPath: string, { background, onProgress }: DownloadOptions): Promise<DownloadResult> {
       const target = fileUriOfPath(toPath);
-      // The native side reports -1 for an unknown length; the reporter stays silent then.
-      const report = createProgressReporter(onProgress);
-      // Native progress events come only as bytes arrive, so their silence is the stall.
-      const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
-      const task = createDownloadResumable(
-        url,
-        target,
-        { sessionType: background ? FileSystemSessionType.BACKGROUND : FileSystemSessionType.FOREGROUND },
-        ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
-          watchdog.touch();
-          report(totalBytesWritten, totalBytesExpectedToWrite);
-        },
-      );
-      watchdog.signal.addEventListener('abort', () => void task.cancelAsync().catch(() => undefined));
-      let result: Awaited<ReturnType<typeof task.downloadAsync>>;
+      // A sleeping phone freezes the app within seconds and the stall limit fails the download:
+      // while it runs the screen stays on. Without a window (in the background) there is nothing to keep on.
+      const awake = `download:${toPath}`;
+      await activateKeepAwakeAsync(awake).catch(() => undefined);
       try {
-        result = await task.downloadAsync();
-      } catch (error) {
-        throw watchdog.expired ?? error;
+        return await downloadResumable(url, target, background, onProgress, stallLimitMs);
       } finally {
-        watchdog.stop();
+        await deactivateKeepAwake(awake).catch(() => undefined);
       }
-      if (watchdog.expired) throw watchdog.expired;
-      if (!result) throw new Error(`Download of ${url} was cancelled`);
-      // OkHttp already fails a body cut short of its Content-Length; the size check makes sure of it.
-      const length = declaredLength(header(result.headers, 'content-length'), header(result.headers, 'content-encoding'));
-      const info = await getInfoAsync(target);
-      assertWholeBody(result.status, info.exists ? info.size : 0, length);
-      return { status: result.status };
     },
 
     /**

@@ -7,6 +7,7 @@ jest.mock('expo-modules-core', () => {
     ExpoIntentLauncher: require('./intentLauncher').intentLauncherModule,
     ExpoVideoThumbnails: require('./videoThumbnails').videoThumbnailsModule,
     ZintaroMediaScanner: require('./mediaScanner').mediaScannerModule,
+    ExpoKeepAwake: require('./keepAwake').keepAwakeModule,
   };
   const { EventEmitter, NativeModule, SharedObject } = (globalThis as unknown as { expo: Record<string, unknown> }).expo;
   const optional = (name: string) => nativeModules[name] ?? null;

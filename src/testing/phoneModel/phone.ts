@@ -64,6 +64,10 @@ export class Phone {
   readonly mediaStore = new Map<string, string>();
   /** Whether MediaScannerConnection can bind to the scanner service. */
   scannerBinds = true;
+  /** The app's activity is in front (so it has a window to keep the screen on in). */
+  inForeground = true;
+  /** expo-keep-awake's tags; while there is one, the window has FLAG_KEEP_SCREEN_ON and the phone does not sleep. */
+  readonly keepAwakeTags = new Set<string>();
   /** `AsyncStorage_db_size_in_MB`, as app.config.ts sets it (the prebuild check reads it back). */
   asyncStorageDbMb = 64;
   private storage: (RowStorage & { close(): void }) | null = null;
