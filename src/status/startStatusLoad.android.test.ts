@@ -39,6 +39,22 @@ describe.each(API_LEVELS)('loading statuses on API level %i', (apiLevel) => {
       expect(video).toMatchObject({ name: 'b.mp4', isVideo: true });
       expect(video!.thumbnail).toMatch(/^file:\/\/.*\.jpg$/);
     });
+
+    it('asks for the folder again when the stored grant has lapsed', async () => {
+      writeStatuses(STATUSES);
+      phone().pickerAnswers.push({ folder: STATUSES }, { folder: STATUSES });
+      const first = await load();
+      await first.done;
+      first.facilities.alerts.press('Important', 'Open Folder');
+      await waitFor(() => expect(first.items()).toHaveLength(2));
+      phone().treeGrants.clear();
+
+      const again = await load();
+      await again.done;
+      expect(again.facilities.alerts.shown.map((alert) => alert.title)).toEqual(['Important']);
+      again.facilities.alerts.press('Important', 'Open Folder');
+      await waitFor(() => expect(again.items()).toHaveLength(2));
+    });
   } else {
     it('asks to read storage, then reads the statuses where they lie', async () => {
       writeStatuses(LEGACY_STATUSES);

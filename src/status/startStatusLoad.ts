@@ -80,7 +80,8 @@ export function startStatusLoad(facilities: StatusStartFacilities, state: Status
       await pickFolder();
       return;
     }
-    if (record) await loadStatuses(record);
+    // A grant lapsed (revoked, or the record restored onto another phone) counts as none, so it is asked for again.
+    if (record && (await documentTree.isGranted(record.uri))) await loadStatuses(record);
     else showFolderInstructions();
   };
 

@@ -25,6 +25,14 @@ describe.each(API_LEVELS)('granted folders on API level %i', (apiLevel) => {
     expect(await tree.pickFolder({ persist: true })).toBeNull();
   });
 
+  it('tells a held grant from one revoked in the settings or a folder that is gone', async () => {
+    const treeUri = await grantDcim();
+    expect(await tree.isGranted(treeUri)).toBe(true);
+    phone().treeGrants.delete('primary:DCIM');
+    expect(await tree.isGranted(treeUri)).toBe(false);
+    expect(await tree.isGranted(treeUriOf('primary:Movies'))).toBe(false);
+  });
+
   it('copies into the folder under a free name, then lists it and copies it back out', async () => {
     const treeUri = await grantDcim();
     await tree.copy(cacheFile('a.mp4', 'movie'), `${treeUri}/clip.mp4`);

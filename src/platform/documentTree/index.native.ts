@@ -92,6 +92,15 @@ export function createDocumentTree(): DocumentTreeBridge {
         .map((file) => ({ name: nameOfDocument(file), uri: file.uri }));
     },
 
+    // The provider answers a folder it no longer grants as absent (its SecurityException is caught by DocumentFile).
+    async isGranted(treeUri: string): Promise<boolean> {
+      try {
+        return new Directory(treeUri).exists;
+      } catch {
+        return false;
+      }
+    },
+
     async copy(from: string, to: string): Promise<void> {
       if (isFileUrl(from)) await copyIntoTree(from, to);
       else await copyOutOfTree(from, to);
