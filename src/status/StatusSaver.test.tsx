@@ -163,13 +163,12 @@ describe('the status screen from API level 30', () => {
     expect(alerts()).toHaveLength(1);
   });
 
-  it('shows the error at each start when the stored folder cannot be listed, and keeps the record', async () => {
+  it('asks for the folder again when the stored grant no longer reaches it, keeping the record until a new pick', async () => {
     await showStatusSaver();
     const stored = JSON.stringify({ uri: nodeTreeUri(join(platform.root, 'revoked')) });
     platform.keyValueStore.values.set(STORE_KEYS.statusFolder, stored);
     await render();
-    await screen.findByText('No statuses found.');
-    expect(alerts()).toEqual([['Error', 'Failed to load statuses.']]);
+    await waitFor(() => expect(alerts().map(([title]) => title)).toEqual(['Important']));
     expect(platform.keyValueStore.values.get(STORE_KEYS.statusFolder)).toBe(stored);
   });
 });
