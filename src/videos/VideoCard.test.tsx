@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { nodeTreeUri } from '../platform/documentTree/node';
 import { downloadCacheDirectory } from '../saving/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
@@ -163,6 +164,7 @@ describe('downloading a format', () => {
       format: 'top_10____songs_trending_in_india__1.mp4',
       thumbnail: SAMPLE.thumbnail,
       date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      savedPath: `${nodeTreeUri(join(platform.root, 'Download'))}/top_10____songs_trending_in_india__1.mp4`,
     });
     expect(platform.logger.find('log', '✅ History saved:')[0]!.detail).toEqual(entry);
     expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.saveFolder)!).uri).toEqual(expect.any(String));
