@@ -49,7 +49,7 @@ test('a pasted YouTube link is downloaded into a granted folder and listed in th
     await page.getByLabel('🎥 Download').click();
 
     await page.getByText('Permission Required').waitFor();
-    await page.getByText('Choose DCIM/Download Folder and Give One Time Permission.').waitFor();
+    await page.getByText('Choose DCIM or a Folder inside Download and Give One Time Permission.').waitFor();
     await screenshot(page, 'download-grant');
     await page.getByRole('button', { name: 'OK' }).click();
 
