@@ -65,3 +65,14 @@ export async function ensureSaveFolder(
   };
   await grant.ask(pickThenSave);
 }
+
+/**
+ * Picks another save folder and records it for every later save; backing out keeps the one
+ * there was. Gives whether a folder was picked. A failure of the picker or the record throws.
+ */
+export async function changeSaveFolder({ keyValueStore, documentTree }: SaveFolderFacilities): Promise<boolean> {
+  const folder = await documentTree.pickFolder({ persist: true });
+  if (!isFolder(folder?.uri)) return false;
+  await recordSaveFolder(keyValueStore, folder.uri);
+  return true;
+}
