@@ -41,7 +41,7 @@ jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', 
 
 jest.mock('@react-native-async-storage/async-storage', () => {
   const { currentPhone } = require('./phone');
-  // AsyncStorage's own JS over the phone's store.
+  // AsyncStorage's API straight onto the phone's store, whose rules are those of the native one (asyncStorage.ts).
   const store = () => currentPhone().asyncStorage;
   return {
     __esModule: true,
