@@ -3,7 +3,8 @@ import { waitFor } from '@testing-library/react-native';
 import { API_LEVELS, SHARED_STORAGE, usePhone } from '../testing/phoneModel';
 import { createNativeFacilities } from '../testing/phoneModel/nativePlatform';
 import { STORE_KEYS } from '../state/storeKeys';
-import { loadLegacyStatuses } from './loadStatuses';
+import { createUrlOpener } from '../platform/urlOpener/index.native';
+import { loadLegacyStatuses, loadTreeStatuses } from './loadStatuses';
 import { saveStatus } from './saveStatus';
 
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
@@ -41,5 +42,27 @@ describe.each(API_LEVELS.filter((level) => level < 30))('saving a status on API 
     await saveStatus(facilities, item);
     await waitFor(() => expect(facilities.alerts.shown.map((alert) => alert.title)).toEqual(['❌ Error saving status:']));
     expect(existsSync(phone().disk(`${SHARED_STORAGE}/Pictures/StatusSaver`))).toBe(false);
+  });
+});
+
+describe.each(API_LEVELS.filter((level) => level >= 30))('saving a status on API level %i', (apiLevel) => {
+  const phone = usePhone(apiLevel);
+  const STATUS_TREE = `${SHARED_STORAGE}/Android/media/com.whatsapp/WhatsApp/Media/.Statuses`;
+
+  it('copies into the granted save folder, and its history row opens the saved file', async () => {
+    const facilities = createNativeFacilities();
+    mkdirSync(phone().disk(STATUS_TREE), { recursive: true });
+    writeFileSync(phone().disk(`${STATUS_TREE}/a.jpg`), 'picture a');
+    phone().pickerAnswers.push({ folder: STATUS_TREE }, { folder: `${SHARED_STORAGE}/DCIM` });
+    const statuses = await facilities.documentTree.pickFolder({ persist: true });
+    const [item] = await loadTreeStatuses(facilities, statuses!.uri);
+
+    await saveStatus(facilities, item!);
+    facilities.alerts.press('Set Save Location', 'Open Folder');
+    await waitFor(() => expect(facilities.alerts.shown.map((alert) => alert.title)).toContain('✅ Status Saved In Gallery'));
+    expect(readFileSync(phone().disk(`${SHARED_STORAGE}/DCIM/a.jpg`), 'utf8')).toBe('picture a');
+    const [entry] = JSON.parse((await facilities.keyValueStore.getItem(STORE_KEYS.history))!);
+    await createUrlOpener().open(entry.savedPath);
+    expect(phone().activities.at(-1)?.outcome).toEqual({ read: 'picture a' });
   });
 });
