@@ -113,7 +113,8 @@ export default defineConfig(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    // The phone model stands in for the native modules under the platform layer, and its tests drive them.
+    ignores: ['src/platform/**', 'src/testing/phoneModel/**', 'src/**/*.android.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrictedImports({ ...PLATFORM_ONLY, paths: [...PLATFORM_ONLY.paths, ...COMPONENTS_ONLY] }) },
   },
   {

@@ -14,7 +14,7 @@ import type { KeyValueStore } from '../src/platform/keyValueStore/types';
 import { createRecordingLogger } from '../src/platform/logger/node';
 import { addHistoryEntry, deleteHistoryEntry, readHistory } from '../src/state/history';
 import type { MediaHistoryEntry } from '../src/state/records';
-import { createAndroidLikeStorage } from './androidStorage';
+import { createAndroidLikeStorage } from '../src/testing/phoneModel/asyncStorage';
 import { createVerdicts, formatSpread, seconds, spread } from './report';
 
 const ENTRIES = 10_000;

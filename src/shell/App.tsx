@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createPlatform } from '../platform';
 import { useFontState } from '../platform/fonts/useFontState';
-import { readBundledSettings } from '../platform/manifest/bundledSettings';
+import { isPhoneReleaseBuild, readBundledSettings } from '../platform/manifest/bundledSettings';
 import { AppSettings, parseSettings } from '../state/settings';
 import { BRAND_FONT_FILES, colours, spacing } from '../theme';
 import { AppRoot } from './AppRoot';
@@ -12,7 +12,7 @@ type Startup = { settings: AppSettings; error?: undefined } | { error: string };
 // Settings are read once and fixed for the run; a malformed one stops the app with its name.
 function readSettings(): Startup {
   try {
-    return { settings: parseSettings(readBundledSettings()) };
+    return { settings: parseSettings(readBundledSettings(), { release: isPhoneReleaseBuild() }) };
   } catch (error) {
     return { error: error instanceof Error ? error.message : String(error) };
   }

@@ -4,7 +4,11 @@ import local from '../../settings/local.json';
 import type { TestPlatform } from '../testing/testPlatform';
 
 const mockSettings = { current: {} as unknown };
-jest.mock('../platform/manifest/bundledSettings', () => ({ readBundledSettings: () => mockSettings.current }));
+const mockRelease = { current: false };
+jest.mock('../platform/manifest/bundledSettings', () => ({
+  readBundledSettings: () => mockSettings.current,
+  isPhoneReleaseBuild: () => mockRelease.current,
+}));
 
 // The native platform cannot be built in Node; the test platform stands in for it.
 const mockPlatform = { current: null as TestPlatform | null };
@@ -18,8 +22,9 @@ jest.mock('../platform', () => ({
 const mockFonts = { current: [true, null] as [boolean, Error | null] };
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => mockFonts.current }));
 
-function renderAppWith(settings: unknown, fonts: [boolean, Error | null] = [true, null]) {
+function renderAppWith(settings: unknown, fonts: [boolean, Error | null] = [true, null], release = false) {
   mockSettings.current = settings;
+  mockRelease.current = release;
   mockFonts.current = fonts;
   let App: () => React.JSX.Element | null = () => null;
   // A fresh App reads the settings anew; it must share React with the renderer.
@@ -41,6 +46,12 @@ describe('start-up', () => {
     renderAppWith({ ...local, linkResolverKey: 'not-a-uuid' });
     expect(screen.getByText('Zintaro cannot start')).toBeTruthy();
     expect(screen.getByText(/Setting "linkResolverKey" must be a lower-case UUID/)).toBeTruthy();
+  });
+
+  it('stops a phone release build that embeds the development settings, naming the setting', () => {
+    renderAppWith(local, [true, null], true);
+    expect(screen.getByText('Zintaro cannot start')).toBeTruthy();
+    expect(screen.getByText(/Setting "serverBaseUrl" points at the build machine.*ZINTARO_SETTINGS/)).toBeTruthy();
   });
 
   it('waits for the brand font while it loads, then draws the brand name in it', () => {
