@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { colours, spacing } from '../theme';
+import { colours, MaterialCommunityIcons, spacing } from '../theme';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

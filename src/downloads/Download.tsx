@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import RBSheet from 'react-native-raw-bottom-sheet';
@@ -8,7 +6,7 @@ import { DISPLAY_NAME } from '../shell/manifest';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
-import { colours, useBrandFont } from '../theme';
+import { colours, MaterialCommunityIcons, MaterialIcons, useBrandFont } from '../theme';
 import { detectPlatform } from './detectPlatform';
 import { downloadFile } from './downloadFile';
 import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';

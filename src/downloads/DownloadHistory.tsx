@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,7 +7,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { deleteHistoryEntry, readHistory } from '../state/history';
 import type { StoredHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
-import { colours } from '../theme';
+import { colours, FontAwesome, MaterialIcons } from '../theme';
 import { HistoryRow, historyRow, openTarget, shownEntries } from './historyRows';
 
 export function DownloadHistory() {

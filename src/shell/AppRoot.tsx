@@ -1,15 +1,15 @@
 import { NavigationContainer, NavigationContainerRefWithCurrent, useNavigationContainerRef } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { removeStaleDownloadFiles } from '../downloads/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
 import { SettingsProvider } from '../state/SettingsContext';
-import { BrandFontProvider } from '../theme';
+import { BrandFontProvider, type BrandFontState } from '../theme';
 import { AuthStack } from './AuthStack';
+import { GestureRoot } from './GestureRoot';
 import { createLinking } from './linking';
 import { DISPLAY_NAME } from './manifest';
 import type { RootStackParamList } from './routes';
@@ -19,13 +19,13 @@ export function AppRoot({
   platform,
   settings,
   navigationRef,
-  brandFontLoaded = true,
+  brandFont = 'loaded',
 }: {
   platform: Platform;
   settings: AppSettings;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
-  /** False when the brand font failed to load, so brand texts use the system font. */
-  brandFontLoaded?: boolean;
+  /** Where loading the brand font stands: brand texts wait for it, or use the system font when it failed. */
+  brandFont?: BrandFontState;
 }) {
   const DialogHost = platform.alerts.Host;
   const ownRef = useNavigationContainerRef<RootStackParamList>();
@@ -37,11 +37,11 @@ export function AppRoot({
     void removeStaleDownloadFiles(platform.fileSystem, platform.logger);
   }, [platform]);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PlatformProvider platform={platform}>
           <SettingsProvider settings={settings}>
-            <BrandFontProvider available={brandFontLoaded}>
+            <BrandFontProvider state={brandFont}>
               <View style={styles.fill}>
                 <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE}>
                   <AuthStack />
@@ -52,7 +52,7 @@ export function AppRoot({
           </SettingsProvider>
         </PlatformProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,12 +1,11 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { Download } from '../downloads/Download';
 import { DownloadHistory } from '../downloads/DownloadHistory';
 import { StatusSaver } from '../status/StatusSaver';
-import { BRAND_LOGO, colours } from '../theme';
-import { MovieStackNavigator } from './MovieStackNavigator';
+import { BRAND_LOGO, colours, FontAwesome } from '../theme';
+import { MovieTab } from './MovieTab';
 import type { TabParamList } from './routes';
 import { VideoStackNavigator } from './VideoStackNavigator';
 
@@ -40,11 +39,7 @@ export function TabNavigator() {
         options={{ tabBarLabel: 'Videos', tabBarIcon: VideosTabIcon }}
       />
       <Tab.Screen name="StatusSaver" component={StatusSaver} options={{ tabBarLabel: 'StatusSaver', tabBarIcon: glyph('whatsapp') }} />
-      <Tab.Screen
-        name="MovieStackNavigator"
-        component={MovieStackNavigator}
-        options={{ tabBarLabel: 'Movies', tabBarIcon: glyph('film') }}
-      />
+      <Tab.Screen name="MovieStackNavigator" component={MovieTab} options={{ tabBarLabel: 'Movies', tabBarIcon: glyph('film') }} />
       <Tab.Screen name="DownloadHistory" component={DownloadHistory} options={{ tabBarLabel: 'More', tabBarIcon: glyph('th-large') }} />
     </Tab.Navigator>
   );
