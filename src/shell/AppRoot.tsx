@@ -1,7 +1,7 @@
 import { NavigationContainer, NavigationContainerRefWithCurrent, useNavigationContainerRef } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { removeStaleDownloadFiles } from '../downloads/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
@@ -31,6 +31,7 @@ export function AppRoot({
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const ref = navigationRef ?? ownRef;
   // The container is ready once the app has started; an address read before that goes through the splash.
+  const [startMetrics] = useState(windowMetrics);
   const [linking] = useState(() => (platform.device.browserHistory ? createLinking(() => ref.isReady()) : undefined));
   // Once per run: cache files of downloads from earlier runs belong to no download any more.
   useEffect(() => {
@@ -38,7 +39,7 @@ export function AppRoot({
   }, [platform]);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <PlatformProvider platform={platform}>
           <SettingsProvider settings={settings}>
             <BrandFontProvider state={brandFont}>
@@ -53,6 +54,16 @@ export function AppRoot({
         </PlatformProvider>
       </SafeAreaProvider>
     </GestureRoot>
+  );
+}
+
+/**
+ * The phone tells the insets before the first draw. The browser measures them only after it, and
+ * until then the provider would draw nothing: start there from none, which it corrects at once.
+ */
+function windowMetrics(): Metrics {
+  return (
+    initialWindowMetrics ?? { frame: { x: 0, y: 0, ...Dimensions.get('window') }, insets: { top: 0, right: 0, bottom: 0, left: 0 } }
   );
 }
 
