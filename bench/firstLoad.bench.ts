@@ -111,12 +111,14 @@ function measureBuild(outputDir: string): Build {
   };
 }
 
-/** Milliseconds from navigation to the first contentful paint, in a fresh context. */
-async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
+/** Milliseconds from navigation to the first contentful paint, in a fresh context; `shown` is what that page draws first. */
+async function firstContentfulPaint(browser: Browser, url: string, shown: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
     await page.goto(url);
+    // A build that fails to start would paint its error instead.
+    await page.locator(shown).first().waitFor();
     return await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -180,14 +182,18 @@ async function main() {
       executablePath: ensureChromium(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
+    const pages = {
+      app: { url: appServer.url, shown: '[aria-label="Zintaro logo"]' },
+      minimal: { url: minimalServer.url, shown: 'text=StatusSaver' },
+    };
     // One untimed load of each, so neither pays alone for the browser's own first start.
-    await firstContentfulPaint(browser, appServer.url);
-    await firstContentfulPaint(browser, minimalServer.url);
+    await firstContentfulPaint(browser, pages.app.url, pages.app.shown);
+    await firstContentfulPaint(browser, pages.minimal.url, pages.minimal.shown);
     const paints = { app: [] as number[], minimal: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 ? (['minimal', 'app'] as const) : (['app', 'minimal'] as const);
       for (const which of order) {
-        paints[which].push(await firstContentfulPaint(browser, which === 'app' ? appServer.url : minimalServer.url));
+        paints[which].push(await firstContentfulPaint(browser, pages[which].url, pages[which].shown));
       }
     }
     const appPaint = spread(paints.app);
