@@ -35,9 +35,11 @@ function enqueue<T>(store: KeyValueStore, task: () => Promise<T>): Promise<T> {
 interface KnownList {
   text: string | null;
   elements: unknown[];
-  /** Each element's JSON length, once `text` is known to be the compact JSON of `elements`; else null. */
-  lengths: number[] | null;
+  /** Each element's JSON length, once `text` is known to be the compact JSON of `elements`. */
+  lengths?: number[];
 }
+
+type CompactList = Required<KnownList> & { text: string };
 
 const knownLists = new WeakMap<KeyValueStore, KnownList>();
 
@@ -45,42 +47,41 @@ async function readList(store: KeyValueStore): Promise<KnownList> {
   const text = await store.getItem(STORE_KEYS.history);
   const known = knownLists.get(store);
   if (known && known.text === text) return known;
-  const list: KnownList = { text, elements: parseHistory(text), lengths: null };
+  const list: KnownList = { text, elements: parseHistory(text) };
   knownLists.set(store, list);
   return list;
 }
 
-async function writeList(store: KeyValueStore, list: KnownList): Promise<void> {
-  await store.setItem(STORE_KEYS.history, list.text ?? '');
+async function writeList(store: KeyValueStore, list: KnownList & { text: string }): Promise<void> {
+  await store.setItem(STORE_KEYS.history, list.text);
   knownLists.set(store, list);
 }
 
 /** The list written compact with `texts` as its elements' JSON. */
-function compactList(elements: unknown[], texts: readonly string[]): KnownList {
+function compactList(elements: unknown[], texts: readonly string[]): CompactList {
   return { text: `[${texts.join(',')}]`, elements, lengths: texts.map((text) => text.length) };
 }
 
 /** `list` as compact JSON, element by element: stored text written by other means is rewritten so. */
-function compacted(list: KnownList): KnownList {
-  return list.lengths
-    ? list
-    : compactList(
-        list.elements,
-        list.elements.map((element) => JSON.stringify(element)),
-      );
+function compacted(list: KnownList): CompactList {
+  if (list.lengths && list.text !== null) return { text: list.text, elements: list.elements, lengths: list.lengths };
+  return compactList(
+    list.elements,
+    list.elements.map((element) => JSON.stringify(element)),
+  );
 }
 
-function prepend(list: KnownList, entry: HistoryEntry): KnownList {
+function prepend(list: KnownList, entry: HistoryEntry): KnownList & { text: string } {
   const entryText = JSON.stringify(entry);
   // The element as a later read parses it back, so the known list matches the text.
   const elements = [JSON.parse(entryText) as unknown, ...list.elements];
-  const text = list.text ?? '';
   if (list.elements.length === 0) return compactList(elements, [entryText]);
   // The stored text is a JSON list already: the entry goes in after its bracket.
-  if (text.startsWith('[')) {
-    return { text: `[${entryText},${text.slice(1)}`, elements, lengths: list.lengths && [entryText.length, ...list.lengths] };
+  if (list.text?.startsWith('[')) {
+    const lengths = list.lengths && [entryText.length, ...list.lengths];
+    return { text: `[${entryText},${list.text.slice(1)}`, elements, lengths };
   }
-  return compacted({ text: null, elements, lengths: null });
+  return compacted({ text: null, elements });
 }
 
 /** Where each element's JSON starts in the compact text. */
@@ -94,10 +95,10 @@ function offsets(lengths: readonly number[]): number[] {
   return starts;
 }
 
-function without(list: KnownList, index: number, starts: readonly number[]): KnownList {
-  const text = list.text!;
+function without(list: CompactList, index: number, starts: readonly number[]): CompactList {
+  const { text } = list;
   const start = starts[index]!;
-  const end = start + list.lengths![index]!;
+  const end = start + list.lengths[index]!;
   // The comma after the element goes with it; the last element takes the one before it.
   const spliced =
     list.elements.length === 1
@@ -106,7 +107,7 @@ function without(list: KnownList, index: number, starts: readonly number[]): Kno
         ? text.slice(0, start - 1) + ']'
         : text.slice(0, start) + text.slice(end + 1);
   const keep = <T>(items: readonly T[]) => [...items.slice(0, index), ...items.slice(index + 1)];
-  return { text: spliced, elements: keep(list.elements), lengths: keep(list.lengths!) };
+  return { text: spliced, elements: keep(list.elements), lengths: keep(list.lengths) };
 }
 
 /** Puts an entry at the front of the stored list; reports its own failures to the writer's log line and never throws. */
@@ -147,7 +148,7 @@ export function deleteHistoryEntry(store: KeyValueStore, shown: readonly unknown
   const fromEnd = shown.length - 1 - position;
   return enqueue(store, async () => {
     const stored = compacted(await readList(store));
-    const starts = offsets(stored.lengths!);
+    const starts = offsets(stored.lengths);
     const index = locate(stored, starts, JSON.stringify(target), stored.elements.length - 1 - fromEnd);
     if (index < 0) return;
     await writeList(store, without(stored, index, starts));
@@ -155,10 +156,9 @@ export function deleteHistoryEntry(store: KeyValueStore, shown: readonly unknown
 }
 
 /** The index of the element whose JSON is `wanted`, nearest to `expected`, the lower one on a tie; -1 when none is. */
-function locate(list: KnownList, starts: readonly number[], wanted: string, expected: number): number {
-  const lengths = list.lengths!;
+function locate({ text, lengths }: CompactList, starts: readonly number[], wanted: string, expected: number): number {
   const matches = (index: number) =>
-    index >= 0 && index < lengths.length && lengths[index] === wanted.length && list.text!.startsWith(wanted, starts[index]);
+    index >= 0 && index < lengths.length && lengths[index] === wanted.length && text.startsWith(wanted, starts[index]);
   for (let distance = 0; distance < lengths.length + Math.abs(expected); distance++) {
     if (matches(expected - distance)) return expected - distance;
     if (distance > 0 && matches(expected + distance)) return expected + distance;
