@@ -23,6 +23,11 @@ function run(command: string, args: readonly string[]): string {
   return result.stdout;
 }
 
+/** The Hermes release of the command-line engine, which may be older than the one the app ships with. */
+export function hermesVersion(): string {
+  return /Hermes release version: (\S+)/.exec(run(hermesTool('hermes'), ['-version']))?.[1] ?? 'unknown';
+}
+
 export interface EngineBundle {
   /** Runs the bundle on one engine and gives the last line it printed, parsed as JSON. */
   run(engine: Engine): unknown;

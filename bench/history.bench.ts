@@ -12,7 +12,7 @@ import { createChunkedStore, type RowStorage } from '../src/platform/keyValueSto
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore/node';
 import type { KeyValueStore } from '../src/platform/keyValueStore/types';
 import { createAndroidLikeStorage } from './androidStorage';
-import { bundleForEngines, type Engine } from './engines';
+import { bundleForEngines, type Engine, hermesVersion } from './engines';
 import { createVerdicts, formatSpread, spread } from './report';
 import { HISTORY_ENTRIES as ENTRIES, type HistoryRounds, runHistoryRounds } from './workloads/historyRounds';
 
@@ -91,7 +91,7 @@ function onEngines(verdicts: ReturnType<typeof createVerdicts>) {
       const rounds = bundle.run(engine) as HistoryRounds;
       const adds = spread(rounds.adds);
       const deletes = spread(rounds.deletes);
-      console.log(`  ${engine === 'hermes' ? 'Hermes' : 'V8 (Node, reference)'}`);
+      console.log(`  ${engine === 'hermes' ? `Hermes ${hermesVersion()} (hermes-engine-cli)` : 'V8 (Node, reference)'}`);
       console.log(`    first add and delete after the list was read: ${rounds.firstAdd} ms, ${rounds.firstDelete} ms`);
       if (engine === 'v8') {
         console.log(`    add     ${formatSpread(adds, 0, 'ms')}\n    delete  ${formatSpread(deletes, 0, 'ms')}`);

@@ -7,7 +7,7 @@
  */
 import { join } from 'node:path';
 import { buildSearchIndex, PAGE_SIZE, searchGrid } from '../src/movies/movieList';
-import { bundleForEngines, type Engine } from './engines';
+import { bundleForEngines, type Engine, hermesVersion } from './engines';
 import { createVerdicts, formatSpread, spread } from './report';
 import { catalogue, KEYSTROKES, type KeystrokeTimes, MOVIES, plainSearch, timeKeystrokes } from './workloads/movieKeystrokes';
 
@@ -75,7 +75,7 @@ try {
   for (const engine of ['v8', 'hermes'] as Engine[]) {
     const rounds = bundle.run(engine) as { buildMs: number; indexed: KeystrokeTimes; plain: KeystrokeTimes }[];
     const searches = rounds.map((round) => round.indexed);
-    console.log(`  ${engine === 'hermes' ? 'Hermes' : 'V8 (Node, reference)'}`);
+    console.log(`  ${engine === 'hermes' ? `Hermes ${hermesVersion()} (hermes-engine-cli)` : 'V8 (Node, reference)'}`);
     report('  handleSearch      ', searches, 2);
     report(
       '  plain (reference) ',
