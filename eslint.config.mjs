@@ -29,9 +29,44 @@ const PLATFORM_ONLY = {
   patterns: [{ group: ['expo-*'], message: 'Expo modules are facilities of src/platform.' }],
 };
 
+// Pieces every screen uses through src/components, so each is set up once.
+const COMPONENTS_ONLY = [
+  { name: 'react-native-raw-bottom-sheet', message: 'Use BottomSheet from src/components, which closes on the back key.' },
+  {
+    name: 'react-native-safe-area-context',
+    importNames: ['SafeAreaView'],
+    message: 'Use Screen from src/components, which keeps every screen clear of the status bar.',
+  },
+];
+
 // The published sets ship whole fonts of thousands of glyphs; the app's own carry only those it draws.
 const ICONS_MESSAGE = "Icons come from src/theme ('FontAwesome' and the others), whose fonts carry only the glyphs the app draws.";
 const ICON_SETS = { group: ['@expo/vector-icons/*'], message: ICONS_MESSAGE };
+
+// The app's layers, from the top: the shell, the features, then what features share (saving,
+// state, navigation's types, components) over the platform and the theme.
+const FEATURES = ['account', 'downloads', 'history', 'movies', 'status', 'videos'];
+const SHARED = ['saving', 'state', 'navigation', 'components'];
+
+const LAYER_ZONES = [
+  ...FEATURES.map((feature) => ({
+    target: `src/${feature}`,
+    from: ['src/shell', ...FEATURES.filter((other) => other !== feature).map((other) => `src/${other}`)],
+    message: 'A feature imports neither the shell nor another feature; what two features share lives below them.',
+  })),
+  ...SHARED.map((layer) => ({
+    target: `src/${layer}`,
+    from: ['src/shell', ...FEATURES.map((feature) => `src/${feature}`)],
+    message: 'Shared layers never import a feature or the shell.',
+  })),
+  {
+    target: 'src/platform',
+    from: ['src/shell', ...[...FEATURES, ...SHARED].map((layer) => `src/${layer}`)],
+    message: 'The platform sits below everything but the theme.',
+  },
+  { target: 'src', from: 'src/testing', message: 'Production code never imports test helpers.' },
+  { target: 'src', from: 'src/platform/*/node.{ts,tsx}', message: 'Production code never imports a Node adapter.' },
+];
 
 const restrictedImports = ({ paths = [], patterns = [] }, except = []) => [
   'error',
@@ -80,7 +115,16 @@ export default defineConfig(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': restrictedImports({ ...PLATFORM_ONLY, paths: [...PLATFORM_ONLY.paths, ...COMPONENTS_ONLY] }) },
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrictedImports(PLATFORM_ONLY) },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -100,7 +144,11 @@ export default defineConfig(
   {
     // The one place the app's icon sets are made.
     files: ['src/theme/icons.tsx'],
-    rules: { 'no-restricted-imports': restrictedImports(PLATFORM_ONLY, ['@expo/vector-icons/createIconSet']) },
+    rules: {
+      'no-restricted-imports': restrictedImports({ ...PLATFORM_ONLY, paths: [...PLATFORM_ONLY.paths, ...COMPONENTS_ONLY] }, [
+        '@expo/vector-icons/createIconSet',
+      ]),
+    },
   },
   {
     // Jest's module factories and isolated registries load modules with require.

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { usePlatform } from '../platform/PlatformContext';
-import type { RootStackParamList } from '../shell/routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { readProfileName } from '../state/profile';
 import { colours, MaterialCommunityIcons, spacing } from '../theme';
 

@@ -2,17 +2,16 @@ import { NavigationContainer, NavigationContainerRefWithCurrent, useNavigationCo
 import { useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { removeStaleDownloadFiles } from '../downloads/downloadCache';
+import { removeStaleDownloadFiles } from '../saving/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
 import { SettingsProvider } from '../state/SettingsContext';
-import { BrandFontProvider, type BrandFontState } from '../theme';
+import { BrandFontProvider, type BrandFontState, DISPLAY_NAME } from '../theme';
 import { AuthStack } from './AuthStack';
 import { GestureRoot } from './GestureRoot';
 import { createLinking } from './linking';
-import { DISPLAY_NAME } from './manifest';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 /** The whole app for a given platform and settings; `App` supplies the real ones. */
 export function AppRoot({
@@ -20,18 +19,21 @@ export function AppRoot({
   settings,
   navigationRef,
   brandFont = 'loaded',
+  safeAreaMetrics = initialWindowMetrics,
 }: {
   platform: Platform;
   settings: AppSettings;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** Where loading the brand font stands: brand texts wait for it, or use the system font when it failed. */
   brandFont?: BrandFontState;
+  /** The insets before the first measurement; the phone's own unless a test gives some. */
+  safeAreaMetrics?: Metrics | null;
 }) {
   const DialogHost = platform.alerts.Host;
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const ref = navigationRef ?? ownRef;
   // The container is ready once the app has started; an address read before that goes through the splash.
-  const [startMetrics] = useState(windowMetrics);
+  const [startMetrics] = useState(() => safeAreaMetrics ?? metricsBeforeMeasuring());
   const [linking] = useState(() => (platform.device.browserHistory ? createLinking(() => ref.isReady()) : undefined));
   // Once per run: cache files of downloads from earlier runs belong to no download any more.
   useEffect(() => {
@@ -61,10 +63,8 @@ export function AppRoot({
  * The phone tells the insets before the first draw. The browser measures them only after it, and
  * until then the provider would draw nothing: start there from none, which it corrects at once.
  */
-function windowMetrics(): Metrics {
-  return (
-    initialWindowMetrics ?? { frame: { x: 0, y: 0, ...Dimensions.get('window') }, insets: { top: 0, right: 0, bottom: 0, left: 0 } }
-  );
+function metricsBeforeMeasuring(): Metrics {
+  return { frame: { x: 0, y: 0, ...Dimensions.get('window') }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 // The browser tab shows the app's name, not the focused route's.
