@@ -36,6 +36,8 @@ if (step('lint')) {
 if (step('unit')) {
   say('Unit and screen tests');
   run('npx', ['jest', '--ci']);
+  say('Icon fonts: the published sets cut to the glyphs the app draws');
+  run('node', ['--test', 'scripts/iconFonts.test.mjs']);
   say('App server tests, on SQLite and on PostgreSQL');
   run('npm', ['run', '--silent', 'test', '-w', '@zintaro/server']);
   say('Development services tests');

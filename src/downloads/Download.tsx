@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,7 +7,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
-import { colours, DISPLAY_NAME, useBrandFont } from '../theme';
+import { colours, DISPLAY_NAME, MaterialCommunityIcons, MaterialIcons, useBrandFont } from '../theme';
 import { detectPlatform } from './detectPlatform';
 import { downloadLink } from './downloadLink';
 import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';

@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { ReactNode, useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,7 +7,7 @@ import { changeSaveFolder } from '../saving/saveFolder';
 import { deleteHistoryEntry, readHistory } from '../state/history';
 import type { StoredHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
-import { colours } from '../theme';
+import { colours, FontAwesome, MaterialIcons } from '../theme';
 import { HistoryRow, historyRow, openTarget, shownEntries } from './historyRows';
 
 /** The More tab: the history list, newest first. `headerControl` sits at the header's end (the shell gives the account control). */

@@ -37,12 +37,11 @@ export default function App() {
       </View>
     );
   }
-  if (font.status === 'loading') return <View style={styles.blank} />;
-  return <AppRoot platform={platform} settings={startup.settings} brandFontLoaded={font.status === 'loaded'} />;
+  // The splash draws at once rather than after the brand font: only its brand text waits for it.
+  return <AppRoot platform={platform} settings={startup.settings} brandFont={font.status} />;
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: colours.night },
   error: { flex: 1, padding: spacing.xl, justifyContent: 'center', backgroundColor: colours.night },
   errorTitle: { color: colours.onDark, fontSize: 22, fontWeight: 'bold', marginBottom: spacing.md },
   errorText: { color: colours.errorOnDark, fontSize: 16 },

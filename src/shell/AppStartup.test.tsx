@@ -54,11 +54,13 @@ describe('start-up', () => {
     expect(screen.getByText(/Setting "serverBaseUrl" points at the build machine.*ZINTARO_SETTINGS/)).toBeTruthy();
   });
 
-  it('waits for the brand font while it loads, then draws the brand name in it', () => {
+  it('draws the splash while the brand font loads, keeping the brand name unseen until it is there', () => {
     renderAppWith(local, [false, null]);
-    expect(screen.queryByText('Zintaro')).toBeNull();
+    expect(screen.getByLabelText('Zintaro logo')).toBeTruthy();
+    expect(brandStyle()).toEqual(expect.objectContaining({ fontFamily: 'Heebo-Bold', opacity: 0 }));
     renderAppWith(local, [true, null]);
     expect(brandStyle().fontFamily).toBe('Heebo-Bold');
+    expect(brandStyle().opacity).toBeUndefined();
   });
 
   it('goes on with the system font when the brand font fails, and logs why', async () => {
