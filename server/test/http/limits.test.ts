@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { postJson, request, startServer, type RunningServer } from './helpers.js';
+import { postJson, request, startServer, type RunningServer } from '../helpers.js';
 
 /** Opens a raw connection, writes `head`, and collects what comes back until the server closes it. */
 function rawExchange(port: number, head: string, drip?: { byte: string; everyMs: number }) {

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { messages } from '../src/accounts/accountRoutes.js';
-import { emailKey } from '../src/accounts/account.js';
-import { seedMovies } from '../src/seed/seed.js';
-import { createTestDatabase, postgresUrl, postJson, request, spawnServer, testMediaBase, type ChildServer } from './helpers.js';
+import { messages } from '../../../src/accounts/accountRoutes.js';
+import { emailKey } from '../../../src/accounts/account.js';
+import { seedMovies } from '../../../src/seed/seed.js';
+import { createTestDatabase, postgresUrl, postJson, request, spawnServer, testMediaBase, type ChildServer } from '../../helpers.js';
 
 const status = (reply: { body: unknown }) => (reply.body as { status: number }).status;
 
