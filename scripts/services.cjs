@@ -84,7 +84,13 @@ function startAppServer({ port, database, mediaBase, env = {}, echo } = {}) {
   return startService({
     name: 'server',
     entry: 'server/src/main.ts',
-    env: { ...env, ...portEnv(port), ...(database && { DATABASE: database }), ...(mediaBase && { MEDIA_BASE: mediaBase }) },
+    env: {
+      SEED_SAMPLES: '1',
+      ...env,
+      ...portEnv(port),
+      ...(database && { DATABASE: database }),
+      ...(mediaBase && { MEDIA_BASE: mediaBase }),
+    },
     echo,
   });
 }

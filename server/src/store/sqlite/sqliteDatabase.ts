@@ -60,13 +60,29 @@ export function openDatabase(file: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
-    // A read-only file opens and reads without complaint; fail now rather than at the first sign-up.
-    db.exec('BEGIN IMMEDIATE; ROLLBACK');
+    assertWritable(db);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/**
+ * A read-only file opens, reads and even begins a write transaction without complaint; only a
+ * write fails. So one is tried (and undone) now, rather than at the first sign-up.
+ */
+function assertWritable(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const undo = new Error('undo');
+  try {
+    db.transaction(() => {
+      db.pragma(`user_version = ${version}`);
+      throw undo;
+    })();
+  } catch (error) {
+    if (error !== undo) throw error;
+  }
 }
 
 function migrate(db: Db): void {

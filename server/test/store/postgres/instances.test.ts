@@ -18,7 +18,7 @@ describe('two server processes on one PostgreSQL database', { skip: postgresUrl 
     database = await createTestDatabase();
     pool = new pg.Pool({ connectionString: database.url, max: 2 });
     // Started together: migrations and the seed must run once between them.
-    const env = { DATABASE_URL: database.url, MEDIA_BASE: testMediaBase };
+    const env = { DATABASE_URL: database.url, MEDIA_BASE: testMediaBase, SEED_SAMPLES: '1' };
     [one, other] = await Promise.all([spawnServer(env), spawnServer(env)]);
   });
   after(async () => {
