@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { seedMovies } from '../src/seed/seed.js';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
 import {
@@ -70,6 +71,30 @@ test('without SEED_SAMPLES a new database starts empty of samples', async (t) =>
     await server.stop();
   }
 });
+
+test(
+  'a SQLite file serves one process: a second server is refused at once, and no one else can lock it',
+  { skip: postgresUrl ? 'SQLite only' : false },
+  async () => {
+    const database = path.join(dir, 'owned.db');
+    const first = await spawnServer({ DATABASE: database });
+    try {
+      const second = await runServerToExit({ DATABASE: database });
+      assert.notEqual(second.code, 0);
+      assert.match(second.stderr.trim(), /^Cannot start the server: setting DATABASE .*another process has the database open/);
+      const outsider = new Database(database, { timeout: 0 });
+      try {
+        assert.throws(() => outsider.exec('BEGIN IMMEDIATE'), { code: 'SQLITE_BUSY' });
+      } finally {
+        outsider.close();
+      }
+      const account = { name: 'Ravi', email: 'owned@example.org', phone: '555', password: 'pw-of-the-owner' };
+      assert.equal(((await postJson(first.baseUrl + 'register.php', account)).body as { status: number }).status, 1);
+    } finally {
+      await first.stop();
+    }
+  },
+);
 
 describe('a server that cannot start says why in one line, and exits non-zero', () => {
   /** A folder the server process may write, whoever it runs as. */
