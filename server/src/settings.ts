@@ -52,6 +52,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections of one client address at most (trusted proxies count only towards the total). */
+  maxConnectionsPerAddress: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,6 +86,8 @@ export const defaultSettings: ServerSettings = {
     idleTimeoutMs: 10_000,
     keepAliveTimeoutMs: 5_000,
     maxConnections: 2_000,
+    // Room for many phones behind one carrier's address, far from the whole cap.
+    maxConnectionsPerAddress: 100,
   },
 };
 
