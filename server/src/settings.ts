@@ -95,7 +95,7 @@ export type SettingsEnv = Partial<Record<string, string>>;
 
 /**
  * Settings from the environment (HOST, PORT, DATABASE, DATABASE_URL, MEDIA_BASE, CORS_ORIGINS, TRUST_PROXY,
- * LOG_LEVEL, SEED_SAMPLES) over the defaults. A value that cannot be used throws, naming its setting.
+ * LOG_LEVEL, SEED_SAMPLES, MAX_CONNECTIONS_PER_ADDRESS) over the defaults. A value that cannot be used throws, naming its setting.
  */
 export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
   return {
@@ -108,6 +108,12 @@ export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
     corsOrigins: nonEmpty(env.CORS_ORIGINS) ? parseOrigins(env.CORS_ORIGINS!) : defaultSettings.corsOrigins,
     ...(nonEmpty(env.TRUST_PROXY) ? { trustProxy: parseTrustProxy(env.TRUST_PROXY!.trim()) } : {}),
     logLevel: nonEmpty(env.LOG_LEVEL) ? parseLogLevel(env.LOG_LEVEL!.trim()) : defaultSettings.logLevel,
+    limits: nonEmpty(env.MAX_CONNECTIONS_PER_ADDRESS)
+      ? {
+          ...defaultSettings.limits,
+          maxConnectionsPerAddress: parseCount('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS!.trim()),
+        }
+      : defaultSettings.limits,
     seedSamples: nonEmpty(env.SEED_SAMPLES) ? parseSwitch('SEED_SAMPLES', env.SEED_SAMPLES!.trim()) : defaultSettings.seedSamples,
   };
 }
@@ -162,6 +168,11 @@ const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 function parseLogLevel(text: string): string {
   if (!logLevels.includes(text)) throw new Error(`Setting LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${text}"`);
   return text;
+}
+
+function parseCount(setting: string, text: string): number {
+  if (!/^[1-9]\d{0,6}$/.test(text)) throw new Error(`Setting ${setting} must be a whole number above 0, got "${text}"`);
+  return Number(text);
 }
 
 function parseSwitch(setting: string, text: string): boolean {

@@ -19,11 +19,14 @@ test('the environment overrides the defaults', () => {
     DATABASE: 'tmp/x.db',
     MEDIA_BASE: 'http://127.0.0.1:9999/',
     CORS_ORIGINS: ' http://a.test , http://b.test,',
+    MAX_CONNECTIONS_PER_ADDRESS: '300',
   });
   assert.equal(settings.host, '0.0.0.0');
   assert.equal(settings.port, 0);
   assert.equal(settings.databasePath, path.resolve('tmp/x.db'));
   assert.equal(settings.mediaBase, 'http://127.0.0.1:9999');
+  assert.equal(settings.limits.maxConnectionsPerAddress, 300);
+  assert.equal(settings.limits.maxConnections, defaultSettings.limits.maxConnections);
   assert.deepEqual(settings.corsOrigins, ['http://a.test', 'http://b.test']);
 });
 
@@ -35,6 +38,9 @@ test('unusable values are refused with the setting named', () => {
   }
   assert.throws(() => loadSettings({ LOG_LEVEL: 'bogus' }), /LOG_LEVEL/);
   assert.throws(() => loadSettings({ SEED_SAMPLES: 'maybe' }), /SEED_SAMPLES/);
+  for (const MAX_CONNECTIONS_PER_ADDRESS of ['0', 'many', '-5']) {
+    assert.throws(() => loadSettings({ MAX_CONNECTIONS_PER_ADDRESS }), /MAX_CONNECTIONS_PER_ADDRESS/);
+  }
   assert.throws(
     () => loadSettings({ DATABASE_URL: 'mysql://root:secret@db/x' }),
     (error: Error) => /DATABASE_URL/.test(error.message) && !/secret/.test(error.message),

@@ -13,8 +13,8 @@ export function limitedServer(
   limits: ConnectionLimits,
   trustProxy: readonly string[] = [],
 ): http.Server {
-  /** The reply under way on each connection, so a connection that falls silent mid-request is answered. */
-  const inFlight = new WeakMap<net.Socket, http.ServerResponse>();
+  /** The latest reply of each connection, so one that falls silent mid-request is answered. */
+  const lastReply = new WeakMap<net.Socket, http.ServerResponse>();
   const server = http.createServer(
     {
       requestTimeout: limits.requestTimeoutMs,
@@ -29,8 +29,8 @@ export function limitedServer(
       if (request.httpVersion === '1.1' && request.headers.host === undefined) {
         return jsonReply(response, 400, 'Missing Host header.');
       }
-      inFlight.set(request.socket, response);
-      response.once('close', () => inFlight.delete(request.socket));
+      // Replaced by the connection's next request; a finished one has sent its headers.
+      lastReply.set(request.socket, response);
       handler(request, response);
     },
   );
@@ -38,7 +38,7 @@ export function limitedServer(
   capPerAddress(server, limits.maxConnectionsPerAddress, trustProxy);
 
   server.setTimeout(limits.idleTimeoutMs, (socket: net.Socket) => {
-    const response = inFlight.get(socket);
+    const response = lastReply.get(socket);
     if (response && !response.headersSent) writeRawReply(socket, 408, 'Request timed out.');
     else socket.destroy();
   });
