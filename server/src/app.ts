@@ -57,7 +57,7 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     serverFactory: (handler) =>
       limitedServer(
         (request, response) => {
-          if (catalogueRoute.handles(request)) void catalogueRoute.serve(request, response);
+          if (catalogueRoute.handles(request)) catalogueRoute.serve(request, response);
           else handler(request, response);
         },
         settings.limits,

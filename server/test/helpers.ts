@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { seedIfEmpty } from '../src/seed/seed.js';
-import type { ServerSettings } from '../src/settings.js';
+import { defaultSettings, type ServerSettings } from '../src/settings.js';
 import { openPostgresStore } from '../src/store/postgres/postgresStore.js';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
 import type { Store } from '../src/store/types.js';
@@ -92,7 +92,14 @@ export async function startServer(options: { settings?: Partial<ServerSettings>;
       done();
     },
   });
-  const app = await buildServer({ store, settings: { mediaBase: testMediaBase, ...options.settings }, logStream, now: options.now });
+  // Every test client comes from 127.0.0.1, many at once.
+  const limits = { ...defaultSettings.limits, maxConnectionsPerAddress: defaultSettings.limits.maxConnections };
+  const app = await buildServer({
+    store,
+    settings: { mediaBase: testMediaBase, limits, ...options.settings },
+    logStream,
+    now: options.now,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
