@@ -111,6 +111,10 @@ async function main(): Promise<void> {
         `  throughput vs minimal node:http ${formatSpread(ratios, 2)} (min / median / max); ${verdicts.target(`catalogue at ${size} movies >= ${TARGET_RATIO} × minimal node:http`, ratios.median >= TARGET_RATIO)}`,
       );
       const p99Ratios = spread(many[0]!.map((round, i) => round.p99 / many[2]![i]!.p99));
+      const nodeP99Ratios = spread(many[1]!.map((round, i) => round.p99 / many[2]![i]!.p99));
+      console.log(
+        `  p99 at ${MANY_CONNECTIONS} connections, minimal node:http vs nginx ${formatSpread(nodeP99Ratios, 2)} (for comparison)`,
+      );
       console.log(
         `  p99 at ${MANY_CONNECTIONS} connections vs nginx ${formatSpread(p99Ratios, 2)} (min / median / max); ${verdicts.target(`p99 at ${size} movies, ${MANY_CONNECTIONS} connections <= ${TARGET_P99_RATIO} × nginx`, p99Ratios.median <= TARGET_P99_RATIO)}`,
       );
