@@ -85,10 +85,9 @@ export function createCatalogueRoute(catalogue: CatalogueCache, corsOrigins: str
       const started = debugging() ? performance.now() : 0;
       const current = catalogue.current();
       if (current instanceof Promise) {
-        current.then(
-          (body) => send(request, response, body, started),
-          (error: unknown) => fail(request, response, error, started),
-        );
+        current
+          .then((body) => send(request, response, body, started))
+          .catch((error: unknown) => fail(request, response, error, started));
       } else {
         try {
           send(request, response, current, started);
