@@ -41,7 +41,22 @@ export async function createTestDatabase(): Promise<{ url: string; drop(): Promi
   await admin.query(`CREATE DATABASE ${name}`);
   const url = new URL(postgresUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
+  return { url: url.toString(), drop: () => dropDatabase(name) };
+}
+
+/**
+ * A pool's `end()` resolves before its connections have closed, and a connection cut by a forced
+ * drop would then fail in the test process: so the drop waits (boundedly) for them to go first.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const { rows } = await admin!.query<{ n: number }>('SELECT count(*)::integer AS n FROM pg_stat_activity WHERE datname = $1', [
+      name,
+    ]);
+    if (rows[0]!.n === 0) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }
 
 /** A fresh, empty store of the kind under test. */
