@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts/accountRoutes.js';
 import { HashQueue } from './accounts/hashQueue.js';
 import { LoginThrottle } from './accounts/loginThrottle.js';
+import { SignedInAddresses } from './accounts/signedInAddresses.js';
+import { createSignInGate } from './accounts/signInGate.js';
 import { SignUpThrottle } from './accounts/signUpThrottle.js';
 import { registerFormatRoutes } from './formats/formatRoutes.js';
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/errorReplies.js';
@@ -41,6 +43,16 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     app.log.error({ err: error }, 'catalogue rebuild failed'),
   );
   const catalogueRoute = createCatalogueRoute(catalogue, settings.corsOrigins, () => app.log);
+  const hashing = new HashQueue(settings.hashing);
+  const signedIn = new SignedInAddresses(settings.loginThrottle.knownAddressMs, now);
+  const signInGate = createSignInGate({
+    hashing,
+    signedIn,
+    trustProxy: settings.trustProxy,
+    corsOrigins: settings.corsOrigins,
+    bodyLimitBytes: settings.bodyLimitBytes,
+    log: () => app.log,
+  });
   const app: FastifyInstance = Fastify({
     logger: {
       level: settings.logLevel,
@@ -58,7 +70,7 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
       limitedServer(
         (request, response) => {
           if (catalogueRoute.handles(request)) catalogueRoute.serve(request, response);
-          else handler(request, response);
+          else if (!signInGate.refuses(request, response)) handler(request, response);
         },
         settings.limits,
         settings.trustProxy,
@@ -73,6 +85,7 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
   app.addHook('onClose', async () => {
     catalogue.close();
     catalogueRoute.close();
+    signInGate.close();
   });
   // Built before the first request, so no one waits for it.
   await catalogue.current();
@@ -82,7 +95,8 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     accounts: store.accounts,
     loginThrottle: new LoginThrottle(store.counters, settings.loginThrottle, now),
     signUpThrottle: new SignUpThrottle(store.counters, settings.signUpThrottle, now),
-    hashing: new HashQueue(settings.hashing),
+    hashing,
+    signedIn,
     scrypt: settings.scrypt,
   });
   return app;

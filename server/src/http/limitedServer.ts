@@ -1,6 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { ConnectionLimits } from '../settings.js';
+import { throttledClient } from './clientAddress.js';
 import { writeRawReply } from './errorReplies.js';
 
 /**
@@ -66,8 +67,12 @@ function capPerAddress(server: net.Server, cap: number, trustProxy: readonly str
   const balancers = blockListOf(trustProxy);
   const open = new Map<string, number>();
   server.on('connection', (socket: net.Socket) => {
-    const address = plainAddress(socket.remoteAddress);
-    if (address === undefined || balancers.check(address, net.isIP(address) === 6 ? 'ipv6' : 'ipv4')) return;
+    const remote = socket.remoteAddress;
+    if (remote === undefined) return;
+    // An IPv6 client holds a whole /64, so that is what is counted; an IPv4-mapped one is its IPv4 address.
+    const address = throttledClient(remote);
+    const ipv4 = net.isIPv4(address);
+    if (balancers.check(ipv4 ? address : remote, ipv4 ? 'ipv4' : 'ipv6')) return;
     const count = open.get(address) ?? 0;
     if (count >= cap) {
       socket.destroy();
@@ -80,13 +85,6 @@ function capPerAddress(server: net.Server, cap: number, trustProxy: readonly str
       else open.delete(address);
     });
   });
-}
-
-/** An IPv4 client reached over IPv6 is the same client. */
-function plainAddress(address: string | undefined): string | undefined {
-  if (address === undefined) return undefined;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  return mapped ? mapped[1] : address.toLowerCase();
 }
 
 function blockListOf(entries: readonly string[]): net.BlockList {
