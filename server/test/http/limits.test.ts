@@ -82,12 +82,8 @@ describe('time limits and the connection cap', () => {
   test('one address cannot hold the cap: its connections past its share are closed, and others get in', async () => {
     const hog = await hold('127.0.0.5', limits.maxConnections);
     try {
-      const closed = await Promise.all(
-        hog.map((socket) =>
-          Promise.race([new Promise((resolve) => socket.once('close', () => resolve(true))), delay(300).then(() => false)]),
-        ),
-      );
-      assert.equal(closed.filter(Boolean).length, limits.maxConnections - limits.maxConnectionsPerAddress);
+      const served = await Promise.all(hog.map(answers));
+      assert.equal(served.filter(Boolean).length, limits.maxConnectionsPerAddress);
       const reply = await rawExchange(server.port, 'GET /api/youtube.php?id=x HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
       assert.match(reply.received, /^HTTP\/1\.1 200 /);
     } finally {
@@ -96,7 +92,28 @@ describe('time limits and the connection cap', () => {
   });
 });
 
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Whether the server answers a request on this connection, rather than having closed it. */
+function answers(socket: net.Socket): Promise<boolean> {
+  return new Promise((resolve) => {
+    socket.once('data', () => resolve(true));
+    socket.once('close', () => resolve(false));
+    socket.on('error', () => undefined);
+    socket.write('GET /api/youtube.php?id=x HTTP/1.1\r\nHost: x\r\n\r\n');
+  });
+}
+
+test('a trusted load balancer carries everyone, so it counts only towards the total', async () => {
+  const limits = { ...defaultSettings.limits, maxConnections: 8, maxConnectionsPerAddress: 2 };
+  const server = await startServer({ settings: { limits, trustProxy: ['127.0.0.6'] } });
+  const sockets = Array.from({ length: 5 }, () => net.connect({ port: server.port, host: '127.0.0.1', localAddress: '127.0.0.6' }));
+  try {
+    await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    assert.deepEqual(await Promise.all(sockets.map(answers)), [true, true, true, true, true]);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await server.close();
+  }
+});
 
 describe('every reply is JSON', () => {
   let server: RunningServer;
