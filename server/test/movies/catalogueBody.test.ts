@@ -77,20 +77,39 @@ describe('the catalogue reply', () => {
     assert.equal(movies.at(-1)!.title, 'Brand New');
   });
 
-  test('a large catalogue is built in steps: other requests are answered while it builds', async () => {
+  test('a large catalogue is built in steps: the event loop gets a turn between its pages', async (t) => {
     await server.store.movies.append(
       Array.from({ length: 20_000 }, (_, i) => ({ title: `Movie ${i}`, poster: `p${i}`, description: 'x'.repeat(200) })),
     );
-    let catalogueDone = false;
-    const catalogue = rawGet(url, { 'accept-encoding': 'br' }).then((reply) => {
-      catalogueDone = true;
-      return reply;
+    // Counts turns of the event loop, which a build in one piece would not give.
+    let turns = 0;
+    let counting = true;
+    const turn = () => {
+      turns++;
+      if (counting) setImmediate(turn);
+    };
+    setImmediate(turn);
+    const movieStore = server.store.movies;
+    const page = movieStore.cataloguePage;
+    const turnsAtPages: number[] = [];
+    movieStore.cataloguePage = (cursor, limit) => {
+      turnsAtPages.push(turns);
+      return page.call(movieStore, cursor, limit);
+    };
+    t.after(() => {
+      counting = false;
+      movieStore.cataloguePage = page;
     });
-    const formats = await rawGet(server.baseUrl + 'youtube.php?id=ZntSample01', {});
-    assert.equal(formats.status, 200);
-    assert.equal(catalogueDone, false, 'the formats reply came while the catalogue was being built');
-    const movies = JSON.parse(zlib.brotliDecompressSync((await catalogue).body).toString()) as unknown[];
+
+    const reply = await rawGet(url, { 'accept-encoding': 'br' });
+    const movies = JSON.parse(zlib.brotliDecompressSync(reply.body).toString()) as unknown[];
     assert.ok(movies.length > 20_000);
+    assert.ok(turnsAtPages.length > 10, `${turnsAtPages.length} pages`);
+    const between = turnsAtPages.slice(1).map((at, i) => at - turnsAtPages[i]!);
+    assert.ok(
+      between.every((count) => count >= 1),
+      `turns between pages: ${between.join(' ')}`,
+    );
   });
 });
 
