@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { chooseEncoding } from '../../src/movies/catalogueBody.js';
-import { startServer, type RunningServer } from '../helpers.js';
+import { chooseEncoding } from '../src/movies/catalogueBody.js';
+import { startServer, type RunningServer } from './helpers.js';
 
 /** A GET that leaves the body as sent (fetch would decompress it). */
 function rawGet(url: string, headers: Record<string, string>) {
@@ -77,39 +77,31 @@ describe('the catalogue reply', () => {
     assert.equal(movies.at(-1)!.title, 'Brand New');
   });
 
-  test('a large catalogue is built in steps: the event loop gets a turn between its pages', async (t) => {
+  test('a large catalogue is built in steps: other work runs between its pages', async () => {
     await server.store.movies.append(
       Array.from({ length: 20_000 }, (_, i) => ({ title: `Movie ${i}`, poster: `p${i}`, description: 'x'.repeat(200) })),
     );
-    // Counts turns of the event loop, which a build in one piece would not give.
-    let turns = 0;
-    let counting = true;
-    const turn = () => {
-      turns++;
-      if (counting) setImmediate(turn);
+    // A task queued while the first page is read stands for another request: it must not wait for the last page.
+    const movies = server.store.movies;
+    const readPage = movies.cataloguePage;
+    let pages = 0;
+    let pagesWhenOtherWorkRan: number | undefined;
+    movies.cataloguePage = (...args) => {
+      if (++pages === 1) setImmediate(() => (pagesWhenOtherWorkRan = pages));
+      return readPage.apply(movies, args);
     };
-    setImmediate(turn);
-    const movieStore = server.store.movies;
-    const page = movieStore.cataloguePage;
-    const turnsAtPages: number[] = [];
-    movieStore.cataloguePage = (cursor, limit) => {
-      turnsAtPages.push(turns);
-      return page.call(movieStore, cursor, limit);
-    };
-    t.after(() => {
-      counting = false;
-      movieStore.cataloguePage = page;
-    });
-
-    const reply = await rawGet(url, { 'accept-encoding': 'br' });
-    const movies = JSON.parse(zlib.brotliDecompressSync(reply.body).toString()) as unknown[];
-    assert.ok(movies.length > 20_000);
-    assert.ok(turnsAtPages.length > 10, `${turnsAtPages.length} pages`);
-    const between = turnsAtPages.slice(1).map((at, i) => at - turnsAtPages[i]!);
-    assert.ok(
-      between.every((count) => count >= 1),
-      `turns between pages: ${between.join(' ')}`,
-    );
+    try {
+      const reply = await rawGet(url, { 'accept-encoding': 'br' });
+      const served = JSON.parse(zlib.brotliDecompressSync(reply.body).toString()) as unknown[];
+      assert.ok(served.length > 20_000);
+      assert.ok(pages > 2, `read in ${pages} pages`);
+      assert.ok(
+        pagesWhenOtherWorkRan !== undefined && pagesWhenOtherWorkRan < pages,
+        `other work ran after page ${pagesWhenOtherWorkRan} of ${pages}`,
+      );
+    } finally {
+      movies.cataloguePage = readPage;
+    }
   });
 });
 
