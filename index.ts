@@ -1,8 +1,6 @@
 // In development, browser console lines stay in the browser unless asked for.
 import './src/platform/devLogs';
-// Gestures first, then animations: both must be ready before any screen exists.
-import 'react-native-gesture-handler';
-import 'react-native-reanimated';
+import './src/shell/toolkitSetup';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 import App from './src/shell/App';

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { Image, StyleSheet } from 'react-native';
@@ -7,9 +6,9 @@ import { AccountButton } from '../account/AccountButton';
 import { Download } from '../downloads/Download';
 import { DownloadHistory } from '../history/DownloadHistory';
 import { StatusSaver } from '../status/StatusSaver';
-import { BRAND_LOGO, colours } from '../theme';
-import { MovieStackNavigator } from './MovieStackNavigator';
 import type { TabParamList } from '../navigation/routes';
+import { BRAND_LOGO, colours, FontAwesome } from '../theme';
+import { MovieTab } from './MovieTab';
 import { screenLayout } from './screenLayout';
 import { VideoStackNavigator } from './VideoStackNavigator';
 
@@ -63,7 +62,7 @@ export function TabNavigator() {
       />
       <Tab.Screen
         name="MovieStackNavigator"
-        component={MovieStackNavigator}
+        component={MovieTab}
         options={{ tabBarLabel: 'Movies', tabBarAccessibilityLabel: 'Movies', tabBarIcon: glyph('film') }}
       />
       <Tab.Screen

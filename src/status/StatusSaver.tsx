@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Header } from '../components/Header';
 import { Screen } from '../components/Screen';
+import { Header } from '../components/Header';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
 import { saveStatus } from './saveStatus';
 import { StatusCell } from './StatusCell';
 import type { StatusItem } from './statusFiles';
-import { canPickStatusFolder, createStatusLoad } from './startStatusLoad';
+import { pickStatusFolder, startStatusLoad } from './startStatusLoad';
 
 const TITLE = "What's App Status";
 
@@ -18,22 +18,27 @@ export function StatusSaver() {
   const [statuses, setStatuses] = useState<StatusItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [load] = useState(() => createStatusLoad(platform, { showStatuses: setStatuses, stopLoading: () => setLoading(false) }));
+  // Folders are granted from API level 30; below it the folder is read by its path.
+  const picksFolders = platform.device.apiLevel >= 30;
+
+  const screenState = { showStatuses: setStatuses, stopLoading: () => setLoading(false) };
 
   // One load per mount; the tab keeps its screen, so in practice once per run.
   useEffect(() => {
-    void load.start();
-  }, [load]);
+    void startStatusLoad(platform, screenState);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
-  const pickAgain = () => {
+  // A wrong folder picked, one to be replaced, or none yet (after "Cancel" or a failed load): the picker again.
+  const changeFolder = () => {
     setLoading(true);
-    void load.pickFolder();
+    void pickStatusFolder(platform, screenState);
   };
 
   // A pull loads the folder again, so statuses that arrived meanwhile show; the grid stays until then.
   const refresh = () => {
     setRefreshing(true);
-    void createStatusLoad(platform, { showStatuses: setStatuses, stopLoading: () => setRefreshing(false) }).start();
+    void startStatusLoad(platform, { showStatuses: setStatuses, stopLoading: () => setRefreshing(false) });
   };
 
   let body;
@@ -48,8 +53,8 @@ export function StatusSaver() {
     body = (
       <View style={styles.centre}>
         <Text style={styles.note}>No statuses found.</Text>
-        {canPickStatusFolder(platform) ? (
-          <Pressable style={styles.button} onPress={pickAgain} role="button" accessibilityLabel="Open Folder">
+        {picksFolders ? (
+          <Pressable style={styles.button} onPress={changeFolder} role="button" accessibilityLabel="Open Folder">
             <Text style={styles.buttonText}>Open Folder</Text>
           </Pressable>
         ) : null}
@@ -75,6 +80,11 @@ export function StatusSaver() {
   return (
     <Screen>
       <Header title={TITLE} glyph="whatsapp" />
+      {picksFolders && !loading && statuses.length > 0 ? (
+        <Pressable onPress={changeFolder} role="button" style={styles.change}>
+          <Text style={styles.changeText}>Change folder</Text>
+        </Pressable>
+      ) : null}
       {body}
     </Screen>
   );
@@ -92,4 +102,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
   },
   buttonText: { color: colours.onDark, fontSize: 16, fontWeight: 'bold' },
+  change: { alignSelf: 'flex-end', paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  changeText: { color: colours.whatsapp, fontSize: 15, fontWeight: 'bold' },
 });

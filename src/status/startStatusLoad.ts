@@ -26,60 +26,60 @@ const FOLDER_INSTRUCTIONS = [
   "3. Select the '.Statuses' folder and grant access.",
 ].join('\n');
 
-export interface StatusLoad {
-  /** The screen's load: from API level 30 through the granted folder, below it by the direct path. */
-  start(): Promise<void>;
-  /** Asks for the statuses folder again and loads it (from API level 30). */
-  pickFolder(): Promise<void>;
+/** Lists the granted folder into the screen: the list or the failure alert, and the loading view goes. */
+async function showTreeStatuses(
+  facilities: StatusStartFacilities,
+  state: StatusScreenState,
+  record: StatusFolderRecord,
+): Promise<void> {
+  try {
+    state.showStatuses(await loadTreeStatuses(facilities, record.uri));
+  } catch (error) {
+    facilities.logger.error('Error loading statuses:', error);
+    facilities.alerts.show('Error', 'Failed to load statuses.');
+  } finally {
+    state.stopLoading();
+  }
 }
 
-/** Whether the screen can ask for the statuses folder again: only a granted folder can be picked. */
-export const canPickStatusFolder = (facilities: Pick<Platform, 'device'>): boolean => facilities.device.apiLevel >= 30;
+/** The picker at WhatsApp's folder; a pick replaces the stored folder and is loaded, a back-out keeps what was there. */
+export async function pickStatusFolder(facilities: StatusStartFacilities, state: StatusScreenState): Promise<void> {
+  const { alerts, logger, keyValueStore, documentTree } = facilities;
+  let picked: PickedFolder | null;
+  try {
+    picked = await documentTree.pickFolder({ persist: true, initialUri: STATUS_PICKER_START, readOnly: true });
+    if (picked && typeof picked.uri === 'string' && picked.uri !== '') await recordStatusFolder(keyValueStore, picked);
+  } catch (error) {
+    logger.error('Folder pick error:', error);
+    // A browser that cannot open folders at all is said so; other failures stay in the log.
+    if (error instanceof FolderAccessUnsupportedError) alerts.show('Error', error.message);
+    state.stopLoading();
+    return;
+  }
+  if (!picked || typeof picked.uri !== 'string' || picked.uri === '') {
+    alerts.show('Cancelled', 'Please select the WhatsApp statuses folder.');
+    state.stopLoading();
+    return;
+  }
+  await showTreeStatuses(facilities, state, picked);
+}
 
-/** Starts the screen's load. */
+/** The screen's one load: from API level 30 through the granted folder, below it by the direct path. */
 export function startStatusLoad(facilities: StatusStartFacilities, state: StatusScreenState): Promise<void> {
-  return createStatusLoad(facilities, state).start();
-}
-
-export function createStatusLoad(facilities: StatusStartFacilities, state: StatusScreenState): StatusLoad {
   const { alerts, logger, keyValueStore, documentTree } = facilities;
 
-  // Both ways of loading end the same: the list or the failure alert, and the loading view goes.
-  const showLoaded = async (load: () => Promise<StatusItem[]>, failureLog: string) => {
+  const loadStatusesLegacy = async () => {
     try {
-      state.showStatuses(await load());
+      state.showStatuses(await loadLegacyStatuses(facilities));
     } catch (error) {
-      logger.error(failureLog, error);
+      logger.error('Legacy load error:', error);
       alerts.show('Error', 'Failed to load statuses.');
     } finally {
       state.stopLoading();
     }
   };
 
-  const loadStatuses = (record: StatusFolderRecord) =>
-    showLoaded(() => loadTreeStatuses(facilities, record.uri), 'Error loading statuses:');
-
-  const loadStatusesLegacy = () => showLoaded(() => loadLegacyStatuses(facilities), 'Legacy load error:');
-
-  const pickFolder = async () => {
-    let picked: PickedFolder | null;
-    try {
-      picked = await documentTree.pickFolder({ persist: true, initialUri: STATUS_PICKER_START, readOnly: true });
-      if (picked && typeof picked.uri === 'string' && picked.uri !== '') await recordStatusFolder(keyValueStore, picked);
-    } catch (error) {
-      logger.error('Folder pick error:', error);
-      // A browser that cannot open folders at all is said so; other failures stay in the log.
-      if (error instanceof FolderAccessUnsupportedError) alerts.show('Error', error.message);
-      state.stopLoading();
-      return;
-    }
-    if (!picked || typeof picked.uri !== 'string' || picked.uri === '') {
-      alerts.show('Cancelled', 'Please select the WhatsApp statuses folder.');
-      state.stopLoading();
-      return;
-    }
-    await loadStatuses(picked);
-  };
+  const pickFolder = () => pickStatusFolder(facilities, state);
 
   // After "Cancel", or the alert closed by the back key, the screen shows its empty view, whose "Open Folder" asks again.
   const showFolderInstructions = () => {
@@ -103,7 +103,8 @@ export function createStatusLoad(facilities: StatusStartFacilities, state: Statu
       await pickFolder();
       return;
     }
-    if (record) await loadStatuses(record);
+    // A grant lapsed (revoked, or the record restored onto another phone) counts as none, so it is asked for again.
+    if (record && (await documentTree.isGranted(record.uri))) await showTreeStatuses(facilities, state, record);
     else showFolderInstructions();
   };
 
@@ -133,5 +134,5 @@ export function createStatusLoad(facilities: StatusStartFacilities, state: Statu
     state.stopLoading();
   };
 
-  return { start, pickFolder };
+  return start();
 }

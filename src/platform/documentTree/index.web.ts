@@ -161,6 +161,15 @@ export function createDocumentTree({ logger }: { logger: Logger }): WebDocumentT
       return chosen ? keep(chosen, persist) : null;
     },
 
+    // A stored handle still reaches its folder; the browser asks for its permission again at the next use.
+    async isGranted(treeUri: string): Promise<boolean> {
+      if (isBrowserDownloads(treeUri)) return true;
+      const id = treeUri.startsWith(WEB_TREE_SCHEME) ? treeUri.slice(WEB_TREE_SCHEME.length) : '';
+      if (id === '' || id.includes('/')) return false;
+      if (folders.has(id)) return true;
+      return (await withStore<Folder | undefined>('readonly', (store) => store.get(id)).catch(() => undefined)) !== undefined;
+    },
+
     async listFiles(treeUri: string): Promise<TreeFile[]> {
       const folder = await folderOf(treeUri, 'read');
       const names: string[] = [];
