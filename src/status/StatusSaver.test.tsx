@@ -198,7 +198,7 @@ describe('the status screen from API level 30', () => {
     const broken = statusFolder({ 'x.jpg': 'x' }, join(platform.root, 'broken', '.Statuses'));
     platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(broken) }));
     const copy = platform.documentTree.copy;
-    platform.documentTree.copy = (from, to) => (from.includes('/broken/') ? Promise.reject(new Error('EIO')) : copy(from, to));
+    platform.documentTree.copy = (from, to) => (from.includes('broken') ? Promise.reject(new Error('EIO')) : copy(from, to));
     await render();
     await screen.findByText('No statuses found.');
     expect(alerts()).toEqual([['Error', 'Failed to load statuses.']]);
