@@ -144,15 +144,15 @@ describe('media route', () => {
     assert.equal(past.headers['content-range'], 'bytes */300000');
   });
 
-  it('cuts at the byte asked for, and lets a request from that byte through', async () => {
+  it('cuts a whole-file reply at the byte asked for, and lets a Range request through', async () => {
     const url = media('sized/300000.mp4?dropAt=120000');
     const whole = (await rawGet(media('sized/300000.mp4'))).body;
     const cut = await rawGet(url);
     assert.equal(cut.complete, false);
     assert.equal(cut.body.length, 120_000);
-    const cutLater = await rawGet(url, { Range: 'bytes=50000-' });
-    assert.equal(cutLater.complete, false);
-    assert.equal(cutLater.body.length, 70_000);
+    const early = await rawGet(url, { Range: 'bytes=50000-' });
+    assert.equal(early.complete, true);
+    assert.deepEqual(early.body, whole.subarray(50_000));
     const rest = await rawGet(url, { Range: 'bytes=120000-', 'If-Range': cut.headers.etag! });
     assert.equal(rest.status, 206);
     assert.equal(rest.complete, true);

@@ -71,8 +71,8 @@ function validatorsOf(file: MediaFile, faults: MediaFaults): Validators {
   };
 }
 
-/** The first byte a single open or closed "bytes=N-[M]" range asks for, or undefined for any other form. */
-function rangeStart(header: string | undefined): { start: number; end: number | undefined } | undefined {
+/** The bytes a single "bytes=N-[M]" range asks for (end exclusive, undefined to the end of the file), or undefined for any other form. */
+function askedRange(header: string | undefined): { start: number; end: number | undefined } | undefined {
   const match = /^bytes=(\d{1,15})-(\d{0,15})$/.exec(header?.trim() ?? '');
   if (!match) return undefined;
   const start = Number(match[1]);
@@ -95,7 +95,7 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, file
   if ('problem' in faults) throw new HttpError(400, faults.problem);
   const total = file.totalBytes;
   const validators = validatorsOf(file, faults);
-  const asked = faults.range === 'ignore' || faults.status !== 200 ? undefined : rangeStart(req.headers.range);
+  const asked = faults.range === 'ignore' || faults.status !== 200 ? undefined : askedRange(req.headers.range);
   const ranged = asked !== undefined && ifRangeHolds(req, validators);
   if (ranged && asked.start >= total) {
     res.writeHead(416, { 'Content-Range': `bytes */${total}` });
@@ -120,7 +120,7 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, file
     return;
   }
   const dropAt = faults.dropAt === 'half' ? Math.floor(total / 2) : faults.dropAt;
-  const cut = dropAt !== undefined && dropAt > start && dropAt < end;
+  const cut = !ranged && dropAt !== undefined && dropAt < end;
   const chunks = paddedMp4Chunks(file.sample, total, faults.slowMs > 0 ? SLOW_CHUNK_BYTES : MAX_CHUNK_BYTES, cut ? dropAt : end, start);
   const sent = faults.slowMs > 0 ? await writePaced(res, chunks, faults.slowMs) : await writeAll(res, chunks);
   if (!sent) return;
@@ -128,13 +128,18 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, file
   else res.end();
 }
 
-/** Writes as fast as the socket takes it, waiting only when its buffer is full; false when the client left. */
+/**
+ * Writes as fast as the socket takes it, waiting only when its buffer is full; false when the
+ * client left. The last chunk is waited for, so a cut that follows comes after every byte.
+ */
 async function writeAll(res: ServerResponse, chunks: Iterable<Buffer>): Promise<boolean> {
+  let last: Buffer | undefined;
   for (const chunk of chunks) {
+    if (last !== undefined && !res.write(last) && !(await drained(res))) return false;
     if (res.destroyed) return false;
-    if (!res.write(chunk) && !(await drained(res))) return false;
+    last = chunk;
   }
-  return !res.destroyed;
+  return last === undefined ? !res.destroyed : writeFlushed(res, last);
 }
 
 function drained(res: ServerResponse): Promise<boolean> {

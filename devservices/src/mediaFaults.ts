@@ -3,8 +3,8 @@ export interface MediaFaults {
   /** Status line of the reply (the body is sent all the same). */
   readonly status: number;
   /**
-   * Cut the connection once the body reaches this byte of the file; a reply that starts at or
-   * past it goes through, so a client that resumes gets the rest. Undefined: no cut.
+   * Cut the connection once a reply of the whole file reaches this byte; a reply to a Range
+   * request goes through, so a client that resumes gets the rest. Undefined: no cut.
    */
   readonly dropAt: number | 'half' | undefined;
   /** Pause between body chunks. */
@@ -37,7 +37,7 @@ const RANGE_MODES = new Set<MediaFaults['range']>(['honour', 'ignore', 'mismatch
 
 /**
  * `drop=1` is the server that cannot resume: half the file, then a cut, on every reply, with
- * Range requests answered by the whole body. `dropAt=N` cuts at byte N and honours Range.
+ * Range requests answered by the whole body. `dropAt=N` cuts a whole-file reply at byte N and honours Range.
  */
 export function parseMediaFaults(query: URLSearchParams): MediaFaults | { problem: string } {
   const status = wholeNumber(query.get('status'), NO_FAULTS.status);

@@ -138,6 +138,36 @@ describe('the download-and-save pipeline', () => {
   });
 });
 
+describe('a download whose connection drops', () => {
+  it('resumes at about 30 % and saves the same bytes as served, with one history entry', async () => {
+    const { platform, gallery, treeUri, flags, callbacks } = await setup();
+    await proceedDownload(platform, callbacks, { ...request('/media/clip.mp4?dropAt=100000'), treeUri });
+    expect(alertsOf(platform)).toEqual([['✅ Download Complete', 'Saved directly to gallery folder!']]);
+    expect(await readFile(join(gallery, 'clip_1766480000000.mp4'))).toEqual(CLIP);
+    expect(await readHistory(platform.keyValueStore)).toHaveLength(1);
+    expect(await cacheFiles(platform)).toEqual([]);
+    const reports = flags.progress.slice(1, -1);
+    reports.forEach((value, index) => index > 0 && expect(value).toBeGreaterThan(reports[index - 1]!));
+  });
+
+  it.each([
+    ['answers the Range request with the whole file', 'range=ignore'],
+    ['sends a Content-Range that does not match', 'range=mismatch'],
+    ['changes the file between requests', 'changingValidators=1'],
+  ])('fails when the server %s, leaving nothing in the folder or the history', async (_, fault) => {
+    const { platform, gallery, treeUri, callbacks } = await setup();
+    await proceedDownload(platform, callbacks, { ...request(`/media/clip.mp4?dropAt=100000&${fault}`), treeUri });
+    expect(alertsOf(platform)).toEqual([['Error', 'Failed to download file.']]);
+    expect(platform.logger.find('error', 'Download Error:')).toHaveLength(1);
+    expect(await readdir(gallery)).toEqual([]);
+    expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);
+    const [cacheFile] = await cacheFiles(platform);
+    const held = await readFile(join(downloadCacheDirectory(platform.fileSystem), cacheFile!));
+    expect(held.length).toBeLessThanOrEqual(100_000);
+    expect(held).toEqual(CLIP.subarray(0, held.length));
+  });
+});
+
 describe('finding the save folder', () => {
   it('asks once with an undismissable dialog, then downloads without another tap', async () => {
     const { platform, gallery, callbacks } = await setup();

@@ -6,6 +6,7 @@ import { createScriptedClipboard, ScriptedClipboard } from './clipboard/node';
 import type { DeviceInfo } from './device/types';
 import { createNodeDocumentTree } from './documentTree/node';
 import { createNodeFileSystem } from './fileSystem/node';
+import type { ResumePolicy } from './fileSystem/resumption';
 import { createFetchHttpClient } from './http/fetchHttpClient';
 import { createMemoryKeyValueStore, MemoryKeyValueStore } from './keyValueStore/node';
 import { createLocalImages } from './localImages/node';
@@ -29,7 +30,11 @@ export interface TestPlatformOptions {
   thumbnails?: ThumbnailExtractor | null;
   /** A download that gets no byte for this long fails; the app's own limit when absent. */
   stallLimitMs?: number;
+  /** How a cut-off download asks again; short pauses when absent, so tests do not wait. */
+  resumePolicy?: ResumePolicy;
 }
+
+const QUICK_RESUMES: ResumePolicy = { attempts: 3, firstBackoffMs: 10, maxBackoffMs: 40 };
 
 export interface TestPlatform extends Platform {
   root: string;
@@ -68,7 +73,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     dispose: () => (madeRoots.has(root) ? removeRoot(root) : undefined),
     keyValueStore: createMemoryKeyValueStore(options.store),
     http: createFetchHttpClient(),
-    fileSystem: createNodeFileSystem({ root, stallLimitMs: options.stallLimitMs }),
+    fileSystem: createNodeFileSystem({ root, stallLimitMs: options.stallLimitMs, resumePolicy: options.resumePolicy ?? QUICK_RESUMES }),
     documentTree: createNodeDocumentTree({ pick: options.pickFolder ?? (async () => null) }),
     permissions: createScriptedPermissions(),
     device: { os: 'android', apiLevel: 30, browserHistory: false, ...options.device },

@@ -7,7 +7,8 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { TIME_LIMITS, TimeLimitError } from '../timeLimits';
-import { assertWholeBody, createProgressReporter, declaredLength } from './downloadProgress';
+import { createProgressReporter } from './downloadProgress';
+import { downloadResumably, RESUME_POLICY, type BodyPart, type ResumePolicy } from './resumption';
 import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
 
 const MAX_REDIRECTS = 10;
@@ -20,19 +21,24 @@ const closeFile = promisify(close);
  * A GET that follows redirects as fetch would; node:http streams far faster than fetch's web
  * streams. The socket's idle limit covers the wait for the reply and every pause in its body.
  */
-function requestFollowingRedirects(url: string, stallLimitMs: number, redirects = 0): Promise<IncomingMessage> {
+function requestFollowingRedirects(
+  url: string,
+  stallLimitMs: number,
+  headers: Readonly<Record<string, string>>,
+  redirects = 0,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const get = url.startsWith('https:') ? httpsGet : httpGet;
     let reply: IncomingMessage | undefined;
     // highWaterMark is honoured by node:http but missing from its request type.
-    const request = get(url, { highWaterMark: READ_BUFFER } as RequestOptions, (response) => {
+    const request = get(url, { highWaterMark: READ_BUFFER, headers } as RequestOptions, (response) => {
       reply = response;
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if ([301, 302, 303, 307, 308].includes(status) && location) {
         response.resume();
         if (redirects >= MAX_REDIRECTS) return reject(new Error(`Too many redirects from ${url}`));
-        resolve(requestFollowingRedirects(new URL(location, url).toString(), stallLimitMs, redirects + 1));
+        resolve(requestFollowingRedirects(new URL(location, url).toString(), stallLimitMs, headers, redirects + 1));
         return;
       }
       resolve(response);
@@ -69,22 +75,31 @@ function dropBytes(pieces: Buffer[], count: number): Buffer[] {
 }
 
 /**
- * The file as a stream sink: whatever arrives while a write is in flight goes to disk in one
- * writev once it is done, so a fast body is written in large batches and a slow one chunk by
- * chunk, and the socket never waits on the disk. Past `MAX_BATCH` waiting bytes the body is
- * paused, which bounds the memory held. `onWritten` hears each batch once it is on disk.
+ * The file as a stream sink from byte `position` on: whatever arrives while a write is in
+ * flight goes to disk in one writev once it is done, so a fast body is written in large
+ * batches and a slow one chunk by chunk, and the socket never waits on the disk. Past
+ * `MAX_BATCH` waiting bytes the body is paused, which bounds the memory held. `onWritten`
+ * hears each batch once it is on disk; `idle` settles once no write is in flight, which a
+ * body cut off mid-write must wait for before counting what it holds.
  */
-function fileSink(fd: number, onWritten: (bytes: number) => void): Writable {
-  return new Writable({
+function fileSink(fd: number, position: number, onWritten: (bytes: number) => void): { sink: Writable; idle(): Promise<void> } {
+  let inFlight: Promise<unknown> = Promise.resolve();
+  const sink = new Writable({
     highWaterMark: MAX_BATCH,
     writev(chunks, callback) {
       const pieces = chunks.map(({ chunk }) => chunk as Buffer);
+      const written = writeWhole(pieces, async (rest) => {
+        const { bytesWritten } = await writevFile(fd, rest, position);
+        position += bytesWritten;
+        return bytesWritten;
+      });
       // A listener that throws fails the download rather than stalling it.
-      writeWhole(pieces, async (rest) => (await writevFile(fd, rest)).bytesWritten)
-        .then(onWritten)
-        .then(() => callback(), callback);
+      const settled = written.then(onWritten);
+      inFlight = settled.catch(() => undefined);
+      settled.then(() => callback(), callback);
     },
   });
+  return { sink, idle: () => inFlight.then(() => undefined) };
 }
 
 export interface NodeFileSystemOptions {
@@ -92,15 +107,21 @@ export interface NodeFileSystemOptions {
   root: string;
   /** A download that receives no byte for this long fails. */
   stallLimitMs?: number;
+  /** How a cut-off download asks again for the rest. */
+  resumePolicy?: ResumePolicy;
 }
 
 /**
  * Real files under `root`: "cache", "storage/emulated/0" and "storage/emulated/0/Pictures".
- * Listings come in name order so that runs are repeatable. A download that fails rejects and
- * leaves what arrived in the file, as Android does. The background and discretionary flags mean
+ * Listings come in name order so that runs are repeatable. A cut-off download resumes with
+ * Range requests; one that fails rejects and leaves what arrived in the file, as Android does. The background and discretionary flags mean
  * nothing to a Node process and are ignored.
  */
-export function createNodeFileSystem({ root, stallLimitMs = TIME_LIMITS.downloadStallMs }: NodeFileSystemOptions): FileSystem {
+export function createNodeFileSystem({
+  root,
+  stallLimitMs = TIME_LIMITS.downloadStallMs,
+  resumePolicy = RESUME_POLICY,
+}: NodeFileSystemOptions): FileSystem {
   const base = resolve(root);
   const cacheDirectory = join(base, 'cache');
   const externalStorageDirectory = join(base, 'storage', 'emulated', '0');
@@ -118,37 +139,50 @@ export function createNodeFileSystem({ root, stallLimitMs = TIME_LIMITS.download
     },
 
     async download(url: string, toPath: string, { onProgress }: DownloadOptions): Promise<DownloadResult> {
-      const response = await requestFollowingRedirects(url, stallLimitMs);
-      const contentLength = declaredLength(response.headers['content-length'], response.headers['content-encoding']);
       const report = createProgressReporter(onProgress);
+      let fd: number | undefined;
       let bytesWritten = 0;
-      report(0, contentLength);
-      const status = response.statusCode ?? 0;
-      let fd: number;
-      try {
-        // On the loop's own thread: a first call into the thread pool can wait milliseconds
-        // for a sleeping worker, and creating a file is quick.
-        fd = openSync(toPath, 'w');
-      } catch (error) {
-        response.destroy();
-        throw error;
-      }
-      try {
-        await pipeline(
-          response,
-          fileSink(fd, (bytes) => {
+      const part = (response: IncomingMessage): BodyPart => ({
+        status: response.statusCode ?? 0,
+        header: (name) => {
+          const value = response.headers[name];
+          return Array.isArray(value) ? value.join(', ') : value;
+        },
+        discard: () => response.destroy(),
+        async pump(contentLength) {
+          if (fd === undefined) throw new Error('The file was not made');
+          if (bytesWritten === 0) report(0, contentLength);
+          const { sink, idle } = fileSink(fd, bytesWritten, (bytes) => {
             bytesWritten += bytes;
             report(bytesWritten, contentLength);
-          }),
-        );
-      } catch (error) {
-        // Only a 200 body is ever saved; any other status is the outcome, however its body ended.
-        if (status === 200) throw error;
+          });
+          try {
+            await pipeline(response, sink);
+          } finally {
+            await idle();
+          }
+        },
+      });
+      try {
+        return await downloadResumably({
+          request: async (headers) => {
+            const response = await requestFollowingRedirects(url, stallLimitMs, headers);
+            // The first reply makes the file: on the loop's own thread, as a first call into the
+            // thread pool can wait milliseconds for a sleeping worker, and creating a file is quick.
+            try {
+              fd ??= openSync(toPath, 'w');
+            } catch (error) {
+              response.destroy();
+              throw error;
+            }
+            return part(response);
+          },
+          bytesOnDisk: () => bytesWritten,
+          policy: resumePolicy,
+        });
       } finally {
-        await closeFile(fd);
+        if (fd !== undefined) await closeFile(fd);
       }
-      assertWholeBody(status, bytesWritten, contentLength);
-      return { status };
     },
 
     async copy(fromPath: string, toPath: string): Promise<void> {
