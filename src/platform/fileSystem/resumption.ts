@@ -8,11 +8,12 @@ export interface ResumePolicy {
   readonly maxBackoffMs: number;
 }
 
-/** Five tries over about twelve seconds: enough for a network switch or a server restart. */
-export const RESUME_POLICY: ResumePolicy = { attempts: 5, firstBackoffMs: 500, maxBackoffMs: 4000 };
+/** Six tries over about fifteen seconds: enough for a network switch or a server restart. */
+export const RESUME_POLICY: ResumePolicy = { attempts: 6, firstBackoffMs: 500, maxBackoffMs: 8000 };
 
+/** The first try comes at once, as a single cut is the common case; each later one waits twice as long. */
 export function backoffMs(policy: ResumePolicy, attempt: number): number {
-  return Math.min(policy.maxBackoffMs, policy.firstBackoffMs * 2 ** attempt);
+  return attempt === 0 ? 0 : Math.min(policy.maxBackoffMs, policy.firstBackoffMs * 2 ** (attempt - 1));
 }
 
 /** One reply of a download, from its headers on; `pump` streams its body into the file. */
