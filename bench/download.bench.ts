@@ -36,7 +36,7 @@ import { addHistoryEntry } from '../src/state/history';
 import { createVerdicts, formatSpread, seconds, spread, type Spread } from './report';
 
 const MIB = 1024 * 1024;
-const SIZES_MIB = [64, 256, 1024];
+const SIZES_MIB = (process.env.BENCH_SIZES_MIB ?? '64,256,1024').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 // Fewer rounds of the largest file, which takes seconds a round.
 const roundsOf = (mib: number) => (mib >= 1024 ? Math.max(3, Math.ceil(ROUNDS / 2)) : ROUNDS);
@@ -48,7 +48,7 @@ const TARGET_MEMORY_MIB = 64;
 const RESUME_MIB = 256;
 const TARGET_RESUME_OVERHEAD = 1.1;
 /** The adapter's largest write batch: what may be fetched twice after a cut. */
-const WRITE_BATCH_BYTES = 8 * MIB;
+const WRITE_BATCH_BYTES = 1 * MIB;
 const FIRST_DOWNLOAD_MIB = 256;
 const FIRST_DOWNLOAD_FLAG = '--first-download';
 

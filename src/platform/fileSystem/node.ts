@@ -3,8 +3,6 @@ import { access, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { get as httpGet, IncomingMessage, RequestOptions } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { join, resolve } from 'node:path';
-import { Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { TIME_LIMITS, TimeLimitError } from '../timeLimits';
 import { createProgressReporter } from './downloadProgress';
@@ -13,7 +11,8 @@ import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './t
 
 const MAX_REDIRECTS = 10;
 const READ_BUFFER = 1 << 20;
-const MAX_BATCH = 8 << 20;
+// Larger batches measured slower on a 1 GiB download: more bytes wait in memory for their write.
+const MAX_BATCH = 1 << 20;
 const writevFile = promisify(writev);
 const closeFile = promisify(close);
 
@@ -75,31 +74,76 @@ function dropBytes(pieces: Buffer[], count: number): Buffer[] {
 }
 
 /**
- * The file as a stream sink from byte `position` on: whatever arrives while a write is in
+ * Streams `body` into the file from byte `position` on: whatever arrives while a write is in
  * flight goes to disk in one writev once it is done, so a fast body is written in large
  * batches and a slow one chunk by chunk, and the socket never waits on the disk. Past
- * `MAX_BATCH` waiting bytes the body is paused, which bounds the memory held. `onWritten`
- * hears each batch once it is on disk; `idle` settles once no write is in flight, which a
- * body cut off mid-write must wait for before counting what it holds.
+ * `MAX_BATCH` waiting bytes the body is paused, which bounds the memory held. When the body
+ * is cut off, what had arrived is still written before the cut is reported, so a resumption
+ * fetches nothing twice. `onWritten` hears each batch once it is on disk.
  */
-function fileSink(fd: number, position: number, onWritten: (bytes: number) => void): { sink: Writable; idle(): Promise<void> } {
-  let inFlight: Promise<unknown> = Promise.resolve();
-  const sink = new Writable({
-    highWaterMark: MAX_BATCH,
-    writev(chunks, callback) {
-      const pieces = chunks.map(({ chunk }) => chunk as Buffer);
-      const written = writeWhole(pieces, async (rest) => {
+function writeBody(body: IncomingMessage, fd: number, position: number, onWritten: (bytes: number) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let waiting: Buffer[] = [];
+    let waitingBytes = 0;
+    let writing = false;
+    let ended = false;
+    let cut: unknown;
+    let settled = false;
+    const settle = (error?: unknown) => {
+      if (settled) return;
+      settled = true;
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const writeNext = () => {
+      if (writing || settled) return;
+      if (waitingBytes === 0) {
+        if (cut !== undefined) settle(cut);
+        else if (ended) settle();
+        return;
+      }
+      const pieces = waiting;
+      waiting = [];
+      waitingBytes = 0;
+      writing = true;
+      writeWhole(pieces, async (rest) => {
         const { bytesWritten } = await writevFile(fd, rest, position);
         position += bytesWritten;
         return bytesWritten;
-      });
-      // A listener that throws fails the download rather than stalling it.
-      const settled = written.then(onWritten);
-      inFlight = settled.catch(() => undefined);
-      settled.then(() => callback(), callback);
-    },
+      })
+        // A listener that throws fails the download rather than stalling it.
+        .then(onWritten)
+        .then(
+          () => {
+            writing = false;
+            if (cut === undefined && body.isPaused()) body.resume();
+            writeNext();
+          },
+          (error: unknown) => {
+            body.destroy();
+            settle(error);
+          },
+        );
+    };
+    body.on('data', (chunk: Buffer) => {
+      waiting.push(chunk);
+      waitingBytes += chunk.length;
+      if (waitingBytes >= MAX_BATCH) body.pause();
+      writeNext();
+    });
+    body.on('end', () => {
+      ended = true;
+      writeNext();
+    });
+    body.on('error', (error) => {
+      cut ??= error;
+      writeNext();
+    });
+    body.on('close', () => {
+      if (!ended) cut ??= new Error('The connection closed before the body ended');
+      writeNext();
+    });
   });
-  return { sink, idle: () => inFlight.then(() => undefined) };
 }
 
 export interface NodeFileSystemOptions {
@@ -152,15 +196,10 @@ export function createNodeFileSystem({
         async pump(contentLength) {
           if (fd === undefined) throw new Error('The file was not made');
           if (bytesWritten === 0) report(0, contentLength);
-          const { sink, idle } = fileSink(fd, bytesWritten, (bytes) => {
+          await writeBody(response, fd, bytesWritten, (bytes) => {
             bytesWritten += bytes;
             report(bytesWritten, contentLength);
           });
-          try {
-            await pipeline(response, sink);
-          } finally {
-            await idle();
-          }
         },
       });
       try {
