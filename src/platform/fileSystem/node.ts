@@ -10,7 +10,11 @@ import { downloadResumably, RESUME_POLICY, type BodyPart, type ResumePolicy } fr
 import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
 
 const MAX_REDIRECTS = 10;
-const READ_BUFFER = 1 << 20;
+/**
+ * What the reply may hold before the socket waits: one socket read. A larger buffer measured
+ * slower on large files, and is lost when the connection drops.
+ */
+const READ_BUFFER = 64 << 10;
 // Larger batches measured slower on a 1 GiB download: more bytes wait in memory for their write.
 const MAX_BATCH = 1 << 20;
 const writevFile = promisify(writev);
