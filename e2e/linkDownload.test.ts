@@ -34,12 +34,12 @@ async function filesInPickedFolder(page: Page): Promise<{ name: string; size: nu
   });
 }
 
-/** Opens the app and searches the first sample clip's link, which opens its download sheet. */
-async function searchSampleLink(page: Page): Promise<void> {
+/** Opens the app and searches a sample link (the first sample clip's by default), which opens its download sheet. */
+async function searchSampleLink(page: Page, link: string = SAMPLE_LINKS.clipOne.link): Promise<void> {
   await page.goto(APP_URL);
   const field = page.getByPlaceholder('Paste Link To Download');
   await field.waitFor({ timeout: 20000 });
-  await field.fill(SAMPLE_LINKS.clipOne.link);
+  await field.fill(link);
   await page.getByLabel('Search').click();
 }
 
@@ -152,6 +152,29 @@ test('"Open" in the history shows a file saved in the granted folder in a new ta
   } catch (error) {
     console.log(consoleLines.join('\n'));
     await screenshot(page, 'history-open-failure');
+    throw error;
+  }
+});
+
+test('a download whose connection drops part-way resumes and is saved once, whole', async () => {
+  const page = await openPhonePage(browser);
+  await page.addInitScript(PICKER);
+  try {
+    await searchSampleLink(page, SAMPLE_LINKS.mediaDropResumes.link);
+    await page.getByLabel('🎥 Download').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('✅ Download Complete').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    const files = await filesInPickedFolder(page);
+    assert.equal(files.length, 1);
+    assert.match(files[0]!.name, /^Sample clip resumed_\d{13}\.mp4$/);
+    assert.equal(files[0]!.size, CLIP_SIZE);
+    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('download_history') ?? '[]') as unknown[]);
+    assert.equal(history.length, 1);
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'download-resumed-failure');
     throw error;
   }
 });
