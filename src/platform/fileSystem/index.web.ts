@@ -2,7 +2,7 @@ import { createWatchdog, TIME_LIMITS } from '../timeLimits';
 import { createProgressReporter } from './downloadProgress';
 import { directoryAt, fileAt, hasEntry, isNotFound, locate, segmentsOf, writeStream } from './opfs';
 import { downloadResumably, RESUME_POLICY, type BodyPart, type ResumePolicy } from './resumption';
-import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
+import { DownloadCancelledError, type DownloadOptions, type DownloadResult, type FileEntry, type FileSystem } from './types';
 
 /** The phone's directories, as folders of the origin-private file system. */
 const CACHE_DIRECTORY = '/cache';
@@ -46,7 +46,9 @@ export function createFileSystem({
       return names.sort().map((name) => ({ name, path: `${prefix}/${name}` }));
     },
 
-    async download(url: string, toPath: string, { onProgress }: DownloadOptions): Promise<DownloadResult> {
+    async download(url: string, toPath: string, { onProgress, signal }: DownloadOptions): Promise<DownloadResult> {
+      const cancelled = () => new DownloadCancelledError(url);
+      if (signal?.aborted) throw cancelled();
       await standardDirectories();
       const { parent, name } = await locate(toPath);
       const report = createProgressReporter(onProgress);
@@ -86,7 +88,10 @@ export function createFileSystem({
             // Aborts the request, or its body, once no byte has come for the stall limit.
             const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
             try {
-              const response = await fetch(url, { signal: watchdog.signal, headers });
+              const response = await fetch(url, {
+                signal: signal ? AbortSignal.any([watchdog.signal, signal]) : watchdog.signal,
+                headers,
+              });
               writable ??= await (await parent.getFileHandle(name, { create: true })).createWritable();
               return part(response, watchdog);
             } catch (error) {
@@ -96,13 +101,15 @@ export function createFileSystem({
           },
           bytesOnDisk: () => bytesWritten,
           policy: resumePolicy,
+          signal,
         });
+        if (signal?.aborted) throw cancelled();
         await writable?.close();
         return result;
       } catch (error) {
         // The file commits only on close, so a failed download leaves it as it was.
         await writable?.abort().catch(() => undefined);
-        throw error;
+        throw signal?.aborted ? cancelled() : error;
       }
     },
 

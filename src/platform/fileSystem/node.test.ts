@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createProgressReporter, declaredLength, percentOf } from './downloadProgress';
 import { createNodeFileSystem, writeWhole } from './node';
-import type { FileSystem } from './types';
+import { DownloadCancelledError, type FileSystem } from './types';
 
 const BODY = randomBytes(300_007);
 const CHUNK = 1_000;
@@ -276,5 +276,39 @@ describe('files and directories', () => {
     await fileSystem.delete(from);
     expect(await fileSystem.exists(from)).toBe(false);
     await expect(fileSystem.delete(from)).rejects.toThrow();
+  });
+});
+
+describe('cancelling a download', () => {
+  const start = (path: string) => {
+    const controller = new AbortController();
+    // The app's own stall limit: only the cancel may end these downloads.
+    const patient = createNodeFileSystem({ root });
+    const target = join(patient.cacheDirectory, 'cancelled.mp4');
+    const progress = { reports: 0 };
+    const outcome = patient.download(`${base}${path}`, target, {
+      background: false,
+      discretionary: false,
+      signal: controller.signal,
+      onProgress: () => (progress.reports += 1),
+    });
+    return { controller, target, progress, outcome };
+  };
+
+  it('rejects as cancelled while the body streams, and reports nothing more', async () => {
+    const { controller, target, progress, outcome } = start('/200?mode=stall');
+    // The stalled body has sent half: abort once that half is on disk.
+    while ((statSync(target, { throwIfNoEntry: false })?.size ?? 0) < Math.floor(BODY.length / 2))
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    const reportsAtAbort = progress.reports;
+    controller.abort();
+    await expect(outcome).rejects.toBeInstanceOf(DownloadCancelledError);
+    expect(progress.reports).toBe(reportsAtAbort);
+  });
+
+  it.each(['/200?mode=silent', '/200'])('rejects as cancelled before the reply of %s comes', async (path) => {
+    const { controller, outcome } = start(path);
+    controller.abort();
+    await expect(outcome).rejects.toBeInstanceOf(DownloadCancelledError);
   });
 });

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { TIME_LIMITS, TimeLimitError } from '../timeLimits';
 import { createProgressReporter } from './downloadProgress';
 import { downloadResumably, RESUME_POLICY, type BodyPart, type ResumePolicy } from './resumption';
-import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
+import { DownloadCancelledError, type DownloadOptions, type DownloadResult, type FileEntry, type FileSystem } from './types';
 
 const MAX_REDIRECTS = 10;
 /**
@@ -28,20 +28,21 @@ function requestFollowingRedirects(
   url: string,
   stallLimitMs: number,
   headers: Readonly<Record<string, string>>,
+  signal: AbortSignal | undefined,
   redirects = 0,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const get = url.startsWith('https:') ? httpsGet : httpGet;
     let reply: IncomingMessage | undefined;
     // highWaterMark is honoured by node:http but missing from its request type.
-    const request = get(url, { highWaterMark: READ_BUFFER, headers } as RequestOptions, (response) => {
+    const request = get(url, { highWaterMark: READ_BUFFER, headers, signal } as RequestOptions, (response) => {
       reply = response;
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if ([301, 302, 303, 307, 308].includes(status) && location) {
         response.resume();
         if (redirects >= MAX_REDIRECTS) return reject(new Error(`Too many redirects from ${url}`));
-        resolve(requestFollowingRedirects(new URL(location, url).toString(), stallLimitMs, headers, redirects + 1));
+        resolve(requestFollowingRedirects(new URL(location, url).toString(), stallLimitMs, headers, signal, redirects + 1));
         return;
       }
       resolve(response);
@@ -186,7 +187,9 @@ export function createNodeFileSystem({
       return names.map((name) => ({ name, path: join(directory, name) }));
     },
 
-    async download(url: string, toPath: string, { onProgress }: DownloadOptions): Promise<DownloadResult> {
+    async download(url: string, toPath: string, { onProgress, signal }: DownloadOptions): Promise<DownloadResult> {
+      const cancelled = () => new DownloadCancelledError(url);
+      if (signal?.aborted) throw cancelled();
       const report = createProgressReporter(onProgress);
       let fd: number | undefined;
       let bytesWritten = 0;
@@ -207,9 +210,9 @@ export function createNodeFileSystem({
         },
       });
       try {
-        return await downloadResumably({
+        const result = await downloadResumably({
           request: async (headers) => {
-            const response = await requestFollowingRedirects(url, stallLimitMs, headers);
+            const response = await requestFollowingRedirects(url, stallLimitMs, headers, signal);
             // The first reply makes the file: on the loop's own thread, as a first call into the
             // thread pool can wait milliseconds for a sleeping worker, and creating a file is quick.
             try {
@@ -222,7 +225,12 @@ export function createNodeFileSystem({
           },
           bytesOnDisk: () => bytesWritten,
           policy: resumePolicy,
+          signal,
         });
+        if (signal?.aborted) throw cancelled();
+        return result;
+      } catch (error) {
+        throw signal?.aborted ? cancelled() : error;
       } finally {
         if (fd !== undefined) await closeFile(fd);
       }

@@ -83,6 +83,8 @@ export interface ResumableDownload {
   wait?: (ms: number) => Promise<void>;
   /** Hears why a resumption was given up; the download then fails as the cut itself does. */
   onRefused?: (reason: string) => void;
+  /** Once aborted, no further part is asked for. */
+  signal?: AbortSignal;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -109,6 +111,7 @@ export async function downloadResumably({
   policy = RESUME_POLICY,
   wait = pause,
   onRefused,
+  signal,
 }: ResumableDownload): Promise<{ status: number }> {
   const part = await request({});
   const { status } = part;
@@ -117,8 +120,9 @@ export async function downloadResumably({
   for (let attempt = 0; attempt < policy.attempts; attempt++) {
     const held = bytesOnDisk();
     const cutOff = status === 200 && first.length > 0 && held < first.length;
-    if (!cutOff || failure instanceof TimeLimitError || !first.acceptsRanges) break;
+    if (!cutOff || failure instanceof TimeLimitError || !first.acceptsRanges || signal?.aborted) break;
     await wait(backoffMs(policy, attempt));
+    if (signal?.aborted) break;
     let next: BodyPart;
     try {
       next = await request(resumeHeaders(first, held));

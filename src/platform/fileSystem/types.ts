@@ -9,6 +9,16 @@ export interface DownloadOptions {
   discretionary: boolean;
   /** Called at most once per whole per cent of the content length. */
   onProgress?: (bytesWritten: number, contentLength: number) => void;
+  /** Cancels the download, which then rejects with a `DownloadCancelledError` and asks for nothing more. */
+  signal?: AbortSignal;
+}
+
+/** What a download cancelled through its signal rejects with. */
+export class DownloadCancelledError extends Error {
+  constructor(url: string) {
+    super(`Download of ${url} was cancelled`);
+    this.name = 'DownloadCancelledError';
+  }
 }
 
 export interface DownloadResult {
