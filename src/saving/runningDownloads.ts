@@ -38,8 +38,8 @@ export function createRunningDownloads(): RunningDownloads {
     entries = next;
     for (const listener of [...listeners]) listener();
   };
-  const replace = (source: string, change: (entry: RunningDownload) => RunningDownload | undefined) =>
-    publish(entries.flatMap((entry) => (entry.source === source ? (change(entry) ?? []) : [entry])));
+  const replace = (source: string, change: () => RunningDownload | undefined) =>
+    publish(entries.flatMap((entry) => (entry.source === source ? (change() ?? []) : [entry])));
 
   return {
     list: () => entries,
@@ -56,7 +56,8 @@ export function createRunningDownloads(): RunningDownloads {
       return {
         signal: controller.signal,
         setPercent(percent) {
-          if (!ended) replace(source, (entry) => (entry.percent === percent ? entry : { ...entry, percent }));
+          const entry = entries.find((candidate) => candidate.source === source);
+          if (!ended && entry && entry.percent !== percent) replace(source, () => ({ ...entry, percent }));
         },
         end() {
           if (ended) return;
