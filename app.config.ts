@@ -42,10 +42,7 @@ const config: ExpoConfig = {
     output: 'single',
   },
   plugins: ['expo-font'],
-  extra: {
-    displayName: 'Zintaro',
-    settings,
-  },
+  extra: { settings },
 };
 
 export default withLegacyExternalStorage(withAsyncStorageSize(config));

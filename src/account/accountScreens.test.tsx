@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { STORE_KEYS } from '../state/storeKeys';
 import { CannedReply, CannedServer, startCannedServer } from '../testing/cannedServer';
 import { renderApp } from '../testing/renderApp';

@@ -1,11 +1,11 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { SAMPLE_LINKS } from '../../devservices/src/sampleLinks';
+import { SAMPLE_LINKS } from '@zintaro/devservices/sampleLinks';
 import type { HttpClient } from '../platform/http/types';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { readHistory } from '../state/history';
-import { downloadCacheDirectory } from './downloadCache';
+import { downloadCacheDirectory } from '../saving/downloadCache';
 import { renderApp } from '../testing/renderApp';
 import { RunningService, startDevServices } from '../testing/services';
 import { testSettings } from '../testing/testSettings';

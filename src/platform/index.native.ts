@@ -1,12 +1,12 @@
 import { createAlerts } from './alerts/index.native';
-import { createClipboard } from './clipboard/expoClipboard';
+import { createClipboard } from './clipboard/index.native';
 import { createDeviceInfo } from './device/index.native';
 import { createDocumentTree } from './documentTree/index.native';
 import { createFileSystem } from './fileSystem/index.native';
-import { createFetchHttpClient } from './http/fetchHttpClient';
+import { createHttpClient } from './http/index.native';
 import { createKeyValueStore } from './keyValueStore/index.native';
 import { createLocalImages } from './localImages/index.native';
-import { createConsoleLogger } from './logger/consoleLogger';
+import { createLogger } from './logger/index.native';
 import { createMediaIndex } from './mediaIndex/index.native';
 import { createPermissions } from './permissions/index.native';
 import { createThumbnailExtractor } from './thumbnails/index.native';
@@ -17,7 +17,7 @@ import { EmbeddedWebView } from './webView/index.native';
 export function createPlatform(): Platform {
   return {
     keyValueStore: createKeyValueStore(),
-    http: createFetchHttpClient(),
+    http: createHttpClient(),
     fileSystem: createFileSystem(),
     documentTree: createDocumentTree(),
     permissions: createPermissions(),
@@ -29,6 +29,6 @@ export function createPlatform(): Platform {
     localImages: createLocalImages(),
     mediaIndex: createMediaIndex(),
     alerts: createAlerts(),
-    logger: createConsoleLogger(),
+    logger: createLogger(),
   };
 }

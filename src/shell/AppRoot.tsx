@@ -2,17 +2,16 @@ import { NavigationContainer, NavigationContainerRefWithCurrent, useNavigationCo
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { removeStaleDownloadFiles } from '../downloads/downloadCache';
+import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { removeStaleDownloadFiles } from '../saving/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
 import { SettingsProvider } from '../state/SettingsContext';
-import { BrandFontProvider } from '../theme';
+import { BrandFontProvider, DISPLAY_NAME } from '../theme';
 import { AuthStack } from './AuthStack';
 import { createLinking } from './linking';
-import { DISPLAY_NAME } from './manifest';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 /** The whole app for a given platform and settings; `App` supplies the real ones. */
 export function AppRoot({
@@ -20,12 +19,15 @@ export function AppRoot({
   settings,
   navigationRef,
   brandFontLoaded = true,
+  safeAreaMetrics = initialWindowMetrics,
 }: {
   platform: Platform;
   settings: AppSettings;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** False when the brand font failed to load, so brand texts use the system font. */
   brandFontLoaded?: boolean;
+  /** The insets before the first measurement; the phone's own unless a test gives some. */
+  safeAreaMetrics?: Metrics | null;
 }) {
   const DialogHost = platform.alerts.Host;
   const ownRef = useNavigationContainerRef<RootStackParamList>();
@@ -38,7 +40,7 @@ export function AppRoot({
   }, [platform]);
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <PlatformProvider platform={platform}>
           <SettingsProvider settings={settings}>
             <BrandFontProvider available={brandFontLoaded}>

@@ -4,8 +4,7 @@ import {
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
-import type { MovieRecord } from '../movies/catalogueClient';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 type Linking = LinkingOptions<RootStackParamList>;
 type AddressState = NonNullable<ReturnType<typeof stateFromPath>>;
@@ -28,8 +27,7 @@ const ADDRESSES: PathConfigMap<RootStackParamList> = {
       MovieStackNavigator: {
         path: 'movies',
         initialRouteName: 'Movies',
-        // The record itself is too large for an address; its id keeps the address readable.
-        screens: { Movies: '', MoviesDetails: { path: ':movie', stringify: { movie: (movie: MovieRecord) => String(movie.id) } } },
+        screens: { Movies: '', MoviesDetails: ':id' },
       },
       DownloadHistory: 'history',
     },
@@ -43,7 +41,7 @@ const CONFIG: Linking['config'] = { initialRouteName: 'TabNavigator', screens: A
  * A route left out falls back to the screen beneath it in its stack.
  */
 const PARAMS_FROM_ADDRESS: Record<string, (params: Record<string, unknown>) => object | null> = {
-  // An address carries only the movie's id, and the details page needs the whole record.
+  // A movie's page shows a record of the catalogue the list loads; from an address the list comes first.
   MoviesDetails: () => null,
   VideoPlayer: ({ id, title }) => (typeof id === 'string' && id !== '' ? { id, title: typeof title === 'string' ? title : '' } : null),
 };

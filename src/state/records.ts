@@ -1,4 +1,4 @@
-import { isJsonObject } from '../platform/http/isJsonObject';
+import { isJsonObject } from './isJsonObject';
 
 /** A link or video download, as the link downloader and the video card record it. */
 export interface MediaHistoryEntry {
@@ -24,10 +24,6 @@ export type HistoryEntry = MediaHistoryEntry | StatusHistoryEntry;
 
 /** An entry as read back: written by any version of the app, so every field may be missing. */
 export type StoredHistoryEntry = { readonly [field: string]: unknown };
-
-export interface SaveFolderRecord {
-  uri: string;
-}
 
 /** The folder picker's whole result; only `uri` is read. */
 export interface StatusFolderRecord {

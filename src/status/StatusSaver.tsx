@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { Header } from '../shell/Header';
+import { Screen } from '../components/Screen';
+import { Header } from '../components/Header';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
-import { downloadFile } from './saveStatus';
+import { saveStatus } from './saveStatus';
 import { StatusCell } from './StatusCell';
 import type { StatusItem } from './statusFiles';
 import { startStatusLoad } from './startStatusLoad';
@@ -25,8 +25,8 @@ export function StatusSaver() {
   }, []);
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
-      <Header title={TITLE} />
+    <Screen>
+      <Header title={TITLE} glyph="whatsapp" />
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={colours.whatsapp} />
@@ -43,16 +43,15 @@ export function StatusSaver() {
           keyExtractor={(item) => item.key}
           contentContainerStyle={styles.grid}
           renderItem={({ item }) => (
-            <StatusCell item={item} placeholderImageBase={placeholderImageBase} onDownload={() => void downloadFile(platform, item)} />
+            <StatusCell item={item} placeholderImageBase={placeholderImageBase} onDownload={() => void saveStatus(platform, item)} />
           )}
         />
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.canvas },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   note: { marginTop: spacing.md, fontSize: 16, color: colours.muted, textAlign: 'center' },
   grid: { padding: spacing.sm - 2 },

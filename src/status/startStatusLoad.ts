@@ -1,5 +1,6 @@
 import type { PickedFolder } from '../platform/documentTree/types';
 import type { Platform } from '../platform/types';
+import { storagePermissionGranted } from '../saving/storagePermission';
 import { readStatusFolder, recordStatusFolder } from '../state/folders';
 import type { StatusFolderRecord } from '../state/records';
 import { loadLegacyStatuses, loadTreeStatuses } from './loadStatuses';
@@ -26,7 +27,7 @@ const FOLDER_INSTRUCTIONS = [
 
 /** The screen's one load: from API level 30 through the granted folder, below it by the direct path. */
 export function startStatusLoad(facilities: StatusStartFacilities, state: StatusScreenState): Promise<void> {
-  const { alerts, logger, keyValueStore, documentTree, permissions } = facilities;
+  const { alerts, logger, keyValueStore, documentTree } = facilities;
 
   // Both ways of loading end the same: the list or the failure alert, and the loading view goes.
   const showLoaded = async (load: () => Promise<StatusItem[]>, failureLog: string) => {
@@ -86,14 +87,11 @@ export function startStatusLoad(facilities: StatusStartFacilities, state: Status
 
   const requestStoragePermission = async (): Promise<boolean> => {
     try {
-      const answer = await permissions.request('READ_EXTERNAL_STORAGE', {
-        title: 'Storage Permission',
-        message: 'App needs access to storage to load WhatsApp statuses',
-        buttonNeutral: 'Ask Me Later',
-        buttonNegative: 'Cancel',
-        buttonPositive: 'OK',
-      });
-      return answer === 'granted';
+      return await storagePermissionGranted(
+        facilities,
+        'READ_EXTERNAL_STORAGE',
+        'App needs access to storage to load WhatsApp statuses',
+      );
     } catch (error) {
       logger.warn('Storage permission request failed:', error);
       return false;

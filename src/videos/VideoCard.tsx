@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import RBSheet from 'react-native-raw-bottom-sheet';
+import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
 import { addHistoryEntry } from '../state/history';
@@ -31,7 +31,7 @@ export function VideoCard({ onOpen, ...video }: Props) {
   const platform = usePlatform();
   const settings = useSettings();
   const { logger } = platform;
-  const sheet = useRef<{ open(): void; close(): void }>(null);
+  const sheet = useRef<BottomSheetHandle>(null);
   const [formats, setFormats] = useState<FormatOption[]>([]);
   const [loadingFormats, setLoadingFormats] = useState(false);
   const [progress, setProgress] = useState(0);
@@ -82,14 +82,7 @@ export function VideoCard({ onOpen, ...video }: Props) {
           <MaterialIcons name="file-download" size={28} color={colours.inkSoft} />
         </Pressable>
       </View>
-      <RBSheet
-        ref={sheet}
-        height={350}
-        openDuration={300}
-        closeOnPressMask
-        draggable
-        customStyles={{ wrapper: styles.backdrop, container: styles.sheetContainer }}
-      >
+      <BottomSheet ref={sheet} height={350} openDuration={300}>
         <VideoFormatsSheet
           formats={formats}
           loadingFormats={loadingFormats}
@@ -97,7 +90,7 @@ export function VideoCard({ onOpen, ...video }: Props) {
           progress={progress}
           onChoose={onChoose}
         />
-      </RBSheet>
+      </BottomSheet>
     </View>
   );
 }
@@ -123,6 +116,4 @@ const styles = StyleSheet.create({
   facts: { flex: 1 },
   title: { fontSize: 15, fontWeight: 'bold', color: colours.ink, lineHeight: 20 },
   subtitle: { fontSize: 12, color: colours.muted, marginTop: 2 },
-  backdrop: { backgroundColor: colours.backdrop },
-  sheetContainer: { borderTopLeftRadius: 18, borderTopRightRadius: 18 },
 });

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { HttpClient } from '../platform/http/types';
-import { createTestPlatform } from '../platform/testPlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { renderApp } from '../testing/renderApp';
 import { startDevServices, type RunningService } from '../testing/services';
 import { testSettings } from '../testing/testSettings';
-import { SETTLE_MS } from './Videos';
 
 const settings = testSettings({ youtubeDataApiBase: 'https://yt.example.org' });
 const KEY = settings.youtubeApiKey;
@@ -56,6 +55,8 @@ async function showVideos(http: HttpClient) {
   return platform;
 }
 
+// The search settles 800 ms after the last keystroke.
+const SETTLE_MS = 800;
 const settle = (ms = SETTLE_MS) => act(async () => jest.advanceTimersByTime(ms));
 const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search videos...'), text);
 const decoded = (address: string) => decodeURIComponent(address.replace(/\+/g, ' '));

@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RunningService, startDevServices } from '../../testing/services';
-import { percentOf } from './downloadProgress';
 import { createNodeFileSystem } from './node';
 import { firstReplyOf, resumeHeaders, resumeRefusal, type BodyPart } from './resumption';
 import type { FileSystem } from './types';
@@ -74,7 +73,7 @@ describe('the Node adapter on a cut-off download', () => {
     const outcome = fileSystem.download(`${services.url}/media/sized/${SIZE}.mp4?${faults}`, target, {
       background: true,
       discretionary: true,
-      onProgress: (written, length) => percents.push(percentOf(written, length)),
+      onProgress: (percent) => percents.push(percent),
     });
     return { outcome, percents, bytes: () => readFile(target) };
   };
