@@ -144,6 +144,13 @@ export const SAMPLE_LINKS = {
     success: 1,
     items: [{ filename: 'Sample clip stalled', thumbnail: thumb('Sample stalled'), media: '/media/clip.mp4?slowMs=60000' }],
   },
+  /** Like `mediaStalls`, for a second download that stays running beside the first. */
+  stalledReel: {
+    link: 'https://www.instagram.com/reel/ZntReel04/',
+    platform: 'instagram',
+    success: 1,
+    items: [{ filename: 'Sample reel stalled', thumbnail: thumb('Sample reel stalled'), media: '/media/small.mp4?slowMs=60000' }],
+  },
   /** Cut off at about 30 % of the clip; the server honours Range, so a download that resumes gets it whole. */
   mediaDropResumes: {
     link: 'https://www.youtube.com/watch?v=ZntSample14',

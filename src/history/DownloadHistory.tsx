@@ -1,17 +1,22 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { ReactNode, useCallback, useMemo, useState } from 'react';
+import { ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Screen } from '../components/Screen';
 import { usePlatform } from '../platform/PlatformContext';
+import { useRunningDownloads, useRunningList } from '../saving/RunningDownloadsContext';
 import { deleteHistoryEntry, readHistory } from '../state/history';
 import type { StoredHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
 import { colours } from '../theme';
 import { HistoryRow, historyRow, openTarget, shownEntries } from './historyRows';
+import { RunningDownloadsList } from './RunningDownloadsList';
 
-/** The More tab: the history list, newest first. `headerControl` sits at the header's end (the shell gives the account control). */
+/**
+ * The More tab: the running downloads, then the history list, newest first. `headerControl`
+ * sits at the header's end (the shell gives the account control).
+ */
 export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }) {
   const { keyValueStore, logger, urlOpener } = usePlatform();
   const { placeholderImageBase } = useSettings();
@@ -32,6 +37,18 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
       void fetchHistory();
     }, [fetchHistory]),
   );
+
+  // A download that ends while the list is showing may have added an entry.
+  const running = useRunningList();
+  const runningDownloads = useRunningDownloads();
+  useEffect(() => {
+    let count = runningDownloads.list().length;
+    return runningDownloads.subscribe(() => {
+      const now = runningDownloads.list().length;
+      if (now < count) void fetchHistory();
+      count = now;
+    });
+  }, [runningDownloads, fetchHistory]);
 
   const openItem = async (entry: StoredHistoryEntry) => {
     const target = openTarget(entry);
@@ -60,6 +77,7 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
         <Text style={styles.headerText}>Download History</Text>
         {headerControl}
       </View>
+      <RunningDownloadsList downloads={running} />
       {entries.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>No downloads yet.</Text>

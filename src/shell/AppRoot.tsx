@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { removeStaleDownloadFiles } from '../saving/downloadCache';
+import { RunningDownloadsProvider } from '../saving/RunningDownloadsContext';
+import { createRunningDownloads } from '../saving/runningDownloads';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
@@ -34,6 +36,7 @@ export function AppRoot({
   const ref = navigationRef ?? ownRef;
   // The container is ready once the app has started; an address read before that goes through the splash.
   const [linking] = useState(() => (platform.device.browserHistory ? createLinking(() => ref.isReady()) : undefined));
+  const [runningDownloads] = useState(createRunningDownloads);
   // Once per run: cache files of downloads from earlier runs belong to no download any more.
   useEffect(() => {
     void removeStaleDownloadFiles(platform.fileSystem, platform.logger);
@@ -43,14 +46,16 @@ export function AppRoot({
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <PlatformProvider platform={platform}>
           <SettingsProvider settings={settings}>
-            <BrandFontProvider available={brandFontLoaded}>
-              <View style={styles.fill}>
-                <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE}>
-                  <AuthStack />
-                </NavigationContainer>
-                {DialogHost ? <DialogHost /> : null}
-              </View>
-            </BrandFontProvider>
+            <RunningDownloadsProvider value={runningDownloads}>
+              <BrandFontProvider available={brandFontLoaded}>
+                <View style={styles.fill}>
+                  <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE}>
+                    <AuthStack />
+                  </NavigationContainer>
+                  {DialogHost ? <DialogHost /> : null}
+                </View>
+              </BrandFontProvider>
+            </RunningDownloadsProvider>
           </SettingsProvider>
         </PlatformProvider>
       </SafeAreaProvider>
