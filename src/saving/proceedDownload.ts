@@ -78,6 +78,8 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       onProgress: progress.report,
       signal: caller.ticket?.signal,
     });
+    // A file system that cannot stop its transfer still finishes it; a cancelled one is not kept.
+    if (caller.ticket?.signal.aborted) throw new DownloadCancelledError(request.sourceUrl);
     if (status === 200) {
       // Only a whole file reaches the save folder.
       await documentTree.copy(fileUrlOfPath(cacheFile), `${request.treeUri}/${request.fileName}`);

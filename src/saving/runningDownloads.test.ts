@@ -26,12 +26,15 @@ describe('running downloads', () => {
     expect(running.begin('https://media.test/a.mp4', 'a_3.mp4')).toBeDefined();
   });
 
-  it('cancels through the listed entry, aborting only its own signal', () => {
+  it('cancels through the listed entry, aborting only its own signal and taking it off the list at once', () => {
     const running = createRunningDownloads();
     const first = running.begin('a', 'a.mp4')!;
     const second = running.begin('b', 'b.mp4')!;
     running.list()[1]!.cancel();
     expect(second.signal.aborted).toBe(true);
     expect(first.signal.aborted).toBe(false);
+    expect(running.list().map(({ name }) => name)).toEqual(['a.mp4']);
+    second.setPercent(50);
+    expect(running.isRunning('b')).toBe(false);
   });
 });

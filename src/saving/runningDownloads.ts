@@ -52,18 +52,24 @@ export function createRunningDownloads(): RunningDownloads {
       if (entries.some((entry) => entry.source === source)) return undefined;
       const controller = new AbortController();
       let ended = false;
-      publish([...entries, { source, name, percent: 0, cancel: () => controller.abort() }]);
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        replace(source, () => undefined);
+      };
+      // A cancelled download leaves the list at once, whatever its pipeline still has to tidy.
+      const cancel = () => {
+        controller.abort();
+        end();
+      };
+      publish([...entries, { source, name, percent: 0, cancel }]);
       return {
         signal: controller.signal,
         setPercent(percent) {
           const entry = entries.find((candidate) => candidate.source === source);
           if (!ended && entry && entry.percent !== percent) replace(source, () => ({ ...entry, percent }));
         },
-        end() {
-          if (ended) return;
-          ended = true;
-          replace(source, () => undefined);
-        },
+        end,
       };
     },
   };
