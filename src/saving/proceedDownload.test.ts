@@ -11,6 +11,7 @@ import { alertsOf, mediaRequest } from '../testing/downloads';
 import { RunningService, startDevServices } from '../testing/services';
 import { downloadCacheDirectory, removeStaleDownloadFiles } from './downloadCache';
 import { PipelineCaller, PipelineTexts, proceedDownload } from './proceedDownload';
+import { createRunningDownloads } from './runningDownloads';
 
 const CLIP = readFileSync(join(__dirname, '../../devservices/media/clip.mp4'));
 
@@ -165,6 +166,34 @@ describe('a download whose connection drops', () => {
     const held = await readFile(join(downloadCacheDirectory(platform.fileSystem), cacheFile!));
     expect(held.length).toBeLessThanOrEqual(100_000);
     expect(held).toEqual(CLIP.subarray(0, held.length));
+  });
+});
+
+describe('a cancelled download', () => {
+  it.each([
+    ['stops its transfer', true],
+    ['runs to its end on a file system that cannot stop it', false],
+  ])('%s and keeps nothing: no copy, no entry, no alert, no cache file', async (_, honoursSignal) => {
+    const { platform, gallery, treeUri, callbacks } = await setup();
+    const running = createRunningDownloads();
+    const ticket = running.begin('clip', 'clip.mp4')!;
+    const download = platform.fileSystem.download;
+    platform.fileSystem.download = (url, toPath, { signal, ...options }) =>
+      download(url, toPath, {
+        ...options,
+        ...(honoursSignal && { signal }),
+        onProgress(percent) {
+          options.onProgress?.(percent);
+          if (percent === 10) running.list()[0]?.cancel();
+        },
+      });
+    await proceedDownload(platform, { ...callbacks, ticket }, { ...request('/media/clip.mp4'), treeUri });
+    expect(alertsOf(platform)).toEqual([]);
+    expect(await readdir(gallery)).toEqual([]);
+    expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);
+    expect(await cacheFiles(platform)).toEqual([]);
+    expect(platform.logger.find('log', 'Download cancelled:')).toHaveLength(1);
+    expect(running.list()).toEqual([]);
   });
 });
 
