@@ -172,3 +172,32 @@ test('a download whose connection drops part-way resumes and is saved once, whol
     throw error;
   }
 });
+
+test('a running download is listed in the More tab, where Cancel stops it and keeps nothing', async () => {
+  const page = await openPhonePage(browser);
+  await page.addInitScript(PICKER);
+  try {
+    // A first chunk, then nothing: it runs until cancelled.
+    await searchSampleLink(page, SAMPLE_LINKS.mediaStalls.link);
+    await page.getByLabel('🎥 Download').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText(/^Downloading: \d+%$/).waitFor({ timeout: 10000 });
+    await page.mouse.click(200, 120);
+    await page.getByText('Download Options').waitFor({ state: 'hidden' });
+
+    await page.getByText('More', { exact: true }).click();
+    await page.getByText('Downloads', { exact: true }).waitFor();
+    await screenshot(page, 'downloads-running');
+    await page.getByLabel(/^Cancel Sample clip stalled_\d{13}\.mp4$/).click();
+    await page.getByText('Downloads', { exact: true }).waitFor({ state: 'hidden' });
+    await page.getByText('No downloads yet.').waitFor();
+
+    assert.deepEqual(await filesInPickedFolder(page), []);
+    assert.equal(await page.getByText('✅ Download Complete').count(), 0);
+    assert.equal(await page.getByText('Failed to download file.').count(), 0);
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'downloads-cancel-failure');
+    throw error;
+  }
+});
