@@ -165,15 +165,16 @@ describe('the link downloader', () => {
     await act(async () => fireEvent.press(button));
     await waitFor(() => platform.alerts.press('Permission Required', 'OK'));
     await waitFor(() => expect(downloadButton()).toHaveProp('accessibilityState', { busy: true, disabled: true }));
+    await waitFor(async () => expect(await readdir(cache)).toHaveLength(1));
     await act(async () => fireEvent.press(downloadButton()));
-    expect(await readdir(cache)).toHaveLength(1);
+    expect(platform.alerts.shown).toHaveLength(1);
 
     await search(SAMPLE_LINKS.stalledReel.link);
     await screen.findByText('Instagram Reel', {}, { timeout: 5000 });
     await waitFor(() => expect(downloadButton()).toHaveProp('accessibilityState', { busy: false, disabled: false }));
     await act(async () => fireEvent.press(downloadButton()));
     await waitFor(() => expect(downloadButton()).toHaveProp('accessibilityState', { busy: true, disabled: true }));
-    expect(await readdir(cache)).toHaveLength(2);
+    await waitFor(async () => expect(await readdir(cache)).toHaveLength(2));
     expect(screen.getByLabelText('More, 2 running downloads')).toBeTruthy();
 
     await app.showTab('DownloadHistory');
