@@ -73,6 +73,19 @@ describe('the link downloader', () => {
     expect(platform.logger.lines).toEqual([]);
   });
 
+  it('reads the clipboard again each time the screen gains focus, taking a text once', async () => {
+    const { sent, platform } = await showDownload({ clipboardText: '' });
+    await act(async () => undefined);
+    platform.clipboard.text = SAMPLE_LINKS.shortLink.link;
+    await act(async () => fireEvent.press(screen.getByText('Videos')));
+    await act(async () => fireEvent.press(screen.getByText('Download')));
+    await screen.findByText('Download Options');
+    expect(sent).toEqual([resolverBody(SAMPLE_LINKS.shortLink.link, 'youtube')]);
+    await act(async () => fireEvent.press(screen.getByText('Videos')));
+    await act(async () => fireEvent.press(screen.getByText('Download')));
+    expect(sent).toHaveLength(1);
+  });
+
   it('logs an unreadable clipboard and changes nothing', async () => {
     const platform = createTestPlatform();
     platform.clipboard.failWith = new Error('denied');

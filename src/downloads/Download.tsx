@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
 import { TextField } from '../components/TextField';
@@ -9,7 +8,7 @@ import { useRunningDownloads, useRunningList } from '../saving/RunningDownloadsC
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
-import { colours, DISPLAY_NAME, useBrandFont } from '../theme';
+import { colours, DISPLAY_NAME, MaterialCommunityIcons, MaterialIcons, useBrandFont } from '../theme';
 import { detectPlatform } from './detectPlatform';
 import { downloadLink } from './downloadLink';
 import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
@@ -60,25 +59,40 @@ export function Download() {
     [alerts, logger, platform.http, settings],
   );
 
-  // Once, when the screen first mounts; the field's text then is the one the check began with.
+  const linkTextNow = useRef(linkText);
   useEffect(() => {
-    const before = linkText;
-    const checkClipboard = async () => {
-      try {
-        const text = (await platform.clipboard.getText()).trim();
-        const detected = detect(text);
-        if (text === '' || text === before || detected === '') return;
-        setLinkText(text);
-        setPlatformName(detected);
-        void fetchFormats(text, detected);
-        sheet.current?.open();
-      } catch (error) {
-        logger.error('Clipboard error:', error);
-      }
-    };
-    void checkClipboard();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    linkTextNow.current = linkText;
+  });
+  const lastClipboardText = useRef<string | null>(null);
+
+  // Each time the screen gains focus: Android answers a read before the window has focus with
+  // empty text. A text taken at an earlier focus is not taken again; the field's text is the one
+  // the check began with.
+  useFocusEffect(
+    useCallback(() => {
+      const before = linkTextNow.current;
+      let focused = true;
+      const checkClipboard = async () => {
+        try {
+          const text = (await platform.clipboard.getText()).trim();
+          if (!focused || text === lastClipboardText.current) return;
+          lastClipboardText.current = text;
+          const detected = detect(text);
+          if (text === '' || text === before || detected === '') return;
+          setLinkText(text);
+          setPlatformName(detected);
+          void fetchFormats(text, detected);
+          sheet.current?.open();
+        } catch (error) {
+          logger.error('Clipboard error:', error);
+        }
+      };
+      void checkClipboard();
+      return () => {
+        focused = false;
+      };
+    }, [platform.clipboard, detect, fetchFormats, logger]),
+  );
 
   const onChangeLink = (text: string) => {
     setLinkText(text);

@@ -1,6 +1,6 @@
 import type { Alerts } from '../platform/alerts/types';
 import type { DocumentTreeBridge } from '../platform/documentTree/types';
-import { fileUrlOfPath } from '../platform/fileAddresses';
+import { fileUrlOfPath, providerFileName } from '../platform/fileAddresses';
 import { DownloadCancelledError, type FileSystem } from '../platform/fileSystem/types';
 import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
@@ -81,15 +81,19 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
     // A file system that cannot stop its transfer still finishes it; a cancelled one is not kept.
     if (caller.ticket?.signal.aborted) throw new DownloadCancelledError(request.sourceUrl);
     if (status === 200) {
+      // The name as the storage provider writes it, so the history names what lies in the folder.
+      const savedName = providerFileName(request.fileName);
+      const savedPath = `${request.treeUri}/${savedName}`;
       // Only a whole file reaches the save folder.
-      await documentTree.copy(fileUrlOfPath(cacheFile), `${request.treeUri}/${request.fileName}`);
+      await documentTree.copy(fileUrlOfPath(cacheFile), savedPath);
       show(texts.saved);
       await caller.saveToHistory({
         title: request.title,
         url: request.sourceUrl,
-        format: request.fileName,
+        format: savedName,
         thumbnail: request.thumbnail,
         date: timestampNow(),
+        savedPath,
       });
       await fileSystem.delete(cacheFile);
     } else {

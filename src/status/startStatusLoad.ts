@@ -25,44 +25,58 @@ const FOLDER_INSTRUCTIONS = [
   "3. Select the '.Statuses' folder and grant access.",
 ].join('\n');
 
+/** Lists the granted folder into the screen: the list or the failure alert, and the loading view goes. */
+async function showTreeStatuses(
+  facilities: StatusStartFacilities,
+  state: StatusScreenState,
+  record: StatusFolderRecord,
+): Promise<void> {
+  try {
+    state.showStatuses(await loadTreeStatuses(facilities, record.uri));
+  } catch (error) {
+    facilities.logger.error('Error loading statuses:', error);
+    facilities.alerts.show('Error', 'Failed to load statuses.');
+  } finally {
+    state.stopLoading();
+  }
+}
+
+/** The picker at WhatsApp's folder; a pick replaces the stored folder and is loaded, a back-out keeps what was there. */
+export async function pickStatusFolder(facilities: StatusStartFacilities, state: StatusScreenState): Promise<void> {
+  const { alerts, logger, keyValueStore, documentTree } = facilities;
+  let picked: PickedFolder | null;
+  try {
+    picked = await documentTree.pickFolder({ persist: true, initialUri: STATUS_PICKER_START });
+    if (picked && typeof picked.uri === 'string' && picked.uri !== '') await recordStatusFolder(keyValueStore, picked);
+  } catch (error) {
+    logger.error('Folder pick error:', error);
+    state.stopLoading();
+    return;
+  }
+  if (!picked || typeof picked.uri !== 'string' || picked.uri === '') {
+    alerts.show('Cancelled', 'Please select the WhatsApp statuses folder.');
+    state.stopLoading();
+    return;
+  }
+  await showTreeStatuses(facilities, state, picked);
+}
+
 /** The screen's one load: from API level 30 through the granted folder, below it by the direct path. */
 export function startStatusLoad(facilities: StatusStartFacilities, state: StatusScreenState): Promise<void> {
   const { alerts, logger, keyValueStore, documentTree } = facilities;
 
-  // Both ways of loading end the same: the list or the failure alert, and the loading view goes.
-  const showLoaded = async (load: () => Promise<StatusItem[]>, failureLog: string) => {
+  const loadStatusesLegacy = async () => {
     try {
-      state.showStatuses(await load());
+      state.showStatuses(await loadLegacyStatuses(facilities));
     } catch (error) {
-      logger.error(failureLog, error);
+      logger.error('Legacy load error:', error);
       alerts.show('Error', 'Failed to load statuses.');
     } finally {
       state.stopLoading();
     }
   };
 
-  const loadStatuses = (record: StatusFolderRecord) =>
-    showLoaded(() => loadTreeStatuses(facilities, record.uri), 'Error loading statuses:');
-
-  const loadStatusesLegacy = () => showLoaded(() => loadLegacyStatuses(facilities), 'Legacy load error:');
-
-  const pickFolder = async () => {
-    let picked: PickedFolder | null;
-    try {
-      picked = await documentTree.pickFolder({ persist: true, initialUri: STATUS_PICKER_START });
-      if (picked && typeof picked.uri === 'string' && picked.uri !== '') await recordStatusFolder(keyValueStore, picked);
-    } catch (error) {
-      logger.error('Folder pick error:', error);
-      state.stopLoading();
-      return;
-    }
-    if (!picked || typeof picked.uri !== 'string' || picked.uri === '') {
-      alerts.show('Cancelled', 'Please select the WhatsApp statuses folder.');
-      state.stopLoading();
-      return;
-    }
-    await loadStatuses(picked);
-  };
+  const pickFolder = () => pickStatusFolder(facilities, state);
 
   // "Cancel" only closes the alert: the loading view stays until the screen is mounted again.
   const showFolderInstructions = () => {
@@ -81,7 +95,8 @@ export function startStatusLoad(facilities: StatusStartFacilities, state: Status
       await pickFolder();
       return;
     }
-    if (record) await loadStatuses(record);
+    // A grant lapsed (revoked, or the record restored onto another phone) counts as none, so it is asked for again.
+    if (record && (await documentTree.isGranted(record.uri))) await showTreeStatuses(facilities, state, record);
     else showFolderInstructions();
   };
 
