@@ -81,7 +81,7 @@ const restrictedImports = ({ paths = [], patterns = [] }, except = []) => [
 
 export default defineConfig(
   {
-    ignores: ['**/node_modules/', 'dist/', 'web-build/', '.expo/', 'e2e/artifacts/', 'server/.data/', 'coverage/'],
+    ignores: ['**/node_modules/', 'dist/', 'server/dist/', 'web-build/', '.expo/', 'e2e/artifacts/', 'server/.data/', 'coverage/'],
   },
   {
     files: CODE,

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { CatalogueCache, chooseEncoding } from '../src/movies/catalogueBody.js';
-import { startServer, type RunningServer } from './helpers.js';
+import { CatalogueCache, chooseEncoding } from '../../src/movies/catalogueBody.js';
+import { startServer, type RunningServer } from '../helpers.js';
 
 /** A GET that leaves the body as sent (fetch would decompress it). */
 function rawGet(url: string, headers: Record<string, string>) {
