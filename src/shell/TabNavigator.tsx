@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccountButton } from '../account/AccountButton';
 import { Download } from '../downloads/Download';
 import { DownloadHistory } from '../history/DownloadHistory';
+import { useRunningList } from '../saving/RunningDownloadsContext';
 import { StatusSaver } from '../status/StatusSaver';
 import type { TabParamList } from '../navigation/routes';
 import { BRAND_LOGO, colours, FontAwesome } from '../theme';
@@ -32,6 +33,8 @@ export function TabNavigator() {
   // The bar's own height and padding, above whatever the phone draws along the bottom edge.
   const { bottom } = useSafeAreaInsets();
   const barStyle = [styles.bar, { height: BAR_HEIGHT + bottom, paddingBottom: BAR_PADDING + bottom }];
+  // The More tab holds the list of running downloads; its badge counts them.
+  const running = useRunningList().length;
   return (
     <Tab.Navigator
       initialRouteName="Download"
@@ -68,7 +71,12 @@ export function TabNavigator() {
       <Tab.Screen
         name="DownloadHistory"
         component={HistoryTab}
-        options={{ tabBarLabel: 'More', tabBarAccessibilityLabel: 'More', tabBarIcon: glyph('th-large') }}
+        options={{
+          tabBarLabel: 'More',
+          tabBarIcon: glyph('th-large'),
+          tabBarBadge: running > 0 ? running : undefined,
+          tabBarAccessibilityLabel: running > 0 ? `More, ${running} running ${running === 1 ? 'download' : 'downloads'}` : 'More',
+        }}
       />
     </Tab.Navigator>
   );

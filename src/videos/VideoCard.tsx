@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
+import { useRunningDownloads, useRunningList } from '../saving/RunningDownloadsContext';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
@@ -35,6 +36,9 @@ export function VideoCard({ onOpen, ...video }: Props) {
   const [loadingFormats, setLoadingFormats] = useState(false);
   const [progress, setProgress] = useState(0);
   const [downloading, setDownloading] = useState(false);
+  const runningDownloads = useRunningDownloads();
+  const running = useRunningList();
+  const isRunning = (format: FormatOption) => running.some((entry) => entry.source === (format.url ?? ''));
 
   const handleDownloadPress = async () => {
     sheet.current?.open();
@@ -55,7 +59,7 @@ export function VideoCard({ onOpen, ...video }: Props) {
 
   const onChoose = (format: FormatOption, position: number) => {
     void downloadFormat(
-      platform,
+      { ...platform, runningDownloads },
       { texts: VIDEO_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory },
       { sourceUrl: format.url ?? '', fileName: formatFileName(video.title, position), title: video.title, thumbnail: video.thumbnail },
     );
@@ -92,6 +96,7 @@ export function VideoCard({ onOpen, ...video }: Props) {
           loadingFormats={loadingFormats}
           downloading={downloading}
           progress={progress}
+          isRunning={isRunning}
           onChoose={onChoose}
         />
       </BottomSheet>

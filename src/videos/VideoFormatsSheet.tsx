@@ -9,11 +9,13 @@ interface Props {
   loadingFormats: boolean;
   downloading: boolean;
   progress: number;
+  /** Whether a format's media is downloading now: its row shows it, and a tap starts nothing. */
+  isRunning(format: FormatOption): boolean;
   onChoose(format: FormatOption, position: number): void;
 }
 
 /** "Download Options", the running download's progress, then a spinner, the format rows or "No formats available". */
-export function VideoFormatsSheet({ formats, loadingFormats, downloading, progress, onChoose }: Props) {
+export function VideoFormatsSheet({ formats, loadingFormats, downloading, progress, isRunning, onChoose }: Props) {
   return (
     <View style={styles.sheet}>
       <Text style={styles.heading}>Download Options</Text>
@@ -31,16 +33,23 @@ export function VideoFormatsSheet({ formats, loadingFormats, downloading, progre
         <ScrollView contentContainerStyle={styles.rows}>
           {formats.map((format, position) => {
             const label = formatRowLabel(format);
+            const busy = isRunning(format);
             return (
               <Pressable
                 key={`${position}:${format.url}`}
                 style={styles.row}
                 onPress={() => onChoose(format, position)}
+                disabled={busy}
                 role="button"
                 accessibilityLabel={label}
+                accessibilityState={{ busy, disabled: busy }}
               >
                 <Text style={styles.rowLabel}>{label}</Text>
-                <MaterialIcons name="download" size={22} color={colours.accent} />
+                {busy ? (
+                  <ActivityIndicator size="small" color={colours.accent} testID="format-running" />
+                ) : (
+                  <MaterialIcons name="download" size={22} color={colours.accent} />
+                )}
               </Pressable>
             );
           })}
