@@ -176,7 +176,13 @@ test('with the keyboard alone: a download, every tab, and a sign-in', async () =
     await tabTo(page, 'OK');
     await page.keyboard.press('Enter');
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-    await page.keyboard.press('Escape');
+    // Escape closes the sheet once it is the topmost dialog again, which it becomes a moment after the alert goes.
+    const sheet = page.getByText('Download Options');
+    for (let tries = 0; tries < 20 && (await sheet.isVisible()); tries++) {
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'hidden', timeout: 1000 }).catch(() => undefined);
+    }
+    assert.equal(await sheet.isVisible(), false, 'Escape closes the sheet');
 
     const tabs: [label: string, shows: string][] = [
       ['Videos', 'Explore Videos'],
