@@ -5,6 +5,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import RBSheet from 'react-native-raw-bottom-sheet';
 import { usePlatform } from '../platform/PlatformContext';
 import { DISPLAY_NAME } from '../shell/manifest';
+import type { SharedParams, TabScreenProps } from '../shell/routes';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
@@ -15,10 +16,17 @@ import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { savedFileName } from './downloadNaming';
 import { DownloadPreview, previewFromReply, requestResolver } from './linkResolver';
 import { DownloadSheetContent } from './DownloadSheetContent';
+import { linkFromSharedText } from './sharedLink';
 
 const BACKGROUND = require('../../assets/images/background.jpg');
 
-export function Download() {
+/** The text of a share that opened the screen, or null. */
+function sharedTextOf(params: SharedParams | undefined): string | null {
+  const parts = [params?.link, params?.text].filter((part): part is string => typeof part === 'string' && part.trim() !== '');
+  return parts.length > 0 ? parts.join(' ') : null;
+}
+
+export function Download({ navigation, route }: TabScreenProps<'Download'>) {
   const platform = usePlatform();
   const settings = useSettings();
   const { alerts, logger } = platform;
@@ -56,8 +64,34 @@ export function Download() {
     [alerts, logger, platform.http, settings],
   );
 
-  // Once, when the screen first mounts; the field's text then is the one the check began with.
+  // A share fills the field as a paste would, and a supported link opens the sheet once.
+  const takeShare = useCallback(
+    (text: string) => {
+      const link = linkFromSharedText(text, settings.platformDomains);
+      const detected = detect(link);
+      setLinkText(link);
+      setPlatformName(detected);
+      if (detected === '') return;
+      void fetchFormats(link, detected);
+      sheet.current?.open();
+    },
+    [settings, detect, fetchFormats],
+  );
+  const shared = sharedTextOf(route.params);
+  const openedByShare = useRef(shared !== null);
   useEffect(() => {
+    if (shared === null) return;
+    // Taken once: the address goes back to "/", and the same link shared again counts anew.
+    navigation.setParams({ link: undefined, text: undefined });
+    // A share is an outside event that reaches the screen through its params.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    takeShare(shared);
+  }, [shared, navigation, takeShare]);
+
+  // Once, when the screen first mounts; the field's text then is the one the check began with.
+  // A share that opened the screen is what the user asked for: the clipboard then waits.
+  useEffect(() => {
+    if (openedByShare.current) return;
     const before = linkText;
     const checkClipboard = async () => {
       try {

@@ -13,6 +13,7 @@ import { createRecordingLogger, RecordingLogger } from './logger/recordingLogger
 import { createRecordingMediaIndex, RecordingMediaIndex } from './mediaIndex/node';
 import { createScriptedPermissions, ScriptedPermissions } from './permissions/node';
 import type { ThumbnailExtractor } from './thumbnails/types';
+import type { SharedTexts } from './sharedTexts/types';
 import type { Platform } from './types';
 import { createRecordingUrlOpener, RecordingUrlOpener } from './urlOpener/node';
 import { createScriptedWebView, ScriptedWebView } from './webView/node';
@@ -22,6 +23,8 @@ export interface TestPlatformOptions {
   root?: string;
   store?: Record<string, string>;
   clipboardText?: string;
+  /** Where texts shared into the app come from; nothing is shared when absent. */
+  sharedTexts?: SharedTexts;
   device?: Partial<DeviceInfo>;
   /** The folder the scripted picker gives (an absolute path on disk), or null for backing out. */
   pickFolder?: () => Promise<string | null>;
@@ -73,6 +76,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     permissions: createScriptedPermissions(),
     device: { os: 'android', apiLevel: 30, browserHistory: false, ...options.device },
     clipboard: createScriptedClipboard(options.clipboardText),
+    sharedTexts: options.sharedTexts ?? { listen: () => () => undefined },
     urlOpener: createRecordingUrlOpener(),
     webView: createScriptedWebView(),
     thumbnails: options.thumbnails ?? null,

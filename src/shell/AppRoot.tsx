@@ -1,5 +1,5 @@
 import { NavigationContainer, NavigationContainerRefWithCurrent, useNavigationContainerRef } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { BrandFontProvider } from '../theme';
 import { AuthStack } from './AuthStack';
 import { createLinking } from './linking';
 import { DISPLAY_NAME } from './manifest';
+import { openSharedText } from './openSharedText';
 import type { RootStackParamList } from './routes';
 
 /** The whole app for a given platform and settings; `App` supplies the real ones. */
@@ -36,6 +37,21 @@ export function AppRoot({
   useEffect(() => {
     void removeStaleDownloadFiles(platform.fileSystem, platform.logger);
   }, [platform]);
+  // A share that comes before navigation is ready waits for it.
+  const waitingShare = useRef<string | null>(null);
+  useEffect(
+    () =>
+      platform.sharedTexts.listen((text) => {
+        if (ref.isReady()) openSharedText(ref, text);
+        else waitingShare.current = text;
+      }),
+    [platform, ref],
+  );
+  const onReady = () => {
+    if (waitingShare.current === null) return;
+    openSharedText(ref, waitingShare.current);
+    waitingShare.current = null;
+  };
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
@@ -43,7 +59,7 @@ export function AppRoot({
           <SettingsProvider settings={settings}>
             <BrandFontProvider available={brandFontLoaded}>
               <View style={styles.fill}>
-                <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE}>
+                <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE} onReady={onReady}>
                   <AuthStack />
                 </NavigationContainer>
                 {DialogHost ? <DialogHost /> : null}

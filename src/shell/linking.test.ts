@@ -15,6 +15,14 @@ const movie = { id: 7, title: 'The Lantern Keeper', poster: 'http://127.0.0.1/p.
 describe('addresses', () => {
   it.each([
     ['/', ['TabNavigator', 'Download'], undefined],
+    ['/?link=https%3A%2F%2Fyoutu.be%2FZntSample02', ['TabNavigator', 'Download'], { link: 'https://youtu.be/ZntSample02' }],
+    // The browser's share sheet may send a page's address and the words around it apart.
+    [
+      '/?link=https%3A%2F%2Fyoutu.be%2FX&text=Look%20at%20this',
+      ['TabNavigator', 'Download'],
+      { link: 'https://youtu.be/X', text: 'Look at this' },
+    ],
+    ['/?text=one&text=two&other=1', ['TabNavigator', 'Download'], { text: 'one two' }],
     ['/movies', ['TabNavigator', 'MovieStackNavigator', 'Movies'], undefined],
     // The details page needs the whole record, which no address carries.
     ['/movies/7', ['TabNavigator', 'MovieStackNavigator', 'Movies'], undefined],
