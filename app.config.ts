@@ -41,7 +41,11 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-font'],
+  plugins: [
+    'expo-font',
+    // Zintaro takes links from other apps' share sheets: plain text only, and no iOS share extension.
+    ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
+  ],
   extra: {
     displayName: 'Zintaro',
     settings,
