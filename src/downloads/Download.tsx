@@ -22,7 +22,7 @@ const BACKGROUND = require('../../assets/images/background.jpg');
 
 /** The text of a share that opened the screen, or null. */
 function sharedTextOf(params: SharedParams | undefined): string | null {
-  const parts = [params?.link, params?.text].filter((part): part is string => typeof part === 'string' && part.trim() !== '');
+  const parts = [params?.text, params?.link].filter((part): part is string => typeof part === 'string' && part.trim() !== '');
   return parts.length > 0 ? parts.join(' ') : null;
 }
 
