@@ -41,33 +41,52 @@ async function takeFrame(facilities: StatusLoadFacilities, localUri: string, fol
 async function prepareAll<E extends Listed>(
   facilities: StatusLoadFacilities,
   entries: readonly E[],
-  localUriOf: (entry: E, folder: string) => Promise<string>,
+  localUriOf: (entry: E, folder: string) => Promise<string | null>,
   limit: number,
 ): Promise<StatusItem[]> {
   const folder = await beginLoadFolder(facilities.fileSystem, facilities.logger, distinctNow());
   const kept = entries.filter((entry) => isStatusName(entry.name));
-  return gatherInOrder(kept, limit, async (entry, position) => {
+  const prepared = await gatherInOrder(kept, limit, async (entry, position): Promise<StatusItem | null> => {
     const isImage = isImageName(entry.name);
     const isVideo = isVideoName(entry.name);
     const localUri = await localUriOf(entry, folder);
+    if (localUri === null) return null;
     const thumbnail = isVideo ? await takeFrame(facilities, localUri, folder) : null;
     return { ...entry, isImage, isVideo, localUri, thumbnail, key: statusKey(entry.name, position, distinctNow()) };
   });
+  return prepared.filter((item): item is StatusItem => item !== null);
 }
 
-/** Lists a granted folder and copies each status into this load's cache folder. Fails whole on any listing or copy failure. */
+/**
+ * Lists a granted folder and copies each status into this load's cache folder. Statuses expire:
+ * one that is gone from the folder when its copy fails is left out; any other listing or copy
+ * failure fails the load whole.
+ */
 export async function loadTreeStatuses(
   facilities: StatusLoadFacilities,
   treeUri: string,
   limit = PREPARE_LIMIT,
 ): Promise<StatusItem[]> {
-  const entries = await facilities.documentTree.listFiles(treeUri);
+  const { documentTree, logger } = facilities;
+  const entries = await documentTree.listFiles(treeUri);
+  // Listed again at most once per load, and only after a copy failed.
+  let relisted: Promise<Set<string>> | null = null;
+  const stillListed = async (uri: string) => {
+    relisted ??= documentTree.listFiles(treeUri).then((files) => new Set(files.map((file) => file.uri)));
+    return (await relisted).has(uri);
+  };
   return prepareAll(
     facilities,
     entries,
     async (entry, folder) => {
       const copy = `${folder}/${cacheCopyName(distinctNow(), entry.name)}`;
-      await facilities.documentTree.copy(entry.uri, copy);
+      try {
+        await documentTree.copy(entry.uri, copy);
+      } catch (error) {
+        if (await stillListed(entry.uri)) throw error;
+        logger.warn('Status gone before it was copied:', entry.name);
+        return null;
+      }
       return fileUrlOfPath(copy);
     },
     limit,
