@@ -29,6 +29,9 @@ export interface SaveFolderRecord {
   uri: string;
 }
 
+/** The WhatsApp apps whose statuses folders are granted apart: the regular app and its business edition. */
+export type StatusApp = 'whatsapp' | 'business';
+
 /** The folder picker's whole result; only `uri` is read. */
 export interface StatusFolderRecord {
   uri: string;

@@ -114,8 +114,8 @@ describe('loading a granted statuses folder', () => {
 
   it('gives the same list whether the preparations run one at a time or all together', async () => {
     const names = (items: { name: string }[]) => items.map((item) => item.name);
-    const one = await loadTreeStatuses(platform, nodeTreeUri(statuses), 1);
-    const all = await loadTreeStatuses(platform, nodeTreeUri(statuses), Infinity);
+    const one = await loadTreeStatuses(platform, nodeTreeUri(statuses), { limit: 1 });
+    const all = await loadTreeStatuses(platform, nodeTreeUri(statuses), { limit: Infinity });
     expect(names(all)).toEqual(names(one));
   });
 });
