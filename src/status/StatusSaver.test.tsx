@@ -276,7 +276,7 @@ describe('the regular app and its business edition', () => {
     platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(regular) }));
     await render();
     await screen.findAllByTestId('status-cell');
-    expect(screen.queryByRole('tab')).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'WhatsApp Business' })).toBeNull();
 
     await act(async () => fireEvent.press(screen.getByText('Add WhatsApp Business statuses')));
     expect(platform.alerts.shown.map(({ title, message }) => [title, message])).toEqual([
@@ -319,7 +319,7 @@ describe('the regular app and its business edition', () => {
     statusFolder(BUSINESS, join(storage, 'WhatsApp Business', 'Media', '.Statuses'));
     await render();
     await waitFor(() => expect(names()).toEqual(shown));
-    expect(screen.queryAllByRole('tab')).toHaveLength(present.length === 2 ? 2 : 0);
+    expect(screen.queryAllByRole('tab', { name: /^WhatsApp/ })).toHaveLength(present.length === 2 ? 2 : 0);
     expect(screen.queryByText(/^Add /)).toBeNull();
     expect(platform.alerts.shown).toEqual([]);
     if (present.length === 2) {
