@@ -7,6 +7,8 @@ export interface MediaHistoryEntry {
   format: string;
   thumbnail: string;
   date: string;
+  /** The YouTube video a video card saved, which tells its save from another video's of the same title. */
+  videoId?: string;
 }
 
 export type StatusType = 'image' | 'video' | 'unknown';
