@@ -147,7 +147,8 @@ describe('the status screen from API level 30', () => {
     expect(asked).toEqual([
       {
         persist: true,
-        initialUri: 'content://com.android.externalstorage.documents/tree/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia',
+        initialUri:
+          'content://com.android.externalstorage.documents/document/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia%2F.Statuses',
       },
     ]);
   });
@@ -292,7 +293,7 @@ describe('the regular app and its business edition', () => {
       {
         persist: true,
         initialUri:
-          'content://com.android.externalstorage.documents/tree/primary%3AAndroid%2Fmedia%2Fcom.whatsapp.w4b%2FWhatsApp%20Business%2FMedia',
+          'content://com.android.externalstorage.documents/document/primary%3AAndroid%2Fmedia%2Fcom.whatsapp.w4b%2FWhatsApp%20Business%2FMedia%2F.Statuses',
       },
     ]);
     expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.businessStatusFolder)!)).toEqual({ uri: nodeTreeUri(business) });

@@ -5,7 +5,7 @@ describe('where each WhatsApp app keeps its statuses', () => {
     [
       'whatsapp',
       '/WhatsApp/Media/.Statuses',
-      'content://com.android.externalstorage.documents/tree/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia',
+      'content://com.android.externalstorage.documents/document/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia%2F.Statuses',
       'To enable WhatsApp Status Saver:',
       '2. Navigate to Android > media > com.whatsapp > WhatsApp > Media > .Statuses.',
       'Please select the WhatsApp statuses folder.',
@@ -13,7 +13,7 @@ describe('where each WhatsApp app keeps its statuses', () => {
     [
       'business',
       '/WhatsApp Business/Media/.Statuses',
-      'content://com.android.externalstorage.documents/tree/primary%3AAndroid%2Fmedia%2Fcom.whatsapp.w4b%2FWhatsApp%20Business%2FMedia',
+      'content://com.android.externalstorage.documents/document/primary%3AAndroid%2Fmedia%2Fcom.whatsapp.w4b%2FWhatsApp%20Business%2FMedia%2F.Statuses',
       'To enable WhatsApp Business Status Saver:',
       '2. Navigate to Android > media > com.whatsapp.w4b > WhatsApp Business > Media > .Statuses.',
       'Please select the WhatsApp Business statuses folder.',

@@ -17,10 +17,11 @@ export function legacyStatusFolder(app: StatusApp): string {
   return `/${APPS[app].appFolder}/Media/.Statuses`;
 }
 
-/** The tree URI of the app's Android/media/<package>/<app folder>/Media on the primary storage, where the picker starts. */
+/** The document URI of the app's .Statuses folder on the primary storage, where the picker starts: it honours no tree URI. */
 export function statusPickerStart(app: StatusApp): string {
   const { packageName, appFolder } = APPS[app];
-  return `content://com.android.externalstorage.documents/tree/primary%3A${encodeURIComponent(`Android/media/${packageName}/${appFolder}/Media`)}`;
+  const folder = `Android/media/${packageName}/${appFolder}/Media/.Statuses`;
+  return `content://com.android.externalstorage.documents/document/primary%3A${encodeURIComponent(folder)}`;
 }
 
 /** The steps to grant the app's statuses folder from Android 11 on. */
