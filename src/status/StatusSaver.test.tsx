@@ -329,3 +329,45 @@ describe('the regular app and its business edition', () => {
     }
   });
 });
+
+describe('statuses the save folder holds already', () => {
+  const STATUSES = { 'a.JPG': 'picture', 'b.mp4': 'video', 'd.png': 'poster' };
+  const button = (name: string, text: string) =>
+    within(screen.getAllByTestId('status-cell').find((cell) => within(cell).queryByLabelText(name))!).queryByText(text);
+
+  it('marks a status saved under its name and size, opens the saved file, and marks a new save at once', async () => {
+    await showStatusSaver();
+    const statuses = statusFolder(STATUSES);
+    const gallery = statusFolder({ 'a.JPG': 'picture', 'b.mp4': 'another video', 'notes.txt': 'x' }, join(platform.root, 'DCIM'));
+    platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(statuses) }));
+    platform.keyValueStore.values.set(STORE_KEYS.saveFolder, JSON.stringify({ uri: nodeTreeUri(gallery) }));
+    const listed: string[] = [];
+    const list = platform.documentTree.listFiles;
+    platform.documentTree.listFiles = (treeUri) => (listed.push(treeUri), list(treeUri));
+    await render();
+    await waitFor(() => expect(button('a.JPG', '✓ Saved')).toBeTruthy());
+    // Same name, other size: another file, so the status can still be saved.
+    expect(button('b.mp4', 'Download')).toBeTruthy();
+    expect(button('d.png', 'Download')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Saved')));
+    expect(platform.urlOpener.opened).toEqual([`${nodeTreeUri(gallery)}/a.JPG`]);
+
+    await act(async () => fireEvent.press(button('d.png', 'Download')!));
+    await waitFor(() => expect(alerts()).toEqual([['✅ Status Saved In Gallery', undefined]]));
+    await waitFor(() => expect(button('d.png', '✓ Saved')).toBeTruthy());
+    // The save folder was listed once for the visit; the save itself kept it current.
+    expect(listed.filter((uri) => uri === nodeTreeUri(gallery))).toHaveLength(1);
+  });
+
+  it('below API level 30 looks in "StatusSaver" under the pictures directory', async () => {
+    await showStatusSaver({ device: { apiLevel: 29 } });
+    statusFolder(STATUSES, join(platform.fileSystem.externalStorageDirectory, 'WhatsApp', 'Media', '.Statuses'));
+    const saves = statusFolder({ 'd.png': 'poster' }, join(platform.fileSystem.picturesDirectory, 'StatusSaver'));
+    await render();
+    await waitFor(() => expect(button('d.png', '✓ Saved')).toBeTruthy());
+    expect(button('a.JPG', 'Download')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Saved')));
+    expect(platform.urlOpener.opened).toEqual([`file://${join(saves, 'd.png')}`]);
+  });
+});

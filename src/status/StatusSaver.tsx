@@ -11,6 +11,7 @@ import { StatusAppBar } from './StatusAppBar';
 import { StatusCell } from './StatusCell';
 import type { StatusItem } from './statusFiles';
 import { createStatusLoads } from './startStatusLoad';
+import { useSavedStatuses } from './useSavedStatuses';
 
 /** `opened`: the app's one load of this visit has started. */
 type AppView = { statuses: StatusItem[]; loading: boolean; opened: boolean };
@@ -58,6 +59,9 @@ export function StatusSaver() {
   };
 
   const { statuses, loading } = views[selected];
+  const saved = useSavedStatuses(statuses);
+  const openSaved = (address: string) =>
+    platform.urlOpener.open(address).catch((error: unknown) => platform.logger.error('Error opening file:', error));
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <Header title={TITLE} />
@@ -80,11 +84,18 @@ export function StatusSaver() {
       ) : (
         <FlatList
           data={statuses}
+          extraData={saved}
           numColumns={2}
           keyExtractor={(item) => item.key}
           contentContainerStyle={styles.grid}
           renderItem={({ item }) => (
-            <StatusCell item={item} placeholderImageBase={placeholderImageBase} onDownload={() => void downloadFile(platform, item)} />
+            <StatusCell
+              item={item}
+              placeholderImageBase={placeholderImageBase}
+              saved={saved.has(item.key)}
+              onDownload={() => void downloadFile(platform, item)}
+              onOpenSaved={() => void openSaved(saved.get(item.key)!)}
+            />
           )}
         />
       )}

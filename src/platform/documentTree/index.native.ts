@@ -92,5 +92,15 @@ export function createDocumentTree(): DocumentTreeBridge {
       if (isFileUrl(from)) await copyIntoTree(from, to);
       else await copyOutOfTree(from, to);
     },
+
+    async sizeOf(target: string): Promise<number> {
+      const { treeUri, name } = splitTreeTarget(target);
+      // The storage provider's child URI is built from the name; another provider's is found by listing.
+      const uri =
+        childDocumentUri(treeUri, name) ??
+        new Directory(treeUri).list().find((entry) => entry instanceof File && nameOfDocument(entry) === name)?.uri;
+      if (!uri) throw new Error(`No file named "${name}" in ${treeUri}`);
+      return new File(uri).size;
+    },
   };
 }

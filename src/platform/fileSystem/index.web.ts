@@ -105,5 +105,10 @@ export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }:
         throw error;
       }
     },
+
+    async sizeOf(path: string): Promise<number> {
+      await standardDirectories();
+      return (await fileAt(path)).size;
+    },
   };
 }
