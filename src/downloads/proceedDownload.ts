@@ -4,6 +4,7 @@ import { fileUrlOfPath } from '../platform/fileAddresses';
 import type { FileSystem } from '../platform/fileSystem/types';
 import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
+import { announceSaved, savedFile } from '../saving/savedFiles';
 import { claimCacheFile } from './downloadCache';
 import { progressPercent } from './downloadNaming';
 
@@ -48,6 +49,8 @@ export interface DownloadRequest {
   title: string;
   thumbnail: string;
   treeUri: string;
+  /** The YouTube video saved, for a video card's download; its entry carries it. */
+  videoId?: string;
 }
 
 /** Downloads into the cache, copies into the granted folder on status 200, records it, and reports every outcome itself. */
@@ -78,13 +81,17 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       // Only a whole file reaches the save folder.
       await documentTree.copy(fileUrlOfPath(cacheFile), `${request.treeUri}/${request.fileName}`);
       show(texts.saved);
-      await caller.saveToHistory({
+      const entry: MediaHistoryEntry = {
         title: request.title,
         url: request.sourceUrl,
         format: request.fileName,
         thumbnail: request.thumbnail,
         date: timestampNow(),
-      });
+        ...(request.videoId === undefined ? {} : { videoId: request.videoId }),
+      };
+      await caller.saveToHistory(entry);
+      const folder = { treeUri: request.treeUri };
+      announceSaved({ folder, file: savedFile(folder, request.fileName), entry });
       await fileSystem.delete(cacheFile);
     } else {
       show(texts.failedStatus(status));

@@ -144,6 +144,7 @@ describe('downloading a format', () => {
       format: 'top_10____songs_trending_in_india__1.mp4',
       thumbnail: SAMPLE.thumbnail,
       date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      videoId: SAMPLE.id,
     });
     expect(platform.logger.find('log', '✅ History saved:')[0]!.detail).toEqual(entry);
     expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.saveFolder)!).uri).toEqual(expect.any(String));

@@ -10,11 +10,13 @@ interface Props {
   loadingFormats: boolean;
   downloading: boolean;
   progress: number;
+  /** The save folder holds this row's format from this video already. */
+  isSaved(position: number): boolean;
   onChoose(format: FormatOption, position: number): void;
 }
 
 /** "Download Options", the running download's progress, then a spinner, the format rows or "No formats available". */
-export function VideoFormatsSheet({ formats, loadingFormats, downloading, progress, onChoose }: Props) {
+export function VideoFormatsSheet({ formats, loadingFormats, downloading, progress, isSaved, onChoose }: Props) {
   return (
     <View style={styles.sheet}>
       <Text style={styles.heading}>Download Options</Text>
@@ -32,6 +34,7 @@ export function VideoFormatsSheet({ formats, loadingFormats, downloading, progre
         <ScrollView contentContainerStyle={styles.rows}>
           {formats.map((format, position) => {
             const label = formatRowLabel(format);
+            const saved = isSaved(position);
             return (
               <Pressable
                 key={`${position}:${format.url}`}
@@ -41,7 +44,7 @@ export function VideoFormatsSheet({ formats, loadingFormats, downloading, progre
                 accessibilityLabel={label}
               >
                 <Text style={styles.rowLabel}>{label}</Text>
-                <MaterialIcons name="download" size={22} color={colours.accent} />
+                {saved ? <Text style={styles.saved}>Saved</Text> : <MaterialIcons name="download" size={22} color={colours.accent} />}
               </Pressable>
             );
           })}
@@ -68,4 +71,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colours.divider,
   },
   rowLabel: { fontSize: 16, color: colours.ink },
+  saved: { fontSize: 14, fontWeight: 'bold', color: colours.whatsappDeep },
 });
