@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { startCluster } from './pgCluster.mjs';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const files = readdirSync(join(serverDir, 'test'))
+const files = readdirSync(join(serverDir, 'test'), { recursive: true })
   .filter((name) => name.endsWith('.test.ts'))
   .sort()
   .map((name) => join('test', name));

@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts/accountRoutes.js';
 import { HashQueue } from './accounts/hashQueue.js';
 import { LoginThrottle } from './accounts/loginThrottle.js';
+import { SignedInAddresses } from './accounts/signedInAddresses.js';
+import { createSignInGate } from './accounts/signInGate.js';
 import { SignUpThrottle } from './accounts/signUpThrottle.js';
 import { registerFormatRoutes } from './formats/formatRoutes.js';
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/errorReplies.js';
@@ -41,6 +43,16 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     app.log.error({ err: error }, 'catalogue rebuild failed'),
   );
   const catalogueRoute = createCatalogueRoute(catalogue, settings.corsOrigins, () => app.log);
+  const hashing = new HashQueue(settings.hashing);
+  const signedIn = new SignedInAddresses(settings.loginThrottle.knownAddressMs, now);
+  const signInGate = createSignInGate({
+    hashing,
+    signedIn,
+    trustProxy: settings.trustProxy,
+    corsOrigins: settings.corsOrigins,
+    bodyLimitBytes: settings.bodyLimitBytes,
+    log: () => app.log,
+  });
   const app: FastifyInstance = Fastify({
     logger: {
       level: settings.logLevel,
@@ -57,7 +69,7 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     serverFactory: (handler) =>
       limitedServer((request, response) => {
         if (catalogueRoute.handles(request)) void catalogueRoute.serve(request, response);
-        else handler(request, response);
+        else if (!signInGate.refuses(request, response)) handler(request, response);
       }, settings.limits),
     clientErrorHandler: clientErrorReply,
     frameworkErrors: frameworkErrorReply,
@@ -69,6 +81,7 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
   app.addHook('onClose', async () => {
     catalogue.close();
     catalogueRoute.close();
+    signInGate.close();
   });
   // Built before the first request, so no one waits for it.
   await catalogue.current();
@@ -78,7 +91,8 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     accounts: store.accounts,
     loginThrottle: new LoginThrottle(store.counters, settings.loginThrottle, now),
     signUpThrottle: new SignUpThrottle(store.counters, settings.signUpThrottle, now),
-    hashing: new HashQueue(settings.hashing),
+    hashing,
+    signedIn,
     scrypt: settings.scrypt,
   });
   return app;

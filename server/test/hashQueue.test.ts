@@ -9,7 +9,7 @@ function gate() {
 }
 
 test('jobs run a few at a time; waiting sign-ins go first; a full lane is refused at once', async () => {
-  const queue = new HashQueue({ concurrency: 2, maxWaiting: { signIn: 5, signUp: 2 } });
+  const queue = new HashQueue({ concurrency: 2, reservedForKnown: 0, maxWaiting: { knownSignIn: 5, signIn: 5, signUp: 2 } });
   const started: string[] = [];
   const gates = new Map<string, ReturnType<typeof gate>>();
   const job = (name: string, lane: 'signIn' | 'signUp') => {
@@ -37,8 +37,38 @@ test('jobs run a few at a time; waiting sign-ins go first; a full lane is refuse
   assert.deepEqual(started, ['up1', 'up2', 'in1', 'up3', 'up4']);
 });
 
+test('known sign-ins have reserved slots and go first; others cannot take those slots', async () => {
+  const queue = new HashQueue({ concurrency: 2, reservedForKnown: 1, maxWaiting: { knownSignIn: 1, signIn: 1, signUp: 1 } });
+  const started: string[] = [];
+  const gates = new Map<string, ReturnType<typeof gate>>();
+  const job = (name: string, lane: 'knownSignIn' | 'signIn' | 'signUp') => {
+    gates.set(name, gate());
+    return queue.run(lane, async () => {
+      started.push(name);
+      await gates.get(name)!.opened;
+      return name;
+    });
+  };
+  const guesses = [job('guess1', 'signIn'), job('guess2', 'signIn')];
+  assert.ok(queue.isFull('signIn'), 'one guess runs, one waits: the other slot is reserved');
+  await assert.rejects(job('guess3', 'signIn'), HashQueueFullError);
+  const owner = job('owner', 'knownSignIn');
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(started, ['guess1', 'owner']);
+  assert.ok(!queue.isFull('knownSignIn'));
+
+  const next = job('owner2', 'knownSignIn');
+  gates.get('guess1')!.open();
+  await guesses[0];
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(started, ['guess1', 'owner', 'owner2'], 'the freed slot went to the waiting known sign-in');
+  for (const name of ['owner', 'owner2', 'guess2']) gates.get(name)!.open();
+  assert.deepEqual(await Promise.all([owner, next, guesses[1]]), ['owner', 'owner2', 'guess2']);
+  assert.deepEqual(started, ['guess1', 'owner', 'owner2', 'guess2']);
+});
+
 test('a failing job frees its slot', async () => {
-  const queue = new HashQueue({ concurrency: 1, maxWaiting: { signIn: 1, signUp: 1 } });
+  const queue = new HashQueue({ concurrency: 1, reservedForKnown: 0, maxWaiting: { knownSignIn: 1, signIn: 1, signUp: 1 } });
   await assert.rejects(
     queue.run('signIn', async () => Promise.reject(new Error('boom'))),
     /boom/,

@@ -10,6 +10,7 @@ import { buildServer } from '../src/app.js';
 import { seedIfEmpty } from '../src/seed/seed.js';
 import type { ServerSettings } from '../src/settings.js';
 import { openPostgresStore } from '../src/store/postgres/postgresStore.js';
+import type { MemoryCounters } from '../src/store/memoryCounters.js';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
 import type { Store } from '../src/store/types.js';
 
@@ -24,6 +25,8 @@ export interface TestStore {
   store: Store;
   /** Accounts stored under this e-mail key. */
   countAccounts(emailKey: string): Promise<number>;
+  /** Throttle windows the store holds, open or not yet pruned. */
+  countCounters(): Promise<number>;
   /** Closes the store and removes its data. */
   dispose(): Promise<void>;
 }
@@ -53,6 +56,7 @@ export async function openTestStore(): Promise<TestStore> {
       store,
       countAccounts: async (key) =>
         (await store.pool.query<{ n: number }>('SELECT count(*)::integer AS n FROM accounts WHERE email_key = $1', [key])).rows[0]!.n,
+      countCounters: async () => (await store.pool.query<{ n: number }>('SELECT count(*)::integer AS n FROM counters')).rows[0]!.n,
       async dispose() {
         await store.close();
         await database.drop();
@@ -65,6 +69,7 @@ export async function openTestStore(): Promise<TestStore> {
     store,
     countAccounts: async (key) =>
       store.db.prepare<[string], number>('SELECT count(*) FROM accounts WHERE email_key = ?').pluck().get(key)!,
+    countCounters: async () => (store.counters as MemoryCounters).size,
     async dispose() {
       await store.close();
       fs.rmSync(dir, { recursive: true, force: true });

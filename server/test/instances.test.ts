@@ -49,7 +49,9 @@ describe('two server processes on one PostgreSQL database', { skip: postgresUrl 
     const variants = ['race@example.org', 'RACE@example.org', ' race@example.org', 'ｒａｃｅ@example.org'];
     const replies = await Promise.all(
       variants.flatMap((email, i) =>
-        [one, other].map((server) => postJson(server.baseUrl + 'register.php', { name: 'R', email, phone: '1', password: `pw${i}` })),
+        [one, other].map((server) =>
+          postJson(server.baseUrl + 'register.php', { name: 'R', email, phone: '1', password: `password${i}` }),
+        ),
       ),
     );
     assert.deepEqual(replies.map(status).sort(), [0, 0, 0, 0, 0, 0, 0, 1]);

@@ -18,10 +18,22 @@ export interface NewAccount {
 /**
  * One visible address, one account: surrounding blanks go, compatibility forms are unified (NFKC,
  * so a full-width "Ａ" is "A"), then case is folded. Upper- then lower-casing folds the cases that
- * lower-casing alone leaves apart ("ß" and "ss", "ς" and "σ").
+ * lower-casing alone leaves apart ("ß" and "ss", "ς" and "σ"). One round can leave a form that the
+ * next round folds further ("ẞ" becomes "ß", which becomes "ss"), so the rounds go on until the key
+ * stays the same; three always do.
  */
 export function emailKey(email: string): string {
-  return email.trim().normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+  let key = email;
+  for (let round = 0; round < 4; round++) {
+    const next = foldOnce(key);
+    if (next === key) break;
+    key = next;
+  }
+  return key;
+}
+
+function foldOnce(text: string): string {
+  return text.trim().normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
 export class EmailTakenError extends Error {

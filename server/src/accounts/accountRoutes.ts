@@ -1,30 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { ScryptParams } from '../settings.js';
-import type { AccountStore } from '../store/types.js';
+import { CountersFullError, type AccountStore } from '../store/types.js';
 import { EmailTakenError, emailKey } from './account.js';
+import { signInProblem, signUpProblem } from './accountFields.js';
 import { HashQueueFullError, type HashQueue } from './hashQueue.js';
 import type { LoginThrottle } from './loginThrottle.js';
+import { busyRetrySeconds, messages } from './messages.js';
 import { hashPassword, verifyPassword } from './passwords.js';
+import type { SignedInAddresses } from './signedInAddresses.js';
 import type { SignUpThrottle } from './signUpThrottle.js';
 
-export const messages = {
-  registered: 'Account created.',
-  signedIn: 'Signed in.',
-  emailTaken: 'An account with this email already exists.',
-  // One text for an unknown e-mail and a wrong password, so a reply does not tell which.
-  badCredentials: 'Invalid email or password.',
-  throttled: 'Too many failed sign-in attempts. Please try again later.',
-  signUpThrottled: 'Too many sign-ups from your network. Please try again later.',
-  busy: 'The server is busy. Please try again in a moment.',
-  missing: (label: string) => `Please enter your ${label}.`,
-};
+export { messages } from './messages.js';
 
-const fieldLabels = { name: 'name', email: 'email', phone: 'phone number', password: 'password' } as const;
-type Field = keyof typeof fieldLabels;
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const fields = { name: text(200), email: text(320), phone: text(40), password: text(1024) };
+const text = { type: 'string' } as const;
 
 const accountReply = {
   type: 'object',
@@ -38,17 +27,17 @@ const accountReply = {
   required: ['status', 'message'],
 } as const;
 
-/** Fields are checked for type and length here; missing or empty ones get a refusal the app can show. */
+/**
+ * Only the types are checked here; what is missing, too long or malformed gets a refusal the app
+ * can show (`accountFields`), before any throttle counts the request.
+ */
 const registerSchema: FastifySchema = {
-  body: {
-    type: 'object',
-    properties: { name: fields.name, email: fields.email, phone: fields.phone, password: fields.password },
-  },
+  body: { type: 'object', properties: { name: text, email: text, phone: text, password: text } },
   response: { '2xx': accountReply },
 };
 
 const loginSchema: FastifySchema = {
-  body: { type: 'object', properties: { email: fields.email, password: fields.password } },
+  body: { type: 'object', properties: { email: text, password: text } },
   response: { '2xx': accountReply },
 };
 
@@ -60,78 +49,110 @@ export interface AccountRoutesOptions {
   loginThrottle: LoginThrottle;
   signUpThrottle: SignUpThrottle;
   hashing: HashQueue;
+  signedIn: SignedInAddresses;
   scrypt: ScryptParams;
 }
 
-/** Seconds a refused client is told to wait when the hashing queue is full. */
-const busyRetrySeconds = 2;
-
 export function registerAccountRoutes(app: FastifyInstance, options: AccountRoutesOptions): void {
-  const { accounts, loginThrottle, signUpThrottle, hashing, scrypt } = options;
+  const { accounts, loginThrottle, signUpThrottle, hashing, signedIn, scrypt } = options;
   // Unknown e-mails are checked against this hash, so they cost as much time as a wrong password.
   const unknownAccountHash = hashPassword(randomBytes(32).toString('hex'), scrypt);
   unknownAccountHash.catch(() => undefined);
 
   app.post<{ Body: RegisterBody }>('/api/register.php', { schema: registerSchema }, async (request, reply) => {
-    const missing = firstMissing(request.body, ['name', 'email', 'phone', 'password']);
-    if (missing) return refusal(messages.missing(fieldLabels[missing]));
+    const problem = signUpProblem(request.body);
+    if (problem) {
+      logRefusal(request, 'sign-up refused: invalid form');
+      return refusal(problem);
+    }
     const { name, email, phone, password } = request.body as Required<RegisterBody>;
     const key = emailKey(email);
 
-    const waitMs = await signUpThrottle.begin(request.ip);
+    const waitMs = await countOrBusy(() => signUpThrottle.begin(request.ip));
+    if (waitMs === 'busy') return busy(request, reply, 'sign-up refused: throttle table full');
     if (waitMs > 0) {
-      request.log.warn('sign-up throttled');
+      logRefusal(request, 'sign-up throttled');
       return refuseFor(reply, waitMs, messages.signUpThrottled);
     }
-    if (await accounts.emailKeyTaken(key)) return refusal(messages.emailTaken);
+    if (await accounts.emailKeyTaken(key)) {
+      logRefusal(request, 'sign-up refused: email taken');
+      return refusal(messages.emailTaken);
+    }
     let passwordHash: string;
     try {
       passwordHash = await hashing.run('signUp', () => hashPassword(password, scrypt));
     } catch (error) {
       if (!(error instanceof HashQueueFullError)) throw error;
       await signUpThrottle.cancel(request.ip);
-      request.log.warn('sign-up refused: hashing queue full');
-      return refuseFor(reply, busyRetrySeconds * 1000, messages.busy);
+      return busy(request, reply, 'sign-up refused: hashing queue full');
     }
     try {
       await accounts.create({ name, email, emailKey: key, phone, passwordHash });
     } catch (error) {
-      if (error instanceof EmailTakenError) return refusal(messages.emailTaken);
-      throw error;
+      if (!(error instanceof EmailTakenError)) throw error;
+      logRefusal(request, 'sign-up refused: email taken');
+      return refusal(messages.emailTaken);
     }
+    await loginThrottle.created(key, request.ip);
+    signedIn.add(request.ip);
     request.log.info('account created');
     return { status: 1, message: messages.registered };
   });
 
   app.post<{ Body: LoginBody }>('/api/login.php', { schema: loginSchema }, async (request, reply) => {
-    const missing = firstMissing(request.body, ['email', 'password']);
-    if (missing) return refusal(messages.missing(fieldLabels[missing]));
+    const problem = signInProblem(request.body);
+    if (problem) {
+      logRefusal(request, 'login refused: invalid form');
+      return refusal(problem);
+    }
     const { email, password } = request.body as Required<LoginBody>;
     const key = emailKey(email);
 
-    const waitMs = await loginThrottle.begin(key, request.ip);
-    if (waitMs > 0) {
-      request.log.warn('login throttled');
-      return refuseFor(reply, waitMs, messages.throttled);
+    const attempt = await countOrBusy(() => loginThrottle.begin(key, request.ip));
+    if (attempt === 'busy') return busy(request, reply, 'login refused: throttle table full');
+    if (attempt.waitMs > 0) {
+      logRefusal(request, 'login throttled');
+      return refuseFor(reply, attempt.waitMs, messages.throttled);
     }
+    if (attempt.knownAddress) signedIn.add(request.ip);
     const account = await accounts.findByEmailKey(key);
     let matches: boolean;
     try {
       const stored = account?.passwordHash ?? (await unknownAccountHash);
-      matches = await hashing.run('signIn', () => verifyPassword(password, stored));
+      matches = await hashing.run(attempt.knownAddress ? 'knownSignIn' : 'signIn', () => verifyPassword(password, stored));
     } catch (error) {
       if (!(error instanceof HashQueueFullError)) throw error;
       await loginThrottle.cancel(key, request.ip);
-      request.log.warn('login refused: hashing queue full');
-      return refuseFor(reply, busyRetrySeconds * 1000, messages.busy);
+      return busy(request, reply, 'login refused: hashing queue full');
     }
     if (!account || !matches) {
-      request.log.info('login refused');
+      logRefusal(request, 'login refused');
       return refusal(messages.badCredentials);
     }
     await loginThrottle.succeeded(key, request.ip);
+    signedIn.add(request.ip);
     return { status: 1, message: messages.signedIn, name: account.name, phone: account.phone, coins: account.coins };
   });
+}
+
+/** The throttle's answer, or "busy" when its table has no room to count one more client. */
+async function countOrBusy<T>(count: () => Promise<T>): Promise<T | 'busy'> {
+  try {
+    return await count();
+  } catch (error) {
+    if (error instanceof CountersFullError) return 'busy';
+    throw error;
+  }
+}
+
+/** Names the client (as the trusted proxies give it), so an operator can see who is refused. */
+function logRefusal(request: FastifyRequest, message: string): void {
+  request.log.warn({ clientAddress: request.ip }, message);
+}
+
+function busy(request: FastifyRequest, reply: FastifyReply, logMessage: string) {
+  logRefusal(request, logMessage);
+  return refuseFor(reply, busyRetrySeconds * 1000, messages.busy);
 }
 
 function refusal(message: string) {
@@ -141,8 +162,4 @@ function refusal(message: string) {
 /** A refusal the app shows as it stands; a 429 would reach the user as a silent failed request. */
 function refuseFor(reply: FastifyReply, waitMs: number, message: string) {
   return reply.header('retry-after', Math.ceil(waitMs / 1000)).send(refusal(message));
-}
-
-function firstMissing<K extends Field>(body: Partial<Record<K, string>>, required: K[]): K | undefined {
-  return required.find((field) => !body[field]);
 }

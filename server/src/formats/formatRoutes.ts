@@ -10,7 +10,11 @@ const formatsSchema = {
 } as const;
 
 export function registerFormatRoutes(app: FastifyInstance, formats: FormatStore): void {
-  app.get<{ Querystring: { id: string } }>('/api/youtube.php', { schema: formatsSchema }, async (request) => ({
-    formats: await formats.formatsOf(request.query.id),
-  }));
+  app.get<{ Querystring: { id: string } }>('/api/youtube.php', { schema: formatsSchema }, async (request, reply) => {
+    // PostgreSQL cannot hold a NUL in text; refused alike on every store.
+    if (request.query.id.includes('\0')) {
+      return reply.code(400).send({ status: 0, message: 'Invalid request: the id contains a NUL character.' });
+    }
+    return { formats: await formats.formatsOf(request.query.id) };
+  });
 }

@@ -41,14 +41,25 @@ export interface CounterWindow {
   endsAt: number;
 }
 
+/** A counter store that may not grow further refuses a new key rather than drop a count still open. */
+export class CountersFullError extends Error {
+  constructor() {
+    super('too many open throttle windows');
+    this.name = 'CountersFullError';
+  }
+}
+
 /**
  * Counters in fixed windows, for throttles. Every step is atomic, so instances sharing one
  * store count the same attempts.
  */
 export interface CounterStore {
-  /** Adds one to the key's open window, or opens a new window of `windowMs` at `now`; returns the window. */
+  /**
+   * Adds one to the key's open window, or opens a new window of `windowMs` at `now`; returns the
+   * window. May throw `CountersFullError` instead of opening one.
+   */
   hit(key: string, windowMs: number, now: number): Promise<CounterWindow>;
-  /** Takes one back from the key's open window. */
+  /** Takes one back from the key's open window; a window back at zero may be dropped. */
   undo(key: string, now: number): Promise<void>;
   /** The key's count in its open window, 0 when none is open. */
   peek(key: string, now: number): Promise<number>;

@@ -1,7 +1,8 @@
 import type pg from 'pg';
+import { emailKey } from '../../accounts/account.js';
 
 /** Each entry moves the schema one version up; applied in order, once, tracked in `schema_version`. */
-const migrations: string[] = [
+const migrations: (string | ((client: pg.ClientBase) => Promise<void>))[] = [
   `
   CREATE TABLE accounts (
     id            integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
@@ -62,7 +63,27 @@ const migrations: string[] = [
     ADD CONSTRAINT format_is_json CHECK (format::json IS NOT NULL),
     DROP COLUMN url, DROP COLUMN mime_type, DROP COLUMN quality_label, DROP COLUMN content_length;
   `,
+  // Keys are folded until they stay the same now ("ẞ" to "ß" to "ss").
+  rekeyEmails,
 ];
+
+/**
+ * Brings every e-mail key to the current form. When two accounts now share a key, the one holding
+ * it already keeps it and the other its old key, so no account is lost.
+ */
+async function rekeyEmails(client: pg.ClientBase): Promise<void> {
+  const { rows } = await client.query<{ id: number; email: string; email_key: string }>(
+    'SELECT id, email, email_key FROM accounts ORDER BY id',
+  );
+  const taken = new Set(rows.map((row) => row.email_key));
+  for (const row of rows) {
+    const key = emailKey(row.email);
+    if (key === row.email_key || taken.has(key)) continue;
+    taken.delete(row.email_key);
+    taken.add(key);
+    await client.query('UPDATE accounts SET email_key = $1 WHERE id = $2', [key, row.id]);
+  }
+}
 
 /** Brings the schema up to date; the caller holds the set-up lock. */
 export async function migrate(client: pg.ClientBase): Promise<void> {
@@ -75,7 +96,9 @@ export async function migrate(client: pg.ClientBase): Promise<void> {
   for (let version = current; version < migrations.length; version++) {
     await client.query('BEGIN');
     try {
-      await client.query(migrations[version]!);
+      const step = migrations[version]!;
+      if (typeof step === 'string') await client.query(step);
+      else await step(client);
       await client.query('DELETE FROM schema_version');
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version + 1]);
       await client.query('COMMIT');

@@ -9,7 +9,9 @@ import { migrate } from './postgresSchema.js';
 const SETUP_LOCK = 7_242_001;
 /** Rows per INSERT when appending movies. */
 const INSERT_BATCH = 500;
-const PRUNE_EVERY_MS = 60_000;
+/** Closed throttle windows are deleted this often, a batch at a time, so the table holds only open ones. */
+const PRUNE_EVERY_MS = 5_000;
+const PRUNE_BATCH = 5_000;
 
 export interface PostgresStore extends Store {
   readonly kind: 'postgres';
@@ -47,7 +49,6 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Pos
   }
 
   const counters = postgresCounters(pool);
-  const pruning = setInterval(() => void counters.prune(Date.now()).catch(() => undefined), PRUNE_EVERY_MS).unref();
   return {
     kind: 'postgres',
     pool,
@@ -57,7 +58,7 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Pos
     counters,
     withSetupLock,
     async close() {
-      clearInterval(pruning);
+      await counters.pruning;
       await pool.end();
     },
   };
@@ -177,10 +178,32 @@ function postgresFormats(pool: pg.Pool): FormatStore {
   };
 }
 
-/** Each step is one statement, so instances counting the same key never lose a count. */
-function postgresCounters(pool: pg.Pool): CounterStore & { prune(now: number): Promise<void> } {
+/**
+ * Each step is one statement, so instances counting the same key never lose a count. Closed
+ * windows are pruned as the counters are used, by the callers' clock.
+ */
+function postgresCounters(pool: pg.Pool): CounterStore & { readonly pruning: Promise<void> } {
+  let prunedAt = -Infinity;
+  let pruning = Promise.resolve();
+  const prune = async (now: number) => {
+    for (let round = 0; round < 100; round++) {
+      // The outer test is checked again on a row that a hit reopened meanwhile, which then stays.
+      const { rowCount } = await pool.query(
+        'DELETE FROM counters WHERE ends_at <= $1 AND key IN (SELECT key FROM counters WHERE ends_at <= $1 LIMIT $2)',
+        [now, PRUNE_BATCH],
+      );
+      if ((rowCount ?? 0) < PRUNE_BATCH) break;
+    }
+  };
   return {
+    get pruning() {
+      return pruning;
+    },
     async hit(key, windowMs, now) {
+      if (now - prunedAt >= PRUNE_EVERY_MS) {
+        prunedAt = now;
+        pruning = prune(now).catch(() => undefined);
+      }
       const { rows } = await pool.query<{ count: number; ends_at: string }>(
         `INSERT INTO counters (key, count, ends_at) VALUES ($1, 1, $2::bigint + $3::bigint)
          ON CONFLICT (key) DO UPDATE SET
@@ -192,7 +215,13 @@ function postgresCounters(pool: pg.Pool): CounterStore & { prune(now: number): P
       return { count: rows[0]!.count, endsAt: Number(rows[0]!.ends_at) };
     },
     async undo(key, now) {
-      await pool.query('UPDATE counters SET count = count - 1 WHERE key = $1 AND ends_at > $2 AND count > 0', [key, now]);
+      // A window back at zero is deleted rather than kept: one row per key with a count, no more.
+      await pool.query(
+        `WITH gone AS (DELETE FROM counters WHERE key = $1 AND count <= 1 RETURNING key)
+         UPDATE counters SET count = count - 1
+         WHERE key = $1 AND ends_at > $2 AND count > 1 AND NOT EXISTS (SELECT 1 FROM gone)`,
+        [key, now],
+      );
     },
     async peek(key, now) {
       const { rows } = await pool.query<{ count: number }>('SELECT count FROM counters WHERE key = $1 AND ends_at > $2', [key, now]);
@@ -200,9 +229,6 @@ function postgresCounters(pool: pg.Pool): CounterStore & { prune(now: number): P
     },
     async clear(key) {
       await pool.query('DELETE FROM counters WHERE key = $1', [key]);
-    },
-    async prune(now) {
-      await pool.query('DELETE FROM counters WHERE ends_at <= $1', [now]);
     },
   };
 }

@@ -49,6 +49,8 @@ const migrations: (string | ((db: Db) => void))[] = [
   `,
   rekeyEmails,
   formatsAsJson,
+  // Keys are folded until they stay the same now ("ẞ" to "ß" to "ss").
+  rekeyEmails,
 ];
 
 /** Opens (creating when missing, with its folder) the database file and brings its schema up to date. */

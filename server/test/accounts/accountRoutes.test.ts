@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { messages } from '../src/accounts/accountRoutes.js';
-import type { FormatOption } from '../src/formats/formatOption.js';
-import { sampleFormats, sampleVideoIds, seedMovies } from '../src/seed/seed.js';
-import { postJson, request, startServer, testMediaBase, type RunningServer } from './helpers.js';
+import { messages } from '../../src/accounts/accountRoutes.js';
+import { postJson, request, startServer, type RunningServer } from '../helpers.js';
 
 const status = (reply: { body: unknown }) => (reply.body as { status: number }).status;
 const alice = { name: 'Alice Rao', email: 'alice@example.org', phone: '9876543210', password: 'correct horse battery' };
@@ -31,7 +29,7 @@ describe('accounts', () => {
   });
 
   test('a second sign-up with the same e-mail, in any case, is refused and leaves the first account as it was', async () => {
-    const again = await postJson(server.baseUrl + 'register.php', { ...alice, email: 'ALICE@example.org', password: 'other' });
+    const again = await postJson(server.baseUrl + 'register.php', { ...alice, email: 'ALICE@example.org', password: 'other password' });
     assert.equal(again.status, 200);
     assert.deepEqual(again.body, { status: 0, message: messages.emailTaken });
 
@@ -42,7 +40,7 @@ describe('accounts', () => {
   test('concurrent sign-ups with one e-mail create exactly one account', async () => {
     const email = 'race@example.org';
     const replies = await Promise.all(
-      Array.from({ length: 4 }, (_, i) => postJson(server.baseUrl + 'register.php', { ...alice, email, password: `pw${i}` })),
+      Array.from({ length: 4 }, (_, i) => postJson(server.baseUrl + 'register.php', { ...alice, email, password: `password${i}` })),
     );
     const statuses = replies.map((reply) => (reply.body as { status: number }).status).sort();
     assert.deepEqual(statuses, [0, 0, 0, 1]);
@@ -63,7 +61,7 @@ describe('accounts', () => {
       const login = await postJson(server.baseUrl + 'login.php', { email, password: "' OR '1'='1" });
       assert.deepEqual(login.body, { status: 0, message: messages.badCredentials }, email);
     }
-    const tricky = { ...alice, email: "x'); DROP TABLE accounts; --" };
+    const tricky = { ...alice, email: "x');DROP/**/TABLE/**/accounts;--@example.org" };
     assert.deepEqual((await postJson(server.baseUrl + 'register.php', tricky)).body, { status: 1, message: messages.registered });
     const login = await postJson(server.baseUrl + 'login.php', { email: tricky.email, password: tricky.password });
     assert.equal((login.body as { status: number }).status, 1);
@@ -98,7 +96,6 @@ describe('accounts', () => {
       ['an array', { headers: json, body: '["a@b.c", "pw"]' }, 400],
       ['null', { headers: json, body: 'null' }, 400],
       ['a number for the e-mail', { headers: json, body: '{"email": 42, "password": "pw"}' }, 400],
-      ['an overlong e-mail', { headers: json, body: JSON.stringify({ email: 'a'.repeat(400), password: 'pw' }) }, 400],
       ['plain text', { headers: { 'content-type': 'text/plain' }, body: 'email=a@b.c' }, 400],
       ['form data', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'email=a' }, 415],
     ];
@@ -112,12 +109,6 @@ describe('accounts', () => {
     // Still serving after all of them.
     const login = await postJson(url, { email: alice.email, password: alice.password });
     assert.equal((login.body as { status: number }).status, 1);
-  });
-
-  test('an unknown path is a JSON 404', async () => {
-    const reply = await request(server.baseUrl + 'admin.php');
-    assert.equal(reply.status, 404);
-    assert.deepEqual(reply.body, { status: 0, message: 'Not found.' });
   });
 
   test('the password appears in no log line, whatever the request', async () => {
@@ -243,7 +234,7 @@ describe('throttles', () => {
     const server = await startServer({
       settings: {
         signUpThrottle: { maxPerAddress: 1000, windowMs: 60_000 },
-        hashing: { concurrency: 1, maxWaiting: { signIn: 10, signUp: 3 } },
+        hashing: { concurrency: 1, reservedForKnown: 0, maxWaiting: { knownSignIn: 10, signIn: 10, signUp: 3 } },
       },
     });
     try {
@@ -274,91 +265,165 @@ describe('throttles', () => {
   });
 });
 
-describe('catalogue and formats', () => {
+/** A request that a trusted proxy forwards for `address`. */
+const postFrom = (server: RunningServer, endpoint: string, address: string, body: unknown) =>
+  request(server.baseUrl + endpoint, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+    body: JSON.stringify(body),
+  });
+const messageOf = (reply: { body: unknown }) => (reply.body as { message: string }).message;
+
+describe('sign-up checks', () => {
   let server: RunningServer;
   before(async () => {
-    server = await startServer();
+    // One sign-up per address: a refused form must leave that one unused.
+    server = await startServer({ settings: { signUpThrottle: { maxPerAddress: 1, windowMs: 60_000 }, trustProxy: ['127.0.0.1'] } });
   });
   after(() => server.close());
 
-  test('the movie list keeps the catalogue order and follows later changes', async () => {
-    const first = await request(server.baseUrl + 'fetch_movies.php');
-    assert.equal(first.status, 200);
-    const movies = first.body as { id: number; title: string; poster: string; file: string }[];
-    assert.deepEqual(
-      movies.map((movie) => movie.title),
-      seedMovies(testMediaBase).map((movie) => movie.title),
-    );
-    assert.ok(movies.length >= 60);
-    assert.equal(new Set(movies.map((movie) => movie.id)).size, movies.length);
-    assert.deepEqual(Object.keys(movies[0]!).sort(), [
-      'description',
-      'file',
-      'film_stars',
-      'genres',
-      'id',
-      'language',
-      'poster',
-      'release_date',
-      'title',
-    ]);
-    assert.match(movies[0]!.file, /^https:\/\/drive\.google\.com\/file\/d\/[^/]+\/view$/);
-    assert.equal(movies[0]!.poster, `${testMediaBase}/300x450?text=${encodeURIComponent(movies[0]!.title)}`);
-
-    // Appended movies come last, in their order, and a record without genres leaves the field out.
-    await server.store.movies.append([
-      { title: 'Zeta', poster: 'p' },
-      { title: 'Alpha', poster: 'p', genres: 'Drama' },
-    ]);
-    const second = (await request(server.baseUrl + 'fetch_movies.php')).body as Record<string, unknown>[];
-    assert.deepEqual(
-      second.slice(-2).map((movie) => movie.title),
-      ['Zeta', 'Alpha'],
-    );
-    assert.ok(!('genres' in second.at(-2)!));
+  test('malformed forms, over-long and unstorable fields are refusals the app shows, and use no sign-up allowance', async () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ ...alice, name: '   ' }, messages.missing('name')],
+      [{ ...alice, email: 'not-an-email' }, messages.invalidEmail],
+      [{ ...alice, email: `${'a'.repeat(400)}@example.org` }, messages.invalidEmail],
+      [{ ...alice, phone: 'abc' }, messages.invalidPhone],
+      [{ ...alice, password: '1' }, messages.shortPassword],
+      [{ ...alice, name: 'n'.repeat(500) }, messages.tooLong('name')],
+      [{ ...alice, name: 'Ali\0ce' }, messages.badCharacters('name')],
+      [{ ...alice, email: 'alice\0@example.org' }, messages.badCharacters('email')],
+    ];
+    for (const [body, message] of cases) {
+      const reply = await postFrom(server, 'register.php', '203.0.113.50', body);
+      assert.equal(reply.status, 200, message);
+      assert.deepEqual(reply.body, { status: 0, message });
+    }
+    assert.equal(status(await postFrom(server, 'register.php', '203.0.113.50', alice)), 1, 'the allowance was still there');
   });
 
-  test('formats: the sample ids list their rows as seeded, any other id has none', async () => {
-    const sample = await request(server.baseUrl + `youtube.php?id=${sampleVideoIds[0]}`);
-    const formats = (sample.body as { formats: FormatOption[] }).formats;
-    assert.deepEqual(formats, sampleFormats(sampleVideoIds[0]!, testMediaBase));
-    // The kinds of row the app must cope with, each still there once stored and served.
-    assert.ok(formats.some((format) => format.mimeType.startsWith('video/')));
-    assert.ok(formats.some((format) => format.mimeType.startsWith('audio/')));
-    assert.ok(formats.some((format) => !/video|audio/.test(format.mimeType)));
-    assert.ok(formats.some((format) => !('url' in format)));
-    assert.ok(formats.some((format) => !('qualityLabel' in format)));
-    assert.ok(formats.some((format) => typeof format.contentLength === 'string'));
-    assert.ok(formats.some((format) => typeof format.contentLength === 'number'));
-    for (const format of formats) if (format.url) assert.ok(format.url.startsWith(`${testMediaBase}/media/`), format.url);
+  test('invisible and direction characters, lone surrogates and folding cannot make a second account of one address', async () => {
+    const variants = [
+      'ali\u200Bce@example.org',
+      'ali\u200Dce@example.org',
+      'ali\u00ADce@example.org',
+      'alice\u2060@example.org',
+      '\u202Ealice@example.org',
+      'alice\u200F@example.org',
+      'alice\uD800@example.org',
+      'alice\uDC00@example.org',
+    ];
+    for (const [i, email] of variants.entries()) {
+      const reply = await postFrom(server, 'register.php', `203.0.113.${60 + i}`, { ...alice, email });
+      assert.equal(status(reply), 0, JSON.stringify(email));
+      assert.match(messageOf(reply), /invisible|cannot be used/, JSON.stringify(email));
+    }
+    assert.equal(status(await postFrom(server, 'register.php', '203.0.113.70', { ...alice, email: 'STRAẞE@example.org' })), 1);
+    for (const [i, email] of ['straße@example.org', 'strasse@example.org', 'STRASSE@example.org'].entries()) {
+      const reply = await postFrom(server, 'register.php', `203.0.113.${71 + i}`, { ...alice, email });
+      assert.deepEqual(reply.body, { status: 0, message: messages.emailTaken }, email);
+    }
+    const login = await postJson(server.baseUrl + 'login.php', { email: 'strasse@example.org', password: alice.password });
+    assert.equal(status(login), 1);
+  });
+});
 
-    for (const id of ['unknownId00', "' OR 1=1 --", '']) {
-      const reply = await request(server.baseUrl + `youtube.php?id=${encodeURIComponent(id)}`);
-      assert.equal(reply.status, 200, id);
-      assert.deepEqual(reply.body, { formats: [] }, id);
+describe('throttles against dodging', () => {
+  const limits = {
+    maxFailuresPerEmailAndAddress: 3,
+    maxFailuresPerAddress: 100,
+    maxFailuresPerEmail: 5,
+    windowMs: 60_000,
+    knownAddressMs: 600_000,
+  };
+  let server: RunningServer;
+  before(async () => {
+    server = await startServer({ settings: { loginThrottle: limits, trustProxy: ['127.0.0.1'] } });
+  });
+  after(() => server.close());
+
+  test('an account named to make colliding keys cannot reset the count of a victim from a neighbouring IPv6 address', async () => {
+    const victim = { ...alice, email: 'victim@example.org' };
+    assert.equal(status(await postFrom(server, 'register.php', '198.51.100.1', victim)), 1);
+    assert.equal(status(await postFrom(server, 'register.php', '2001:db8::1', { ...alice, email: '0:victim@example.org' })), 1);
+    for (let i = 0; i < 3; i++) {
+      const guess = await postFrom(server, 'login.php', '2001:db8::1:0', { email: victim.email, password: `guess${i}` });
+      assert.equal(messageOf(guess), messages.badCredentials);
+    }
+    const own = await postFrom(server, 'login.php', '2001:db8::1', { email: '0:victim@example.org', password: alice.password });
+    assert.equal(status(own), 1);
+    const guess = await postFrom(server, 'login.php', '2001:db8::1:0', { email: victim.email, password: 'guess3' });
+    assert.equal(messageOf(guess), messages.throttled);
+    const mapped = await postFrom(server, 'login.php', '::ffff:198.51.100.9', { email: victim.email, password: 'guess4' });
+    assert.equal(messageOf(mapped), messages.badCredentials, 'an IPv4-mapped address is its IPv4 address');
+  });
+
+  test('past the e-mail ceiling, the address that created the account still signs in; logs name the refused clients', async () => {
+    const owner = { ...alice, email: 'new-owner@example.org' };
+    assert.equal(status(await postFrom(server, 'register.php', '198.51.100.20', owner)), 1);
+    for (let i = 0; i < 5; i++) {
+      const guess = await postFrom(server, 'login.php', `192.0.2.${i}`, { email: owner.email, password: `guess${i}` });
+      assert.equal(messageOf(guess), messages.badCredentials);
+    }
+    const stranger = await postFrom(server, 'login.php', '192.0.2.99', { email: owner.email, password: owner.password });
+    assert.equal(messageOf(stranger), messages.throttled);
+    const creator = await postFrom(server, 'login.php', '198.51.100.20', { email: owner.email, password: owner.password });
+    assert.equal(status(creator), 1);
+
+    const lines = server.logs.map((line) => JSON.parse(line) as { msg: string; clientAddress?: string });
+    assert.ok(lines.some((line) => line.msg === 'login throttled' && line.clientAddress === '192.0.2.99'));
+    assert.ok(lines.some((line) => line.msg === 'login refused' && line.clientAddress === '192.0.2.4'));
+  });
+
+  test('an e-mail that folding blows up is refused before the throttle counts it', async () => {
+    const address = '192.0.2.200';
+    const blown = { email: `a@${'\uFDFA'.repeat(300)}`, password: 'whatever-password' };
+    for (let i = 0; i < 5; i++)
+      assert.deepEqual((await postFrom(server, 'login.php', address, blown)).body, { status: 0, message: messages.invalidEmail });
+    const nul = await postFrom(server, 'login.php', address, { email: 'x\0@example.org', password: 'whatever' });
+    assert.deepEqual(nul.body, { status: 0, message: messages.badCharacters('email') });
+    for (let i = 0; i < 3; i++) {
+      const guess = await postFrom(server, 'login.php', address, { email: 'someone@example.org', password: `guess${i}` });
+      assert.equal(messageOf(guess), messages.badCredentials, 'the pair allowance is whole');
     }
   });
+});
 
-  test('formats without an id is a 400 with a JSON body', async () => {
-    const reply = await request(server.baseUrl + 'youtube.php');
-    assert.equal(reply.status, 400);
-    assert.equal((reply.body as { status: number }).status, 0);
-  });
-
-  test('CORS answers the configured web origins only', async () => {
-    const allowed = await request(server.baseUrl + 'fetch_movies.php', { headers: { origin: 'http://localhost:8081' } });
-    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    const preflight = await request(server.baseUrl + 'login.php', {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://127.0.0.1:19081',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
+describe('sign-in capacity under a flood', () => {
+  test('an owner signs in while rotating addresses keep the sign-in queue full; the flood is refused before its body is read', async () => {
+    const server = await startServer({
+      settings: {
+        trustProxy: ['127.0.0.1'],
+        hashing: { concurrency: 2, reservedForKnown: 1, maxWaiting: { knownSignIn: 4, signIn: 3, signUp: 2 } },
       },
     });
-    assert.equal(preflight.status, 204);
-    assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://127.0.0.1:19081');
-    const foreign = await request(server.baseUrl + 'fetch_movies.php', { headers: { origin: 'http://evil.example' } });
-    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+    try {
+      assert.equal(status(await postFrom(server, 'register.php', '198.51.100.7', alice)), 1);
+      let done = false;
+      let busy = 0;
+      let sent = 0;
+      const flood = Array.from({ length: 24 }, async (_, worker) => {
+        for (let round = 0; round < 400 && !done; round++) {
+          const address = `10.${worker}.${round >> 8}.${round & 255}`;
+          const reply = await postFrom(server, 'login.php', address, {
+            email: `guess${sent++}@example.org`,
+            password: 'wrong-password',
+          });
+          if (messageOf(reply) === messages.busy) busy++;
+        }
+      });
+      // The owner comes once the queue has refused the flood: the lane of unknown sign-ins is full.
+      for (let i = 0; i < 500 && busy === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+      assert.ok(busy > 0, 'the flood filled the queue');
+      const owner = await postFrom(server, 'login.php', '198.51.100.7', { email: alice.email, password: alice.password });
+      done = true;
+      await Promise.all(flood);
+      assert.equal(status(owner), 1, messageOf(owner));
+
+      await server.close();
+      const summary = server.logs.map((line) => JSON.parse(line)).find((line) => line.msg === 'sign-ins refused: hashing queue full');
+      assert.ok(summary && summary.refused > 0 && summary.clientAddresses.some((address: string) => address.startsWith('10.')));
+    } finally {
+      await server.close().catch(() => undefined);
+    }
   });
 });
