@@ -46,10 +46,7 @@ const config: ExpoConfig = {
     // Zintaro takes links from other apps' share sheets: plain text only, and no iOS share extension.
     ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
   ],
-  extra: {
-    displayName: 'Zintaro',
-    settings,
-  },
+  extra: { settings },
 };
 
 export default withLegacyExternalStorage(withAsyncStorageSize(config));

@@ -29,11 +29,46 @@ const PLATFORM_ONLY = {
   patterns: [{ group: ['expo-*'], message: 'Expo modules are facilities of src/platform.' }],
 };
 
+// Pieces every screen uses through src/components, so each is set up once.
+const COMPONENTS_ONLY = [
+  { name: 'react-native-raw-bottom-sheet', message: 'Use BottomSheet from src/components, which closes on the back key.' },
+  {
+    name: 'react-native-safe-area-context',
+    importNames: ['SafeAreaView'],
+    message: 'Use Screen from src/components, which keeps every screen clear of the status bar.',
+  },
+];
+
 // The package root bundles all twenty icon fonts into the web build.
 const ICON_SETS = {
   name: '@expo/vector-icons',
   message: "Import one icon set, such as '@expo/vector-icons/FontAwesome', so only its font ships.",
 };
+
+// The app's layers, from the top: the shell, the features, then what features share (saving,
+// state, navigation's types, components) over the platform and the theme.
+const FEATURES = ['account', 'downloads', 'history', 'movies', 'status', 'videos'];
+const SHARED = ['saving', 'state', 'navigation', 'components'];
+
+const LAYER_ZONES = [
+  ...FEATURES.map((feature) => ({
+    target: `src/${feature}`,
+    from: ['src/shell', ...FEATURES.filter((other) => other !== feature).map((other) => `src/${other}`)],
+    message: 'A feature imports neither the shell nor another feature; what two features share lives below them.',
+  })),
+  ...SHARED.map((layer) => ({
+    target: `src/${layer}`,
+    from: ['src/shell', ...FEATURES.map((feature) => `src/${feature}`)],
+    message: 'Shared layers never import a feature or the shell.',
+  })),
+  {
+    target: 'src/platform',
+    from: ['src/shell', ...[...FEATURES, ...SHARED].map((layer) => `src/${layer}`)],
+    message: 'The platform sits below everything but the theme.',
+  },
+  { target: 'src', from: 'src/testing', message: 'Production code never imports test helpers.' },
+  { target: 'src', from: 'src/platform/*/node.{ts,tsx}', message: 'Production code never imports a Node adapter.' },
+];
 
 const restrictedImports = ({ paths = [], patterns = [] }, except = []) => [
   'error',
@@ -79,7 +114,16 @@ export default defineConfig(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': restrictedImports({ ...PLATFORM_ONLY, paths: [...PLATFORM_ONLY.paths, ...COMPONENTS_ONLY] }) },
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrictedImports(PLATFORM_ONLY) },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,4 +1,7 @@
 require('react-native-gesture-handler/jestSetup');
+// waitFor and findBy give up after this long; a busy machine (two runs at once) needs more than the
+// default second, and only a failing test waits it out.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -21,4 +24,4 @@ jest.mock('react-native-webview', () => {
   return { WebView, default: WebView };
 });
 // Each test file removes the temp folders its test platforms made.
-afterAll(() => require('./src/platform/testPlatform').disposeTestPlatforms());
+afterAll(() => require('./src/testing/testPlatform').disposeTestPlatforms());

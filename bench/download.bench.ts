@@ -18,13 +18,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServices } from '../scripts/services.cjs';
 import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from '../src/downloads/linkDownloadTexts';
-import { proceedDownload } from '../src/downloads/proceedDownload';
+import { proceedDownload } from '../src/saving/proceedDownload';
 import { createRecordingAlerts } from '../src/platform/alerts/node';
 import { createNodeDocumentTree, nodeTreeUri } from '../src/platform/documentTree/node';
-import { percentOf } from '../src/platform/fileSystem/downloadProgress';
 import { createNodeFileSystem } from '../src/platform/fileSystem/node';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore/node';
-import { createRecordingLogger } from '../src/platform/logger/recordingLogger';
+import { createRecordingLogger } from '../src/platform/logger/node';
 import { addHistoryEntry } from '../src/state/history';
 import { createVerdicts, formatSpread, seconds, spread, type Spread } from './report';
 
@@ -68,10 +67,10 @@ async function pipelineRun(url: string, root: string, name: string): Promise<Pip
   fileSystem.download = timed('download', (from, to, options) =>
     download(from, to, {
       ...options,
-      onProgress(bytesWritten, contentLength) {
+      onProgress(percent) {
         reports += 1;
-        percents.add(percentOf(bytesWritten, contentLength));
-        options.onProgress?.(bytesWritten, contentLength);
+        percents.add(percent);
+        options.onProgress?.(percent);
       },
     }),
   );

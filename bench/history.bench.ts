@@ -11,7 +11,7 @@ import { LINK_HISTORY_WRITER } from '../src/downloads/linkDownloadTexts';
 import { createChunkedStore, type RowStorage } from '../src/platform/keyValueStore/chunkedStore';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore/node';
 import type { KeyValueStore } from '../src/platform/keyValueStore/types';
-import { createRecordingLogger } from '../src/platform/logger/recordingLogger';
+import { createRecordingLogger } from '../src/platform/logger/node';
 import { addHistoryEntry, deleteHistoryEntry, readHistory } from '../src/state/history';
 import type { MediaHistoryEntry } from '../src/state/records';
 import { createAndroidLikeStorage } from './androidStorage';

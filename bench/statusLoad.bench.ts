@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeDocumentTree, nodeTreeUri } from '../src/platform/documentTree/node';
 import { createNodeFileSystem } from '../src/platform/fileSystem/node';
-import { createRecordingLogger } from '../src/platform/logger/recordingLogger';
+import { createRecordingLogger } from '../src/platform/logger/node';
 import { loadTreeStatuses, PREPARE_LIMIT } from '../src/status/loadStatuses';
 import { statusCacheRoot } from '../src/status/statusCache';
 import { createVerdicts, formatSpread, seconds, spread } from './report';

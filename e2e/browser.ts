@@ -38,3 +38,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(folder, { recursive: true });
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }
+
+/**
+ * An init script standing in for the folder dialog, which a browser driver cannot click: each
+ * pick hands out the next of `folders` (the last one from then on) as an origin-private folder.
+ */
+export function folderPickerHandingOut(...folders: string[]): string {
+  return `
+window.showDirectoryPicker = async () => {
+  const order = ${JSON.stringify(folders)};
+  const picks = Number(sessionStorage.getItem('picks') ?? '0');
+  sessionStorage.setItem('picks', String(picks + 1));
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(order[Math.min(picks, order.length - 1)], { create: true });
+};
+`;
+}

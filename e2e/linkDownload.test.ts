@@ -3,16 +3,10 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { SAMPLE_LINKS } from '../devservices/src/sampleLinks';
-import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
+import { SAMPLE_LINKS } from '@zintaro/devservices/sampleLinks';
+import { APP_URL, consoleLines, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot } from './browser';
 
-// The folder dialog cannot be clicked by a browser driver: the picker hands out an OPFS folder instead.
-const PICKER = `
-window.showDirectoryPicker = async () => {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle('Download', { create: true });
-};
-`;
+const PICKER = folderPickerHandingOut('Download');
 
 const CLIP_SIZE = statSync(join(__dirname, '..', 'devservices', 'media', 'clip.mp4')).size;
 

@@ -4,22 +4,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { APP_URL, consoleLines, DEVSERVICES_URL, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, consoleLines, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot } from './browser';
 
 const SAMPLES = join(__dirname, '..', 'devservices', 'samples', 'statuses');
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-// The folder dialog cannot be clicked by a browser driver: each pick hands out the next
-// origin-private folder, first the statuses folder, then the save folder.
-const PICKER = `
-window.showDirectoryPicker = async () => {
-  const order = ['Statuses', 'DCIM'];
-  const picks = Number(sessionStorage.getItem('picks') ?? '0');
-  sessionStorage.setItem('picks', String(picks + 1));
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(order[Math.min(picks, order.length - 1)], { create: true });
-};
-`;
+// First the statuses folder, then the save folder.
+const PICKER = folderPickerHandingOut('Statuses', 'DCIM');
 
 let browser: Browser;
 before(async () => {

@@ -2,15 +2,9 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { APP_URL, consoleLines, DEVSERVICES_URL, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, consoleLines, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot } from './browser';
 
-// The folder dialog cannot be clicked by a browser driver: the picker hands out an OPFS folder instead.
-const PICKER = `
-window.showDirectoryPicker = async () => {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle('Gallery', { create: true });
-};
-`;
+const PICKER = folderPickerHandingOut('Gallery');
 
 const SETTLE_MS = 800;
 const FIRST = 'Street food tour in Old Delhi trending in India';

@@ -1,7 +1,7 @@
 import { createDocumentTree } from '../../src/platform/documentTree/index.web';
 import { createFileSystem } from '../../src/platform/fileSystem/index.web';
 import { fileAt } from '../../src/platform/fileSystem/opfs';
-import { createRecordingLogger } from '../../src/platform/logger/recordingLogger';
+import { createRecordingLogger } from '../../src/platform/logger/node';
 import { createUrlOpener } from '../../src/platform/urlOpener/index.web';
 
 async function digestOf(path: string): Promise<{ size: number; sha256: string }> {
@@ -27,12 +27,12 @@ const logger = createRecordingLogger();
 const documentTree = createDocumentTree({ logger });
 
 /** A download with every progress report kept, so the test can check their sequence. */
-async function download(url: string, path: string, using = fileSystem): Promise<{ status: number; reports: Array<[number, number]> }> {
-  const reports: Array<[number, number]> = [];
+async function download(url: string, path: string, using = fileSystem): Promise<{ status: number; reports: number[] }> {
+  const reports: number[] = [];
   const { status } = await using.download(url, path, {
     background: true,
     discretionary: true,
-    onProgress: (written, length) => reports.push([written, length]),
+    onProgress: (percent) => reports.push(percent),
   });
   return { status, reports };
 }

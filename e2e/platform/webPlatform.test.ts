@@ -61,14 +61,11 @@ describe('file system on the origin-private file system', () => {
 
       assert.equal(status, 200);
       assert.deepEqual(await digestOf(target), expected);
-      const percents = reports.map(([written, length]) => Math.floor((written / length) * 100));
       // However few and large the chunks, each whole per cent is reported once, in order.
       assert.deepEqual(
-        percents,
+        reports,
         Array.from({ length: 101 }, (_, i) => i),
       );
-      assert.ok(reports.every(([, length]) => length === expected.size));
-      assert.deepEqual(reports.at(-1), [expected.size, expected.size]);
     });
   }
 

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { TextField } from '../components/TextField';
 import { colours, spacing } from '../theme';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -19,16 +20,15 @@ export function AccountField({ glyph, placeholder, value, onChangeText, keyboard
   return (
     <View style={styles.field}>
       <MaterialCommunityIcons name={glyph} size={22} color={colours.muted} />
-      <TextInput
+      <TextField
+        framed={false}
         style={styles.input}
         placeholder={placeholder}
-        placeholderTextColor={colours.fieldPlaceholder}
         value={value}
         onChangeText={onChangeText}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
         autoCapitalize="none"
-        autoCorrect={false}
       />
     </View>
   );
@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     marginBottom: spacing.md,
   },
-  input: { flex: 1, paddingVertical: spacing.md, fontSize: 16, color: colours.ink },
+  input: { flex: 1, paddingVertical: spacing.md },
 });

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ALL_EDGES, Screen } from '../components/Screen';
 import { usePlatform } from '../platform/PlatformContext';
-import type { RootStackScreenProps } from '../shell/routes';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { writeProfile } from '../state/profile';
 import { useSettings } from '../state/SettingsContext';
 import { BRAND_LOGO } from '../theme';
@@ -47,7 +47,7 @@ export function SignInScreen({ navigation }: RootStackScreenProps<'SignIn'>) {
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <Screen edges={ALL_EDGES}>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Image source={BRAND_LOGO} style={styles.logo} resizeMode="contain" />
         <Text style={styles.heading}>Sign In</Text>
@@ -74,6 +74,6 @@ export function SignInScreen({ navigation }: RootStackScreenProps<'SignIn'>) {
           </Text>
         </Text>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../platform/http/isJsonObject';
+import { isJsonObject } from '../state/isJsonObject';
 import type { UserProfile } from '../state/records';
 import type { SignInForm, SignUpForm } from './accountForms';
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { STORE_KEYS } from '../state/storeKeys';
 import { CannedReply, CannedServer, startCannedServer } from '../testing/cannedServer';
 import { renderApp } from '../testing/renderApp';
@@ -73,13 +73,13 @@ test('sign up, land on the tabs with the name shown, then sign in again with the
 
 test('a refusal shows its message and empties every field; nothing is stored', async () => {
   const { platform } = await openSignIn();
-  await fillSignUp('Ravi', 'ravi@example.org', '1', 'pass word one');
+  await fillSignUp('Ravi', 'ravi@example.org', '9000000002', 'password one');
   await press('Sign Up');
   await screen.findByText('Ravi');
   await act(async () => fireEvent.press(screen.getByLabelText('Account')));
   platform.keyValueStore.values.clear();
 
-  await fillSignUp('Ravi again', 'ravi@example.org', '2', 'pass word two');
+  await fillSignUp('Ravi again', 'ravi@example.org', '9000000003', 'password two');
   await press('Sign Up');
   await waitFor(() => expect(platform.alerts.shown).toHaveLength(1));
   expect(platform.alerts.shown[0]!.title).toEqual(expect.any(String));

@@ -3,7 +3,6 @@ import { colours, spacing } from '../theme';
 
 /** The look the sign-in and sign-up screens share. */
 export const accountStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.canvas },
   page: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   logo: { width: '100%', height: 90, marginBottom: spacing.lg },
   heading: { fontSize: 28, fontWeight: 'bold', color: colours.ink, textAlign: 'center' },

@@ -1,4 +1,4 @@
-import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
+import { createHttpClient } from '../platform/http/node';
 import { HttpStatusError, type HttpClient } from '../platform/http/types';
 import { appServerPerFile } from '../testing/appServerFixture';
 import { closedBaseUrl, recordingHttp } from '../testing/http';
@@ -6,7 +6,7 @@ import { accountOutcome } from './accountReplies';
 import { login, register } from './accountsClient';
 
 const appServer = appServerPerFile();
-const http = createFetchHttpClient();
+const http = createHttpClient();
 
 describe('against the real server', () => {
   test('sign-up, sign-in and their refusals', async () => {

@@ -1,17 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import RBSheet from 'react-native-raw-bottom-sheet';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
+import { TextField } from '../components/TextField';
 import { usePlatform } from '../platform/PlatformContext';
-import { DISPLAY_NAME } from '../shell/manifest';
-import type { SharedParams, TabScreenProps } from '../shell/routes';
+import type { SharedParams, TabScreenProps } from '../navigation/routes';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
-import { colours, useBrandFont } from '../theme';
+import { colours, DISPLAY_NAME, useBrandFont } from '../theme';
 import { detectPlatform } from './detectPlatform';
-import { downloadFile } from './downloadFile';
+import { downloadLink } from './downloadLink';
 import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { savedFileName } from './downloadNaming';
 import { DownloadPreview, previewFromReply, requestResolver } from './linkResolver';
@@ -31,7 +31,7 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
   const settings = useSettings();
   const { alerts, logger } = platform;
   const brandFont = useBrandFont();
-  const sheet = useRef<{ open(): void; close(): void }>(null);
+  const sheet = useRef<BottomSheetHandle>(null);
   const [linkText, setLinkText] = useState('');
   const [platformName, setPlatformName] = useState('');
   const [preview, setPreview] = useState<DownloadPreview | null>(null);
@@ -128,7 +128,7 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
 
   const onDownload = () => {
     if (!preview) return;
-    void downloadFile(
+    void downloadLink(
       platform,
       { texts: LINK_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory },
       {
@@ -146,14 +146,13 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
         <Text style={[styles.brand, brandFont]}>{DISPLAY_NAME}</Text>
         <View style={styles.linkRow}>
           <MaterialCommunityIcons name="download" size={24} color={colours.accent} />
-          <TextInput
+          <TextField
+            framed={false}
             style={styles.input}
             value={linkText}
             onChangeText={onChangeLink}
             placeholder="Paste Link To Download"
-            placeholderTextColor={colours.fieldPlaceholder}
             autoCapitalize="none"
-            autoCorrect={false}
             keyboardType="url"
             onSubmitEditing={onSearch}
           />
@@ -163,17 +162,7 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
         </View>
         <Text style={styles.hint}>YouTube · Instagram · Facebook</Text>
       </View>
-      <RBSheet
-        ref={sheet}
-        height={440}
-        openDuration={250}
-        closeOnPressMask
-        draggable
-        customStyles={{
-          wrapper: styles.sheetBackdrop,
-          container: styles.sheetContainer,
-        }}
-      >
+      <BottomSheet ref={sheet} height={440} openDuration={250}>
         <DownloadSheetContent
           loading={loading}
           preview={preview}
@@ -181,7 +170,7 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
           progress={progress}
           onDownload={onDownload}
         />
-      </RBSheet>
+      </BottomSheet>
     </ImageBackground>
   );
 }
@@ -200,9 +189,7 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     overflow: 'hidden',
   },
-  input: { flex: 1, height: 54, marginHorizontal: 10, fontSize: 16, color: colours.ink },
+  input: { flex: 1, height: 54, marginHorizontal: 10 },
   searchButton: { height: 54, width: 58, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.accent },
   hint: { color: colours.hintOnDark, marginTop: 14, fontSize: 13, letterSpacing: 1 },
-  sheetBackdrop: { backgroundColor: colours.backdrop },
-  sheetContainer: { borderTopLeftRadius: 18, borderTopRightRadius: 18 },
 });

@@ -1,6 +1,6 @@
 import type { HistoryWriter } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
-import type { PipelineTexts } from './proceedDownload';
+import type { PipelineTexts } from '../saving/proceedDownload';
 
 export const LINK_DOWNLOAD_TEXTS: PipelineTexts = {
   saved: { title: '✅ Download Complete', message: 'Saved directly to gallery folder!' },

@@ -1,5 +1,4 @@
 import type { HttpClient } from '../platform/http/types';
-import { TIME_LIMITS } from '../platform/timeLimits';
 import type { AppSettings, PlatformName } from '../state/settings';
 
 export interface DownloadPreview {
@@ -8,6 +7,9 @@ export interface DownloadPreview {
   thumbnail: string;
   url?: string;
 }
+
+/** From sending the resolver's request to its whole reply; tests pass a shorter one. */
+export const RESOLVER_TIME_LIMIT_MS = 30_000;
 
 const TITLES: Record<PlatformName, string> = {
   youtube: 'YouTube Video',
@@ -24,7 +26,7 @@ export function requestResolver(
   settings: Pick<AppSettings, 'linkResolverUrl' | 'linkResolverKey'>,
   link: string,
   platform: string,
-  timeLimitMs: number = TIME_LIMITS.resolverRequestMs,
+  timeLimitMs: number = RESOLVER_TIME_LIMIT_MS,
 ): Promise<unknown> {
   return http.postJson(
     settings.linkResolverUrl,

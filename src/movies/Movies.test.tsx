@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Carousel } from 'react-native-reanimated-carousel';
 import type { MovieRecord } from './catalogueClient';
-import { createTestPlatform } from '../platform/testPlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { CannedReply, CannedServer, startCannedServer } from '../testing/cannedServer';
 import { renderApp } from '../testing/renderApp';
 import { testSettings } from '../testing/testSettings';
@@ -50,6 +51,11 @@ test('the catalogue pages by 20 from memory: 20, 40, 45, then nothing, with one 
     lengths.push(gridTitles().length);
   }
   expect(lengths).toEqual([20, 40, 45, 45]);
+  // The next page loads half a screen before the grid's end; the carousel advances every 3 s, looping.
+  expect(screen.getByTestId('movie-grid').props.onEndReachedThreshold).toBe(0.5);
+  expect(screen.UNSAFE_getByType(Carousel).props).toEqual(
+    expect.objectContaining({ autoplay: true, autoplayInterval: 3000, loop: true }),
+  );
   expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /api/fetch_movies.php']);
 });
 
@@ -114,15 +120,13 @@ test.each([
 });
 
 test.each([
-  ['carousel slide', 'slide', 'Movie 6'],
-  ['trending item', 'trending-item', 'Movie 20'],
-])('a tap on a %s opens its movie', async (_label, testID, title) => {
+  ['carousel slide', 'slide', '6'],
+  ['trending item', 'trending-item', '20'],
+])('a tap on a %s opens its movie', async (_label, testID, id) => {
   const { navigationRef } = await showMovies({ body: catalogue(25) });
   await act(async () => fireEvent.press(screen.getAllByTestId(testID)[0]!));
   expect(await screen.findByText('Play Movie')).toBeTruthy();
-  expect(navigationRef.getCurrentRoute()).toEqual(
-    expect.objectContaining({ name: 'MoviesDetails', params: { movie: expect.objectContaining({ title }) } }),
-  );
+  expect(navigationRef.getCurrentRoute()).toEqual(expect.objectContaining({ name: 'MoviesDetails', params: { id } }));
 });
 
 test('a tap opens the details; coming back finds the search and the grid as they were', async () => {

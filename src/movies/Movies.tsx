@@ -1,13 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
-import { Header } from '../shell/Header';
-import type { MovieStackScreenProps } from '../shell/routes';
+import { Header } from '../components/Header';
+import { Screen } from '../components/Screen';
+import { TextField } from '../components/TextField';
+import type { MovieStackScreenProps } from '../navigation/routes';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
 import { requestMovies, type MovieRecord } from './catalogueClient';
+import { useMovieCatalogue } from './MovieCatalogue';
 import { MovieSlider } from './MovieSlider';
 import { buildSearchIndex, firstPage, movieKey, MovieGrid, nextPage, searchGrid, sliderMovies, trendingMovies } from './movieList';
 
@@ -16,6 +18,7 @@ const NO_MOVIES: MovieRecord[] = [];
 export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
   const { http, logger } = usePlatform();
   const settings = useSettings();
+  const { keep } = useMovieCatalogue();
   const [catalogue, setCatalogue] = useState<MovieRecord[]>(NO_MOVIES);
   const [grid, setGrid] = useState<MovieGrid>({ page: 1, movies: NO_MOVIES });
   const [searchText, setSearchText] = useState('');
@@ -36,6 +39,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
         const { movies, leftOut } = await requestMovies(http, settings);
         if (leftOut !== null) logger.warn('Movies left out of the catalogue:', leftOut);
         setCatalogue(movies);
+        keep(movies);
         setGrid(firstPage(movies));
       } catch (error) {
         logger.error('Error fetching movies:', error);
@@ -44,7 +48,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
       }
     };
     void fetchMovies();
-  }, [http, logger, settings]);
+  }, [http, logger, settings, keep]);
 
   // Filters on every keystroke, without delay.
   const handleSearch = (text: string) => {
@@ -57,7 +61,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
 
   const loadMore = () => setGrid((shown) => nextPage(catalogue, shown, searchText));
 
-  const open = (movie: MovieRecord) => navigation.navigate('MoviesDetails', { movie });
+  const open = (movie: MovieRecord) => navigation.navigate('MoviesDetails', { id: String(movie.id) });
 
   if (loading) {
     return (
@@ -69,16 +73,9 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
 
   const searching = searchText !== '';
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
-      <Header title="Movies" />
-      <TextInput
-        style={styles.search}
-        value={searchText}
-        onChangeText={handleSearch}
-        placeholder="Search by title or genre"
-        placeholderTextColor={colours.fieldPlaceholder}
-        autoCorrect={false}
-      />
+    <Screen>
+      <Header title="Movies" glyph="film" />
+      <TextField style={styles.search} value={searchText} onChangeText={handleSearch} placeholder="Search by title or genre" />
       <FlatList
         ref={page}
         testID="movie-grid"
@@ -99,7 +96,7 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
           </View>
         }
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -140,19 +137,7 @@ function GridCell({ movie, width, onPress }: { movie: MovieRecord; width: number
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.canvas },
-  screen: { flex: 1, backgroundColor: colours.canvas },
-  search: {
-    marginHorizontal: spacing.md,
-    marginVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colours.divider,
-    backgroundColor: colours.surface,
-    color: colours.ink,
-    fontSize: 16,
-  },
+  search: { marginHorizontal: spacing.md, marginVertical: spacing.sm, paddingVertical: spacing.sm },
   page: { paddingBottom: spacing.xl },
   sectionTitle: {
     fontSize: 18,

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
+import { CannedServer, startCannedServer } from '../testing/cannedServer';
 import { renderApp } from '../testing/renderApp';
 import { testSettings } from '../testing/testSettings';
 import type { MovieRecord } from './catalogueClient';
@@ -17,16 +18,26 @@ const movie: MovieRecord = {
   file: 'https://drive.google.com/file/d/abc/view',
 };
 
+let server: CannedServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** The page of `shown`, opened by its id once the list has loaded a catalogue holding it. */
 async function showDetails(shown: MovieRecord, platform: TestPlatform = createTestPlatform()) {
-  const { navigationRef } = await renderApp({ platform, settings: testSettings({ driveDownloadBase: DRIVE }) });
+  server = await startCannedServer({ body: [{ id: 99, title: 'Another', poster: '' }, shown] });
+  const settings = testSettings({ driveDownloadBase: DRIVE, serverBaseUrl: server.baseUrl });
+  const { navigationRef } = await renderApp({ platform, settings, tab: 'MovieStackNavigator' });
+  await screen.findByText('Trending Movies');
   await act(async () =>
     navigationRef.navigate('TabNavigator', {
       screen: 'MovieStackNavigator',
-      params: { screen: 'MoviesDetails', params: { movie: shown } },
+      params: { screen: 'MoviesDetails', params: { id: String(shown.id) } },
     }),
   );
   await screen.findByText('Play Movie');
-  return platform;
+  return { platform, navigationRef };
 }
 
 const play = () => act(async () => fireEvent.press(screen.getByText('Play Movie')));
@@ -52,7 +63,7 @@ test('absent values leave their prefixes alone', async () => {
 });
 
 test('"Play Movie" opens the direct-download address', async () => {
-  const platform = await showDetails(movie);
+  const { platform } = await showDetails(movie);
   await play();
   expect(platform.urlOpener.opened).toEqual([`${DRIVE}/uc?export=download&id=abc`]);
   expect(platform.alerts.shown).toEqual([]);
@@ -64,7 +75,7 @@ test.each([
   ['a file that is not text', 42, 'Could not open download link.', true],
   ['no file at all', undefined, 'Could not open download link.', true],
 ])('%s', async (_label, file, message, logged) => {
-  const platform = await showDetails({ ...movie, file } as unknown as MovieRecord);
+  const { platform } = await showDetails({ ...movie, file } as unknown as MovieRecord);
   await play();
   expect(platform.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([['Error', message]]);
   expect(platform.urlOpener.opened).toEqual([]);
@@ -80,4 +91,16 @@ test('an opener that refuses the link is logged and reported', async () => {
   expect(platform.urlOpener.opened).toEqual([`${DRIVE}/uc?export=download&id=`]);
   await waitFor(() => expect(platform.alerts.shown.map((alert) => alert.message)).toEqual(['Could not open download link.']));
   expect(platform.logger.find('error', 'Error opening download link:')[0]!.detail).toBe(platform.urlOpener.failWith);
+});
+
+test('an id the catalogue does not hold leads back to the list', async () => {
+  const { navigationRef } = await showDetails(movie);
+  await act(async () =>
+    navigationRef.navigate('TabNavigator', {
+      screen: 'MovieStackNavigator',
+      params: { screen: 'MoviesDetails', params: { id: '404' } },
+    }),
+  );
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Movies'));
+  expect(screen.queryByText('Play Movie')).toBeNull();
 });

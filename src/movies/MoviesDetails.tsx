@@ -1,23 +1,41 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useEffect } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Screen } from '../components/Screen';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
-import type { MovieStackScreenProps } from '../shell/routes';
+import type { MovieStackScreenProps } from '../navigation/routes';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
 import { getDirectDownloadLink } from './driveLink';
+import { useMovie } from './MovieCatalogue';
+import type { MovieRecord } from './catalogueClient';
 import { movieFacts } from './movieFacts';
 
-export function MoviesDetails({ route }: MovieStackScreenProps<'MoviesDetails'>) {
-  const { movie } = route.params;
+export function MoviesDetails({ navigation, route }: MovieStackScreenProps<'MoviesDetails'>) {
+  const movie = useMovie(route.params.id);
+  // A catalogue without this movie leaves nothing to show: back to the list.
+  useEffect(() => {
+    if (movie === null) navigation.popTo('Movies');
+  }, [movie, navigation]);
+  if (!movie) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={colours.film} testID="details-loading" />
+      </View>
+    );
+  }
+  return <MoviePage movie={movie} />;
+}
+
+function MoviePage({ movie }: { movie: MovieRecord }) {
   const { alerts, logger, urlOpener } = usePlatform();
   const { driveDownloadBase } = useSettings();
   const facts = movieFacts(movie);
 
   const handleDownload = async () => {
     try {
-      const { file } = movie as { file?: unknown };
-      if (typeof file !== 'string') throw new TypeError(`The movie's file is not a link: ${String(file)}`);
+      const { file } = movie;
+      if (file === undefined) throw new TypeError('The movie has no file link');
       const link = getDirectDownloadLink(file, driveDownloadBase);
       if (link === null) {
         alerts.show('Error', 'Invalid Google Drive link');
@@ -31,7 +49,7 @@ export function MoviesDetails({ route }: MovieStackScreenProps<'MoviesDetails'>)
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.page}>
         <RemoteImage uri={movie.poster} style={styles.poster} testID="details-poster" />
         <Text style={styles.title}>{movie.title}</Text>
@@ -48,14 +66,14 @@ export function MoviesDetails({ route }: MovieStackScreenProps<'MoviesDetails'>)
           <Text style={styles.buttonText}>Play Movie</Text>
         </Pressable>
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const BAR_CLEARANCE = 100;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.canvas },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.canvas },
   // The end of the page scrolls clear of the fixed bar.
   page: { paddingBottom: BAR_CLEARANCE },
   poster: { width: '100%', height: 300, backgroundColor: colours.pictureLoading },

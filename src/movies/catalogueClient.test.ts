@@ -1,4 +1,4 @@
-import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
+import { createHttpClient } from '../platform/http/node';
 import { appServerPerFile } from '../testing/appServerFixture';
 import { closedBaseUrl, recordingHttp } from '../testing/http';
 import { requestMovies } from './catalogueClient';
@@ -6,7 +6,7 @@ import { requestMovies } from './catalogueClient';
 const seedTitles = (require('../../server/seed/movies.json') as { title: string }[]).map((movie) => movie.title);
 
 const appServer = appServerPerFile();
-const http = createFetchHttpClient();
+const http = createHttpClient();
 
 describe('against the real server', () => {
   test('the movie list comes in catalogue order with every record shown', async () => {
@@ -54,5 +54,11 @@ describe('request building and reply rules', () => {
     expect(catalogue.movies.map((movie) => movie.title)).toEqual(titles);
     if (leftOut) expect(catalogue.leftOut).toMatch(leftOut);
     else expect(catalogue.leftOut).toBeNull();
+  });
+
+  test('each field comes with its declared type: numbers shown as text, other values left out', async () => {
+    const reply = [{ id: 1, title: 'A', poster: 5, release_date: 2021, genres: ['x'], language: 'English', file: 42, extra: true }];
+    const { movies } = await requestMovies(recordingHttp(reply).http, server);
+    expect(movies).toEqual([{ id: 1, title: 'A', poster: '', release_date: '2021', language: 'English' }]);
   });
 });

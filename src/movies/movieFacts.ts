@@ -11,15 +11,10 @@ export interface MovieFacts {
 /** The details page's lines: values as they come, and an absent one leaves its prefix alone. */
 export function movieFacts(movie: MovieRecord): MovieFacts {
   return {
-    released: `📅 ${shown(movie.release_date)}`,
-    language: `🌐 ${shown(movie.language)}`,
-    genres: `🎬 ${shown(movie.genres)}`,
-    stars: `⭐ ${shown(movie.film_stars)}`,
-    description: shown(movie.description),
+    released: `📅 ${movie.release_date ?? ''}`,
+    language: `🌐 ${movie.language ?? ''}`,
+    genres: `🎬 ${movie.genres ?? ''}`,
+    stars: `⭐ ${movie.film_stars ?? ''}`,
+    description: movie.description ?? '',
   };
-}
-
-// Records come from the server unchecked beyond id and title; only text and numbers are drawn.
-function shown(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }

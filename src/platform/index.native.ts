@@ -1,12 +1,12 @@
 import { createAlerts } from './alerts/index.native';
-import { createClipboard } from './clipboard/expoClipboard';
+import { createClipboard } from './clipboard/index.native';
 import { createDeviceInfo } from './device/index.native';
 import { createDocumentTree } from './documentTree/index.native';
 import { createFileSystem } from './fileSystem/index.native';
-import { createFetchHttpClient } from './http/fetchHttpClient';
+import { createHttpClient } from './http/index.native';
 import { createKeyValueStore } from './keyValueStore/index.native';
 import { createLocalImages } from './localImages/index.native';
-import { createConsoleLogger } from './logger/consoleLogger';
+import { createLogger } from './logger/index.native';
 import { createMediaIndex } from './mediaIndex/index.native';
 import { createPermissions } from './permissions/index.native';
 import { createSharedTexts } from './sharedTexts/index.native';
@@ -16,10 +16,10 @@ import { createUrlOpener } from './urlOpener/index.native';
 import { EmbeddedWebView } from './webView/index.native';
 
 export function createPlatform(): Platform {
-  const logger = createConsoleLogger();
+  const logger = createLogger();
   return {
     keyValueStore: createKeyValueStore(),
-    http: createFetchHttpClient(),
+    http: createHttpClient(),
     fileSystem: createFileSystem(),
     documentTree: createDocumentTree(),
     permissions: createPermissions(),

@@ -1,12 +1,12 @@
 import { createAlerts } from './alerts/index.web';
-import { createClipboard } from './clipboard/expoClipboard';
+import { createClipboard } from './clipboard/index.web';
 import { createDeviceInfo } from './device/index.web';
 import { createDocumentTree } from './documentTree/index.web';
 import { createFileSystem } from './fileSystem/index.web';
-import { createFetchHttpClient } from './http/fetchHttpClient';
+import { createHttpClient } from './http/index.web';
 import { createKeyValueStore } from './keyValueStore/index.web';
 import { createLocalImages } from './localImages/index.web';
-import { createConsoleLogger } from './logger/consoleLogger';
+import { createLogger } from './logger/index.web';
 import { createMediaIndex } from './mediaIndex/index.web';
 import { createPermissions } from './permissions/index.web';
 import { createSharedTexts } from './sharedTexts/index.web';
@@ -16,11 +16,11 @@ import { createUrlOpener } from './urlOpener/index.web';
 import { EmbeddedWebView } from './webView/index.web';
 
 export function createPlatform(): Platform {
-  const logger = createConsoleLogger();
+  const logger = createLogger();
   const documentTree = createDocumentTree({ logger });
   return {
     keyValueStore: createKeyValueStore(),
-    http: createFetchHttpClient(),
+    http: createHttpClient(),
     fileSystem: createFileSystem(),
     documentTree,
     permissions: createPermissions(),

@@ -1,7 +1,5 @@
-/** How long an outside service may keep the app waiting before the operation fails; tests pass shorter ones. */
+/** How long a download may keep the app waiting before it fails; tests pass shorter limits. */
 export const TIME_LIMITS = {
-  /** From sending the link resolver's request to its whole reply. */
-  resolverRequestMs: 30_000,
   /** A download that receives no byte (its reply's headers included) for this long fails. */
   downloadStallMs: 30_000,
 } as const;

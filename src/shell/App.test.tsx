@@ -1,10 +1,10 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createTestPlatform } from '../platform/testPlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { STORE_KEYS } from '../state/storeKeys';
 import { testSettings } from '../testing/testSettings';
 import { AppRoot } from './AppRoot';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 /** The texts of the tab bar in the order they are drawn, icon glyphs (private-use characters) left out. */
 function tabBarTexts(): string[] {

@@ -2,18 +2,17 @@ import { NavigationContainer, NavigationContainerRefWithCurrent, useNavigationCo
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { removeStaleDownloadFiles } from '../downloads/downloadCache';
+import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { removeStaleDownloadFiles } from '../saving/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
 import { SettingsProvider } from '../state/SettingsContext';
-import { BrandFontProvider } from '../theme';
+import { BrandFontProvider, DISPLAY_NAME } from '../theme';
 import { AuthStack } from './AuthStack';
 import { createLinking } from './linking';
-import { DISPLAY_NAME } from './manifest';
+import type { RootStackParamList } from '../navigation/routes';
 import { openSharedText } from './openSharedText';
-import type { RootStackParamList } from './routes';
 
 /** The whole app for a given platform and settings; `App` supplies the real ones. */
 export function AppRoot({
@@ -21,12 +20,15 @@ export function AppRoot({
   settings,
   navigationRef,
   brandFontLoaded = true,
+  safeAreaMetrics = initialWindowMetrics,
 }: {
   platform: Platform;
   settings: AppSettings;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** False when the brand font failed to load, so brand texts use the system font. */
   brandFontLoaded?: boolean;
+  /** The insets before the first measurement; the phone's own unless a test gives some. */
+  safeAreaMetrics?: Metrics | null;
 }) {
   const DialogHost = platform.alerts.Host;
   const ownRef = useNavigationContainerRef<RootStackParamList>();
@@ -54,7 +56,7 @@ export function AppRoot({
   };
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <PlatformProvider platform={platform}>
           <SettingsProvider settings={settings}>
             <BrandFontProvider available={brandFontLoaded}>

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import local from '../../settings/local.json';
-import type { TestPlatform } from '../platform/testPlatform';
+import type { TestPlatform } from '../testing/testPlatform';
 
 const mockSettings = { current: {} as unknown };
 jest.mock('../platform/manifest/bundledSettings', () => ({ readBundledSettings: () => mockSettings.current }));
@@ -10,7 +10,7 @@ jest.mock('../platform/manifest/bundledSettings', () => ({ readBundledSettings: 
 const mockPlatform = { current: null as TestPlatform | null };
 jest.mock('../platform', () => ({
   createPlatform: () => {
-    mockPlatform.current = require('../platform/testPlatform').createTestPlatform();
+    mockPlatform.current = require('../testing/testPlatform').createTestPlatform();
     return mockPlatform.current;
   },
 }));

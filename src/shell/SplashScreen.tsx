@@ -1,9 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
-import { BRAND_LOGO, colours, spacing, useBrandFont } from '../theme';
-import { DISPLAY_NAME } from './manifest';
-import type { RootStackScreenProps } from './routes';
+import { BRAND_LOGO, colours, DISPLAY_NAME, spacing, useBrandFont } from '../theme';
+import type { RootStackScreenProps } from '../navigation/routes';
 
 export const SPLASH_DURATION_MS = 3000;
 

@@ -2,12 +2,14 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { Image, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AccountButton } from '../account/AccountButton';
 import { Download } from '../downloads/Download';
-import { DownloadHistory } from '../downloads/DownloadHistory';
+import { DownloadHistory } from '../history/DownloadHistory';
 import { StatusSaver } from '../status/StatusSaver';
 import { BRAND_LOGO, colours } from '../theme';
 import { MovieStackNavigator } from './MovieStackNavigator';
-import type { TabParamList } from './routes';
+import type { TabParamList } from '../navigation/routes';
 import { VideoStackNavigator } from './VideoStackNavigator';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -18,17 +20,24 @@ const glyph = (name: ComponentProps<typeof FontAwesome>['name']) =>
     return <FontAwesome name={name} size={26} color={colours.tabIcon} />;
   };
 
+function HistoryTab() {
+  return <DownloadHistory headerControl={<AccountButton />} />;
+}
+
 function VideosTabIcon() {
   return <Image source={BRAND_LOGO} style={styles.logo} resizeMode="contain" />;
 }
 
 export function TabNavigator() {
+  // The bar's own height and padding, above whatever the phone draws along the bottom edge.
+  const { bottom } = useSafeAreaInsets();
+  const barStyle = [styles.bar, { height: BAR_HEIGHT + bottom, paddingBottom: BAR_PADDING + bottom }];
   return (
     <Tab.Navigator
       initialRouteName="Download"
       screenOptions={{
         headerShown: false,
-        tabBarStyle: styles.bar,
+        tabBarStyle: barStyle,
         tabBarActiveTintColor: colours.tabLabelActive,
         tabBarInactiveTintColor: colours.tabLabelInactive,
       }}
@@ -45,12 +54,15 @@ export function TabNavigator() {
         component={MovieStackNavigator}
         options={{ tabBarLabel: 'Movies', tabBarIcon: glyph('film') }}
       />
-      <Tab.Screen name="DownloadHistory" component={DownloadHistory} options={{ tabBarLabel: 'More', tabBarIcon: glyph('th-large') }} />
+      <Tab.Screen name="DownloadHistory" component={HistoryTab} options={{ tabBarLabel: 'More', tabBarIcon: glyph('th-large') }} />
     </Tab.Navigator>
   );
 }
 
+const BAR_HEIGHT = 65;
+const BAR_PADDING = 6;
+
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colours.tabBar, height: 65, borderTopColor: colours.tabBarEdge, paddingBottom: 6, paddingTop: 6 },
+  bar: { backgroundColor: colours.tabBar, borderTopColor: colours.tabBarEdge, paddingTop: BAR_PADDING },
   logo: { width: 30, height: 30 },
 });

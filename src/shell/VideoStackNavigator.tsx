@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { VideoPlayer } from '../videos/VideoPlayer';
 import { Videos } from '../videos/Videos';
-import type { VideoStackParamList } from './routes';
+import type { VideoStackParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<VideoStackParamList>();
 

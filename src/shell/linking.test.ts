@@ -10,8 +10,6 @@ function focused(state: AnyState): { names: string[]; params: unknown } {
   return { names: [route.name, ...below.names], params: below.params };
 }
 
-const movie = { id: 7, title: 'The Lantern Keeper', poster: 'http://127.0.0.1/p.png', genres: 'Drama, Mystery' };
-
 describe('addresses', () => {
   it.each([
     ['/', ['TabNavigator', 'Download'], undefined],
@@ -24,7 +22,7 @@ describe('addresses', () => {
     ],
     ['/?text=one&text=two&other=1', ['TabNavigator', 'Download'], { text: 'one two' }],
     ['/movies', ['TabNavigator', 'MovieStackNavigator', 'Movies'], undefined],
-    // The details page needs the whole record, which no address carries.
+    // The details page shows a movie of the list's catalogue, so the list comes first.
     ['/movies/7', ['TabNavigator', 'MovieStackNavigator', 'Movies'], undefined],
     [
       '/videos/watch?id=ZntSample01&title=Night%20Drive',
@@ -49,12 +47,7 @@ describe('addresses', () => {
   });
 
   it.each([
-    [
-      'a movie by its id, not its record',
-      [{ name: 'Movies' }, { name: 'MoviesDetails', params: { movie } }],
-      'MovieStackNavigator',
-      '/movies/7',
-    ],
+    ['a movie by its id', [{ name: 'Movies' }, { name: 'MoviesDetails', params: { id: '7' } }], 'MovieStackNavigator', '/movies/7'],
     [
       'a video with its id and title',
       [{ name: 'Videos' }, { name: 'VideoPlayer', params: { id: 'A b', title: 'Rain & Sun' } }],

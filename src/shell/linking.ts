@@ -4,8 +4,7 @@ import {
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
-import type { MovieRecord } from '../movies/catalogueClient';
-import type { RootStackParamList, SharedParams } from './routes';
+import type { RootStackParamList, SharedParams } from '../navigation/routes';
 
 type Linking = LinkingOptions<RootStackParamList>;
 type AddressState = NonNullable<ReturnType<typeof stateFromPath>>;
@@ -28,8 +27,7 @@ const ADDRESSES: PathConfigMap<RootStackParamList> = {
       MovieStackNavigator: {
         path: 'movies',
         initialRouteName: 'Movies',
-        // The record itself is too large for an address; its id keeps the address readable.
-        screens: { Movies: '', MoviesDetails: { path: ':movie', stringify: { movie: (movie: MovieRecord) => String(movie.id) } } },
+        screens: { Movies: '', MoviesDetails: ':id' },
       },
       DownloadHistory: 'history',
     },
@@ -55,7 +53,7 @@ const PARAMS_FROM_ADDRESS: Record<string, (params: Record<string, unknown>) => o
     }
     return Object.keys(shared).length > 0 ? shared : undefined;
   },
-  // An address carries only the movie's id, and the details page needs the whole record.
+  // A movie's page shows a record of the catalogue the list loads; from an address the list comes first.
   MoviesDetails: () => null,
   VideoPlayer: ({ id, title }) => (typeof id === 'string' && id !== '' ? { id, title: typeof title === 'string' ? title : '' } : null),
 };

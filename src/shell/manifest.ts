@@ -1,3 +1,2 @@
-/** The registration name and the name shown to the user. */
+/** The name the app registers under. */
 export const APP_NAME = 'Zintaro';
-export const DISPLAY_NAME = 'Zintaro';

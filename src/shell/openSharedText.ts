@@ -1,5 +1,5 @@
 import { CommonActions, type NavigationContainerRef } from '@react-navigation/native';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 /** Shows the Download tab with a shared text; during the splash, the tabs it leads to. */
 export function openSharedText(navigation: NavigationContainerRef<RootStackParamList>, text: string): void {

@@ -1,5 +1,5 @@
 import type { PickedFolder } from '../platform/documentTree/types';
-import { isJsonObject } from '../platform/http/isJsonObject';
+import { isJsonObject } from './isJsonObject';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { StatusApp, StatusFolderRecord } from './records';
 import { STORE_KEYS } from './storeKeys';

@@ -1,24 +1,12 @@
 import { createMemoryKeyValueStore } from '../platform/keyValueStore/node';
-import { createRecordingLogger } from '../platform/logger/recordingLogger';
+import { createRecordingLogger } from '../platform/logger/node';
 import { addHistoryEntry, deleteHistoryEntry, HistoryWriter, readHistory } from './history';
-import { isStatusEntry, isStoredEntry, MediaHistoryEntry, StatusHistoryEntry, StoredHistoryEntry } from './records';
+import { isStatusEntry, isStoredEntry, MediaHistoryEntry, StoredHistoryEntry } from './records';
 import { STORE_KEYS } from './storeKeys';
+import { mediaEntry, statusEntry } from '../testing/historyEntries';
 
-const media = (title: string, url = `https://media.test/${title}.mp4`): MediaHistoryEntry => ({
-  title,
-  url,
-  format: `${title}_1700000000000.mp4`,
-  thumbnail: '',
-  date: '2026-12-23T09:00:00.000Z',
-});
-
-const status: StatusHistoryEntry = {
-  name: 'a.jpg',
-  type: 'image',
-  savedPath: 'content://tree/a.jpg',
-  timestamp: '2026-12-23T09:00:00.000Z',
-  thumbnail: 'content://tree/a.jpg',
-};
+const media = (title: string) => mediaEntry(title);
+const status = statusEntry('a.jpg', 'image', { thumbnail: 'content://tree/a.jpg' });
 
 // Writers as features configure them: silent, logging each save, and one with a guard.
 const silent: HistoryWriter = { failureLog: 'Silent failed:' };
@@ -50,7 +38,7 @@ describe('history list', () => {
     const { store, logger } = setup();
     await addHistoryEntry(store, logger, silent, media('clip'));
     expect(store.values.get(STORE_KEYS.history)).toBe(
-      '[{"title":"clip","url":"https://media.test/clip.mp4","format":"clip_1700000000000.mp4","thumbnail":"","date":"2026-12-23T09:00:00.000Z"}]',
+      '[{"title":"clip","url":"https://media.test/clip.mp4","format":"clip_1700000000000.mp4","thumbnail":"https://pictures.test/clip.png","date":"2026-12-23T09:00:00.000Z"}]',
     );
   });
 

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../platform/http/isJsonObject';
+import { isJsonObject } from './isJsonObject';
 
 /** A link or video download, as the link downloader and the video card record it. */
 export interface MediaHistoryEntry {
@@ -26,10 +26,6 @@ export type HistoryEntry = MediaHistoryEntry | StatusHistoryEntry;
 
 /** An entry as read back: written by any version of the app, so every field may be missing. */
 export type StoredHistoryEntry = { readonly [field: string]: unknown };
-
-export interface SaveFolderRecord {
-  uri: string;
-}
 
 /** The WhatsApp apps whose statuses folders are granted apart: the regular app and its business edition. */
 export type StatusApp = 'whatsapp' | 'business';

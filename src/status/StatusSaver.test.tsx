@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { nodeTreeUri } from '../platform/documentTree/node';
-import { createTestPlatform, TestPlatform, TestPlatformOptions } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform, TestPlatformOptions } from '../testing/testPlatform';
 import type { ThumbnailExtractor } from '../platform/thumbnails/types';
 import { STORE_KEYS } from '../state/storeKeys';
 import { renderApp } from '../testing/renderApp';
@@ -195,7 +195,10 @@ describe('the status screen below API level 30', () => {
         buttonPositive: 'OK',
       },
     ]);
-    expect(pictureUri((await screen.findAllByTestId('status-picture'))[0]!)).toBe(`file://${join(legacyFolder(), 'a.JPG')}`);
+    // A picture's own file shows once its source is read, which a busy machine may take a while for.
+    await waitFor(() =>
+      expect(pictureUri(screen.getAllByTestId('status-picture')[0]!)).toBe(`file://${join(legacyFolder(), 'a.JPG')}`),
+    );
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { Header } from '../shell/Header';
+import { Screen } from '../components/Screen';
+import { Header } from '../components/Header';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
-import { downloadFile } from './saveStatus';
+import { saveStatus } from './saveStatus';
 import type { StatusApp } from './statusApps';
 import { StatusAppBar } from './StatusAppBar';
 import { StatusCell } from './StatusCell';
@@ -63,8 +63,8 @@ export function StatusSaver() {
   const openSaved = (address: string) =>
     platform.urlOpener.open(address).catch((error: unknown) => platform.logger.error('Error opening file:', error));
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
-      <Header title={TITLE} />
+    <Screen>
+      <Header title={TITLE} glyph="whatsapp" />
       <StatusAppBar
         apps={apps}
         selected={selected}
@@ -93,18 +93,17 @@ export function StatusSaver() {
               item={item}
               placeholderImageBase={placeholderImageBase}
               saved={saved.has(item.key)}
-              onDownload={() => void downloadFile(platform, item)}
+              onDownload={() => void saveStatus(platform, item)}
               onOpenSaved={() => void openSaved(saved.get(item.key)!)}
             />
           )}
         />
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.canvas },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   note: { marginTop: spacing.md, fontSize: 16, color: colours.muted, textAlign: 'center' },
   grid: { padding: spacing.sm - 2 },

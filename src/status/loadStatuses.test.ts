@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { nodeTreeUri } from '../platform/documentTree/node';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import type { ThumbnailExtractor } from '../platform/thumbnails/types';
 import { loadLegacyStatuses, loadTreeStatuses } from './loadStatuses';
 import { statusCacheRoot } from './statusCache';

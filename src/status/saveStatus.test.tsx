@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { STORE_KEYS } from '../state/storeKeys';
 import { renderApp } from '../testing/renderApp';
 import { testSettings } from '../testing/testSettings';
@@ -82,8 +82,16 @@ describe('saving a status from API level 30', () => {
 
   it('uses a folder the link downloader granted, without a dialog; a video without a frame records a null thumbnail', async () => {
     await showStatuses(30, (folder) => ({ [STORE_KEYS.saveFolder]: JSON.stringify({ uri: nodeTreeUri(folder) }) }));
+    // The history holds the save by the time the user is told of it.
+    const heldAtAlert: unknown[] = [];
+    const show = platform.alerts.show;
+    platform.alerts.show = (...alert) => {
+      heldAtAlert.push(history().map((entry: { name: string }) => entry.name));
+      show(...alert);
+    };
     await tapDownload('b.mp4');
     await saved(1);
+    expect(heldAtAlert).toEqual([['b.mp4']]);
     expect(titles()).toEqual(['✅ Status Saved In Gallery']);
     expect(await readFile(join(gallery, 'b.mp4'), 'utf8')).toBe('video b');
     expect(history()).toEqual([expect.objectContaining({ name: 'b.mp4', type: 'video', thumbnail: null })]);

@@ -1,6 +1,7 @@
 import { pathOfFileUrl } from '../platform/fileAddresses';
 import type { Platform } from '../platform/types';
-import { readSaveFolder, recordSaveFolder } from '../state/folders';
+import { ensureSaveFolder } from '../saving/saveFolder';
+import { storagePermissionGranted } from '../saving/storagePermission';
 import { addHistoryEntry, HistoryWriter } from '../state/history';
 import { StatusHistoryEntry, timestampNow } from '../state/records';
 import { announceSaved, SaveFolder, savedFile } from '../saving/savedFiles';
@@ -44,14 +45,11 @@ async function saveToHistory(facilities: StatusSaveFacilities, item: StatusItem,
 
 /** Writing into shared storage below API level 30 needs the write grant; Android asks without a dialog once reading is granted. */
 async function ensureWriteGrant(facilities: StatusSaveFacilities): Promise<void> {
-  const answer = await facilities.permissions.request('WRITE_EXTERNAL_STORAGE', {
-    title: 'Storage Permission',
-    message: 'App needs access to storage to save WhatsApp statuses',
-    buttonNeutral: 'Ask Me Later',
-    buttonNegative: 'Cancel',
-    buttonPositive: 'OK',
-  });
-  if (answer !== 'granted') throw new Error('Storage permission is required to save statuses.');
+  if (
+    !(await storagePermissionGranted(facilities, 'WRITE_EXTERNAL_STORAGE', 'App needs access to storage to save WhatsApp statuses'))
+  ) {
+    throw new Error('Storage permission is required to save statuses.');
+  }
 }
 
 async function copyIntoTarget(
@@ -90,40 +88,27 @@ export async function copyFileToGallery(facilities: StatusSaveFacilities, item: 
 }
 
 /** The "Download" button of a status cell: finds or asks for the save folder, then starts the copy. */
-export async function downloadFile(facilities: StatusSaveFacilities, item: StatusItem): Promise<void> {
-  const { alerts, logger, keyValueStore, documentTree } = facilities;
+export async function saveStatus(facilities: StatusSaveFacilities, item: StatusItem): Promise<void> {
+  const { alerts, logger } = facilities;
   if (facilities.device.apiLevel < 30) {
     void copyFileToGallery(facilities, item, null);
     return;
   }
-  let treeUri: string | null;
-  try {
-    treeUri = await readSaveFolder(keyValueStore);
-  } catch (error) {
-    alerts.show('❌ Error saving status to gallery:', errorText(error));
-    return;
-  }
-  if (treeUri) {
-    void copyFileToGallery(facilities, item, treeUri);
-    return;
-  }
-  const grantThenSave = async () => {
-    try {
-      const picked = await documentTree.pickFolder({ persist: true });
-      if (!picked || typeof picked.uri !== 'string' || picked.uri === '') {
-        logger.log('User cancelled folder pick.');
-        return;
-      }
-      await recordSaveFolder(keyValueStore, picked.uri);
-      void copyFileToGallery(facilities, item, picked.uri);
-    } catch (error) {
-      // The picker or the record write failed: nothing is copied, and the user sees no folder was set.
-      logger.error('Folder pick error:', error);
-      alerts.show('❌ Error saving status to gallery:', errorText(error));
-    }
-  };
-  alerts.show('Set Save Location', SAVE_LOCATION_STEPS, [
-    { text: 'Cancel', style: 'cancel' },
-    { text: 'Open Folder', onPress: () => void grantThenSave() },
-  ]);
+  await ensureSaveFolder(
+    facilities,
+    {
+      ask: (pick) =>
+        alerts.show('Set Save Location', SAVE_LOCATION_STEPS, [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Open Folder', onPress: () => void pick() },
+        ]),
+      cancelled: () => logger.log('User cancelled folder pick.'),
+      failed(error, stage) {
+        // A failed picker or record write: nothing is copied, and the user sees no folder was set.
+        if (stage === 'pick') logger.error('Folder pick error:', error);
+        alerts.show('❌ Error saving status to gallery:', errorText(error));
+      },
+    },
+    (treeUri) => void copyFileToGallery(facilities, item, treeUri),
+  );
 }

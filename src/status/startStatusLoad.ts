@@ -1,5 +1,6 @@
 import type { PickedFolder } from '../platform/documentTree/types';
 import type { Platform } from '../platform/types';
+import { storagePermissionGranted } from '../saving/storagePermission';
 import { readStatusFolder, recordStatusFolder } from '../state/folders';
 import type { StatusFolderRecord } from '../state/records';
 import { loadLegacyStatuses, loadTreeStatuses } from './loadStatuses';
@@ -28,7 +29,7 @@ const hasUri = (picked: PickedFolder | null): picked is PickedFolder =>
 
 /** The screen's loads: its first one, the grant of a further app's folder, and the first showing of one. */
 export function createStatusLoads(facilities: StatusStartFacilities, state: StatusScreenState) {
-  const { alerts, logger, keyValueStore, documentTree, permissions, fileSystem } = facilities;
+  const { alerts, logger, keyValueStore, documentTree, fileSystem } = facilities;
   const fromApiLevel30 = facilities.device.apiLevel >= 30;
 
   // Both ways of loading end the same: the list or the failure alert, and the loading view goes.
@@ -78,14 +79,11 @@ export function createStatusLoads(facilities: StatusStartFacilities, state: Stat
 
   const requestStoragePermission = async (): Promise<boolean> => {
     try {
-      const answer = await permissions.request('READ_EXTERNAL_STORAGE', {
-        title: 'Storage Permission',
-        message: 'App needs access to storage to load WhatsApp statuses',
-        buttonNeutral: 'Ask Me Later',
-        buttonNegative: 'Cancel',
-        buttonPositive: 'OK',
-      });
-      return answer === 'granted';
+      return await storagePermissionGranted(
+        facilities,
+        'READ_EXTERNAL_STORAGE',
+        'App needs access to storage to load WhatsApp statuses',
+      );
     } catch (error) {
       logger.warn('Storage permission request failed:', error);
       return false;

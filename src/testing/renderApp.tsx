@@ -1,8 +1,9 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 import { AppRoot } from '../shell/AppRoot';
-import type { RootStackParamList, TabParamList } from '../shell/routes';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import type { RootStackParamList, TabParamList } from '../navigation/routes';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import type { AppSettings } from '../state/settings';
 import { testSettings } from './testSettings';
 
@@ -15,11 +16,19 @@ export interface RenderedApp {
 
 /** The real app on the test platform, past the splash, showing `tab`. */
 export async function renderApp(
-  options: { platform?: TestPlatform; settings?: AppSettings; tab?: keyof TabParamList } = {},
+  options: { platform?: TestPlatform; settings?: AppSettings; tab?: keyof TabParamList; insets?: EdgeInsets } = {},
 ): Promise<RenderedApp> {
   const platform = options.platform ?? createTestPlatform();
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
-  render(<AppRoot platform={platform} settings={options.settings ?? testSettings()} navigationRef={navigationRef} />);
+  const safeAreaMetrics = options.insets ? { insets: options.insets, frame: { x: 0, y: 0, width: 390, height: 844 } } : undefined;
+  render(
+    <AppRoot
+      platform={platform}
+      settings={options.settings ?? testSettings()}
+      navigationRef={navigationRef}
+      safeAreaMetrics={safeAreaMetrics}
+    />,
+  );
   const showTab = async (tab: keyof TabParamList) => {
     await act(async () => navigationRef.navigate('TabNavigator', { screen: tab }));
   };

@@ -5,3 +5,5 @@ export const BRAND_LOGO: ImageSourcePropType = require('../../assets/images/favi
 export const BRAND_FONT = 'Heebo-Bold';
 /** The font files to load at start, by the family name the styles use. */
 export const BRAND_FONT_FILES = { [BRAND_FONT]: Heebo_700Bold };
+/** The name shown to the user. */
+export const DISPLAY_NAME = 'Zintaro';

@@ -1,4 +1,4 @@
-export { BRAND_FONT, BRAND_FONT_FILES, BRAND_LOGO } from './brand';
+export { BRAND_FONT, BRAND_FONT_FILES, BRAND_LOGO, DISPLAY_NAME } from './brand';
 export { BrandFontProvider, useBrandFont } from './brandFont';
 export { colours } from './colours';
 export { spacing } from './spacing';

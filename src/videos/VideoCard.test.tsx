@@ -2,16 +2,16 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { downloadCacheDirectory } from '../downloads/downloadCache';
+import { downloadCacheDirectory } from '../saving/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { readHistory } from '../state/history';
 import { STORE_KEYS } from '../state/storeKeys';
 import { SettingsProvider } from '../state/SettingsContext';
+import { startCannedServer } from '../testing/cannedServer';
 import { closedBaseUrl } from '../testing/http';
 import { startServices } from '../testing/services';
 import { testSettings } from '../testing/testSettings';
-import { dateText } from './dateText';
 import { VideoCard } from './VideoCard';
 import type { VideoCardInputs } from './videoCardInputs';
 
@@ -81,11 +81,12 @@ describe('the card', () => {
   it('shows its facts, and defaults for a missing duration, view count and date', async () => {
     await showCard();
     expect(screen.getByText('04:13')).toBeTruthy();
-    expect(screen.getByText(`Filmy Beats • 152 views • ${dateText(new Date(SAMPLE.publishedAt!))}`)).toBeTruthy();
+    expect(screen.getByText('Filmy Beats • 152 views • Tue Mar 04 2025')).toBeTruthy();
     screen.unmount();
     await showCard({ card: { duration: undefined, views: undefined, publishedAt: undefined } });
     expect(screen.getByText('00:00')).toBeTruthy();
-    expect(screen.getByText(`Filmy Beats • 0 views • ${dateText(new Date())}`)).toBeTruthy();
+    // Without a date the card shows today's, in the same form.
+    expect(screen.getByText(/^Filmy Beats • 0 views • (Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} \d{2} \d{4}$/)).toBeTruthy();
   });
 });
 
@@ -117,6 +118,24 @@ describe('the download sheet', () => {
     await openSheet();
     expect(screen.getByText('No formats available')).toBeTruthy();
     expect(platform.logger.find('error', 'Error fetching formats:')).toHaveLength(1);
+  });
+
+  it('reopening drops the earlier list, so a failed reload shows "No formats available"', async () => {
+    const replies = [
+      { body: { formats: [{ url: 'https://m/1.mp4', mimeType: 'video/mp4', qualityLabel: '720p' }] } },
+      { body: 'broken' },
+    ];
+    const server = await startCannedServer(() => replies.shift()!);
+    try {
+      await showCard({ server: server.baseUrl });
+      await openSheet();
+      expect(rowLabels()).toEqual(['720p - N/A MB']);
+      await openSheet();
+      expect(screen.getByText('No formats available')).toBeTruthy();
+      expect(screen.queryAllByRole('button', { name: / MB$/ })).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

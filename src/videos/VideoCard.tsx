@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import RBSheet from 'react-native-raw-bottom-sheet';
+import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
 import { addHistoryEntry } from '../state/history';
@@ -36,7 +36,7 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
   const platform = usePlatform();
   const settings = useSettings();
   const { logger } = platform;
-  const sheet = useRef<{ open(): void; close(): void }>(null);
+  const sheet = useRef<BottomSheetHandle>(null);
   const [formats, setFormats] = useState<FormatOption[]>([]);
   const [loadingFormats, setLoadingFormats] = useState(false);
   const [progress, setProgress] = useState(0);
@@ -102,14 +102,7 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
           <MaterialIcons name="file-download" size={28} color={colours.inkSoft} />
         </Pressable>
       </View>
-      <RBSheet
-        ref={sheet}
-        height={350}
-        openDuration={300}
-        closeOnPressMask
-        draggable
-        customStyles={{ wrapper: styles.backdrop, container: styles.sheetContainer }}
-      >
+      <BottomSheet ref={sheet} height={350} openDuration={300}>
         <VideoFormatsSheet
           formats={formats}
           loadingFormats={loadingFormats}
@@ -118,7 +111,7 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
           isSaved={(position) => saveOf(position).saved}
           onChoose={onChoose}
         />
-      </RBSheet>
+      </BottomSheet>
     </View>
   );
 }
@@ -144,6 +137,4 @@ const styles = StyleSheet.create({
   facts: { flex: 1 },
   title: { fontSize: 15, fontWeight: 'bold', color: colours.ink, lineHeight: 20 },
   subtitle: { fontSize: 12, color: colours.muted, marginTop: 2 },
-  backdrop: { backgroundColor: colours.backdrop },
-  sheetContainer: { borderTopLeftRadius: 18, borderTopRightRadius: 18 },
 });

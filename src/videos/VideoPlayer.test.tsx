@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { HttpClient } from '../platform/http/types';
 import { HttpStatusError } from '../platform/http/types';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { renderApp } from '../testing/renderApp';
 import { startDevServices, type RunningService } from '../testing/services';
 import { testSettings } from '../testing/testSettings';
-import { SAMPLE_VIDEOS } from '../../devservices/src/youtubeCatalogue';
+import { SAMPLE_VIDEOS } from '@zintaro/devservices/youtubeCatalogue';
 
 let services: RunningService;
 beforeAll(async () => {
@@ -151,6 +151,25 @@ describe('up next', () => {
     await waitFor(() => expect(screen.queryByText('Failed to load videos.')).toBeNull());
     await waitFor(() => expect(screen.queryAllByLabelText(/^Play /).length).toBeGreaterThan(0));
     expect(screen.getByText('Second')).toBeTruthy();
+  });
+
+  it('a slower load of the earlier video that succeeds later leaves the newer failure shown', async () => {
+    const platform = createTestPlatform();
+    let release!: () => void;
+    const earlier = new Promise<{ items: [] }>((resolve) => (release = () => resolve({ items: [] })));
+    let lists = 0;
+    interceptHttp(platform, (address) => {
+      if (!address.includes('%2Cstatus&')) return undefined;
+      lists += 1;
+      return lists === 1 ? earlier : new HttpStatusError(403, address, { error: { code: 403 } });
+    });
+    const { navigationRef } = await showPlayer({ id: 'ZntSample01', title: 'First' }, platform);
+    await waitFor(() => expect(lists).toBe(1));
+    await act(async () => navigationRef.current?.setParams({ id: 'ZntSample02', title: 'Second' } as never));
+    expect(await screen.findByText('Failed to load videos.')).toBeTruthy();
+    await act(async () => release());
+    await act(async () => earlier);
+    expect(screen.getByText('Failed to load videos.')).toBeTruthy();
   });
 
   it("a wrong key is the service's own error body in the log", async () => {

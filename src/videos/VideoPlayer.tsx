@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Screen } from '../components/Screen';
 import { usePlatform } from '../platform/PlatformContext';
-import type { VideoStackScreenProps } from '../shell/routes';
+import type { VideoStackScreenProps } from '../navigation/routes';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
 import { useVideoSaves } from './useVideoSaves';
@@ -63,16 +63,15 @@ export function VideoPlayer({ route, navigation }: VideoStackScreenProps<'VideoP
   else upNext = <VideoCardList videos={results} onOpen={open} saves={saves} />;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <Screen>
       <VideoPlay id={id} title={title} />
       <Text style={styles.heading}>Up Next</Text>
       <View style={styles.list}>{upNext}</View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.canvas },
   heading: { fontSize: 18, fontWeight: 'bold', color: colours.ink, paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
   list: { flex: 1 },
   spinner: { marginTop: spacing.lg },

@@ -3,12 +3,11 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
 import type { HttpClient } from '../platform/http/types';
-import { createTestPlatform } from '../platform/testPlatform';
 import { STORE_KEYS } from '../state/storeKeys';
+import { createTestPlatform } from '../testing/testPlatform';
 import { renderApp } from '../testing/renderApp';
 import { startDevServices, type RunningService } from '../testing/services';
 import { testSettings } from '../testing/testSettings';
-import { SETTLE_MS } from './Videos';
 
 const settings = testSettings({ youtubeDataApiBase: 'https://yt.example.org' });
 const KEY = settings.youtubeApiKey;
@@ -60,6 +59,8 @@ async function showVideos(http: HttpClient) {
   return platform;
 }
 
+// The search settles 800 ms after the last keystroke.
+const SETTLE_MS = 800;
 const settle = (ms = SETTLE_MS) => act(async () => jest.advanceTimersByTime(ms));
 const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search videos...'), text);
 const decoded = (address: string) => decodeURIComponent(address.replace(/\+/g, ' '));

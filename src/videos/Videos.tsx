@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Header } from '../shell/Header';
-import type { VideoStackScreenProps } from '../shell/routes';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Header } from '../components/Header';
+import { Screen } from '../components/Screen';
+import { TextField } from '../components/TextField';
+import type { VideoStackScreenProps } from '../navigation/routes';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
@@ -12,7 +14,7 @@ import { createYoutubeClient, DURATION_FILTERS, DurationFilter, VideoResource } 
 
 const INITIAL_QUERY = 'trending in india';
 /** Typing settles after this long without a change; only a settled query is searched. */
-export const SETTLE_MS = 800;
+const SETTLE_MS = 800;
 
 /** YouTube search with a length filter; starts with a ready-made query so the tab is never empty. */
 export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
@@ -70,14 +72,14 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
   const open = (id: string, title: string) => navigation.navigate('VideoPlayer', { id, title });
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       <Header title="Explore Videos" />
-      <TextInput
+      <TextField
         style={styles.field}
         value={queryText}
         onChangeText={setQueryText}
         placeholder="Search videos..."
-        placeholderTextColor={colours.fieldPlaceholder}
+        autoCorrect
         returnKeyType="search"
         onSubmitEditing={() => Keyboard.dismiss()}
       />
@@ -102,24 +104,12 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
       ) : (
         <VideoCardList videos={results} onOpen={open} saves={saves} />
       )}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.canvas },
-  field: {
-    margin: spacing.md,
-    marginBottom: spacing.sm,
-    paddingHorizontal: spacing.md,
-    height: 44,
-    borderRadius: 10,
-    backgroundColor: colours.surface,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colours.divider,
-    fontSize: 16,
-    color: colours.ink,
-  },
+  field: { margin: spacing.md, marginBottom: spacing.sm, height: 44 },
   filters: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
   filter: {
     flex: 1,

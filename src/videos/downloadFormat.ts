@@ -1,9 +1,10 @@
-import type { DownloadRequest, PipelineCaller, PipelineFacilities, PipelineTexts } from '../downloads/proceedDownload';
-import { proceedDownload } from '../downloads/proceedDownload';
 import type { DeviceInfo } from '../platform/device/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import type { PermissionRationale, Permissions } from '../platform/permissions/types';
-import { readSaveFolder, recordSaveFolder } from '../state/folders';
+import type { Permissions } from '../platform/permissions/types';
+import type { DownloadRequest, PipelineCaller, PipelineFacilities, PipelineTexts } from '../saving/proceedDownload';
+import { proceedDownload } from '../saving/proceedDownload';
+import { ensureSaveFolder } from '../saving/saveFolder';
+import { storagePermissionGranted } from '../saving/storagePermission';
 import type { HistoryWriter } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 
@@ -20,19 +21,7 @@ export const VIDEO_HISTORY_WRITER: HistoryWriter<MediaHistoryEntry> = {
   failureLog: '❌ Failed to save history:',
 };
 
-const STORAGE_RATIONALE: PermissionRationale = {
-  title: 'Storage Permission',
-  message: 'App needs access to storage to download files',
-  buttonNeutral: 'Ask Me Later',
-  buttonNegative: 'Cancel',
-  buttonPositive: 'OK',
-};
-
-/** Below Android 11 writing needs the runtime permission; from API level 30 on, and off Android, nothing is asked. */
-export async function requestStoragePermission(permissions: Permissions, device: DeviceInfo): Promise<boolean> {
-  if (device.os !== 'android' || device.apiLevel >= 30) return true;
-  return (await permissions.request('WRITE_EXTERNAL_STORAGE', STORAGE_RATIONALE)) === 'granted';
-}
+const STORAGE_RATIONALE = 'App needs access to storage to download files';
 
 export interface DownloadFormatFacilities extends PipelineFacilities {
   keyValueStore: KeyValueStore;
@@ -58,28 +47,32 @@ export async function downloadFormat(
   caller: PipelineCaller,
   request: Omit<DownloadRequest, 'treeUri' | 'cacheFileName'>,
 ): Promise<void> {
-  const { keyValueStore, documentTree, alerts, logger } = facilities;
+  const { alerts, logger } = facilities;
+  const { texts } = caller;
+  const fail = (error: unknown) => {
+    logger.error(texts.failureLog, error);
+    alerts.show(texts.failure.title, texts.failure.message);
+  };
   try {
-    if (!(await requestStoragePermission(facilities.permissions, facilities.device))) {
+    if (!(await storagePermissionGranted(facilities, 'WRITE_EXTERNAL_STORAGE', STORAGE_RATIONALE))) {
       alerts.show('Permission Denied', 'Storage permission is required.');
       return;
     }
-    let treeUri = await readSaveFolder(keyValueStore);
-    if (!treeUri) {
-      // The notice and the picker come up together; the picker does not wait for the notice.
-      alerts.show('Choose Android/DCIM Folder and Give One Time Permission.');
-      const picked = await documentTree.pickFolder({ persist: true });
-      if (!picked || typeof picked.uri !== 'string' || picked.uri === '') {
-        alerts.show('Cancelled', 'Select a folder to save downloads.');
-        return;
-      }
-      await recordSaveFolder(keyValueStore, picked.uri);
-      treeUri = picked.uri;
-    }
-    await proceedDownload(facilities, caller, { ...request, cacheFileName: uniqueCacheName(request.fileName), treeUri });
+    await ensureSaveFolder(
+      facilities,
+      {
+        ask(pick) {
+          // The notice and the picker come up together; the picker does not wait for the notice.
+          alerts.show('Choose Android/DCIM Folder and Give One Time Permission.');
+          return pick();
+        },
+        cancelled: () => alerts.show('Cancelled', 'Select a folder to save downloads.'),
+        failed: fail,
+      },
+      (treeUri) => proceedDownload(facilities, caller, { ...request, cacheFileName: uniqueCacheName(request.fileName), treeUri }),
+    );
   } catch (error) {
-    logger.error(caller.texts.failureLog, error);
-    alerts.show(caller.texts.failure.title, caller.texts.failure.message);
+    fail(error);
   } finally {
     caller.setDownloading(false);
     caller.setProgress(0);

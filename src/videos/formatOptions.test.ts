@@ -4,7 +4,7 @@ import { downloadableFormats, formatFileName, formatRowLabel, formatSave } from 
 const MB = 1_048_576;
 
 describe('formatRowLabel', () => {
-  it.each<[string, FormatOption, string]>([
+  it.each<[string, Omit<FormatOption, 'mimeType'>, string]>([
     ['a labelled length in text', { qualityLabel: '720p', contentLength: String(5 * MB) }, '720p - 5.00 MB'],
     ['a length as a number', { qualityLabel: '360p', contentLength: 12.34 * MB }, '360p - 12.34 MB'],
     ['an exact half, upwards', { qualityLabel: '144p', contentLength: 0.125 * MB }, '144p - 0.13 MB'],
@@ -17,7 +17,7 @@ describe('formatRowLabel', () => {
     ['no label', { contentLength: String(MB) }, 'Audio - 1.00 MB'],
     ['an empty label', { qualityLabel: '', contentLength: String(MB) }, 'Audio - 1.00 MB'],
   ])('%s', (_case, format, label) => {
-    expect(formatRowLabel(format)).toBe(label);
+    expect(formatRowLabel({ mimeType: 'video/mp4', ...format })).toBe(label);
   });
 });
 
@@ -81,7 +81,7 @@ describe('downloadableFormats', () => {
       { mimeType: 'video/mp4', qualityLabel: 'no url' },
       { url: '', mimeType: 'video/mp4', qualityLabel: 'empty url' },
       { url: 'https://m/2', mimeType: 'text/vtt', qualityLabel: 'captions' },
-      { url: 'https://m/3', qualityLabel: 'no type' },
+      { url: 'https://m/3', mimeType: '', qualityLabel: 'no type' },
       { url: 'https://m/4', mimeType: 'Video/MP4', qualityLabel: 'capitals' },
       { url: 'https://m/5', mimeType: 'audio/webm' },
     ];

@@ -7,10 +7,7 @@ const DECIMAL = /^\d+(?:\.\d+)?$/;
 export function downloadableFormats(formats: readonly FormatOption[]): FormatOption[] {
   return formats.filter(
     (format) =>
-      typeof format.url === 'string' &&
-      format.url !== '' &&
-      typeof format.mimeType === 'string' &&
-      (format.mimeType.includes('video') || format.mimeType.includes('audio')),
+      format.url !== undefined && format.url !== '' && (format.mimeType.includes('video') || format.mimeType.includes('audio')),
   );
 }
 
@@ -31,7 +28,7 @@ function sizeText(contentLength: unknown): string {
 
 /** "720p - 12.34 MB", "Audio - N/A MB". */
 export function formatRowLabel(format: FormatOption): string {
-  const quality = typeof format.qualityLabel === 'string' && format.qualityLabel !== '' ? format.qualityLabel : 'Audio';
+  const quality = format.qualityLabel ? format.qualityLabel : 'Audio';
   return `${quality} - ${sizeText(format.contentLength)} MB`;
 }
 

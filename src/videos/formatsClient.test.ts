@@ -1,10 +1,10 @@
-import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
+import { createHttpClient } from '../platform/http/node';
 import { appServerPerFile } from '../testing/appServerFixture';
 import { closedBaseUrl, recordingHttp } from '../testing/http';
 import { requestFormats } from './formatsClient';
 
 const appServer = appServerPerFile();
-const http = createFetchHttpClient();
+const http = createHttpClient();
 
 describe('against the real server', () => {
   test('formats of a sample video are listed; an unknown id has none', async () => {
@@ -15,7 +15,7 @@ describe('against the real server', () => {
     for (const format of formats.filter((row) => row.url !== undefined)) {
       expect(format.url).toMatch(/^http:\/\/127\.0\.0\.1:8790\/media\//);
     }
-    expect(formats.some((format) => /video/.test(format.mimeType ?? ''))).toBe(true);
+    expect(formats.some((format) => /video/.test(format.mimeType))).toBe(true);
     await expect(requestFormats(http, appServer, 'unknown1234')).resolves.toEqual([]);
   });
 
@@ -42,9 +42,21 @@ describe('request building and reply rules', () => {
     ['no formats member', {}, []],
     ['null formats', { formats: null }, []],
     [
-      'entries kept as given, non-objects left out',
-      { formats: [{ url: 'u', mimeType: 'video/mp4' }, null, 'x', {}] },
-      [{ url: 'u', mimeType: 'video/mp4' }, {}],
+      'entries checked field by field, those without a media type left out',
+      {
+        formats: [
+          { url: 'u', mimeType: 'video/mp4', qualityLabel: '720p', contentLength: 12 },
+          null,
+          'x',
+          {},
+          { url: 'v' },
+          { url: 5, mimeType: 'audio/mp4', qualityLabel: 7, contentLength: '12', extra: true },
+        ],
+      },
+      [
+        { url: 'u', mimeType: 'video/mp4', qualityLabel: '720p', contentLength: 12 },
+        { mimeType: 'audio/mp4', contentLength: '12' },
+      ],
     ],
   ])('a reply with %s', async (_label, reply, expected) => {
     await expect(requestFormats(recordingHttp(reply).http, server, 'id')).resolves.toEqual(expected);

@@ -1,15 +1,9 @@
+import type { FormatOption } from '@zintaro/server/replies';
 import type { HttpClient } from '../platform/http/types';
-import { isJsonObject } from '../platform/http/isJsonObject';
+import { isJsonObject } from '../state/isJsonObject';
 import type { AppSettings } from '../state/settings';
 
-/** One downloadable format of a video; entries may lack fields, which the video card filters. */
-export interface FormatOption {
-  url?: string;
-  mimeType?: string;
-  qualityLabel?: string;
-  /** Bytes, as decimal text or a number. */
-  contentLength?: string | number;
-}
+export type { FormatOption };
 
 /** The app server's formats of one YouTube video. */
 export async function requestFormats(
@@ -23,5 +17,19 @@ export async function requestFormats(
   const { formats } = reply;
   if (formats === undefined || formats === null) return [];
   if (!Array.isArray(formats)) throw new Error('youtube.php answered with formats that are not a list');
-  return formats.filter(isJsonObject) as FormatOption[];
+  return formats.filter(isJsonObject).flatMap(checkedFormat);
+}
+
+/**
+ * The entry with each field of its declared type, a field of another type left out. An entry
+ * without a media type is no format the card could offer, so it is left out whole.
+ */
+function checkedFormat(entry: Record<string, unknown>): FormatOption[] {
+  const { url, mimeType, qualityLabel, contentLength } = entry;
+  if (typeof mimeType !== 'string') return [];
+  const format: FormatOption = { mimeType };
+  if (typeof url === 'string') format.url = url;
+  if (typeof qualityLabel === 'string') format.qualityLabel = qualityLabel;
+  if (typeof contentLength === 'string' || typeof contentLength === 'number') format.contentLength = contentLength;
+  return [format];
 }

@@ -13,8 +13,6 @@ export class AlertQueue {
   private open: ShownAlert[] = [];
   private nextId = 1;
   private listeners = new Set<() => void>();
-  /** Every alert ever shown, in order, for tests and diagnostics. */
-  readonly history: ShownAlert[] = [];
 
   show(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
     const alert: ShownAlert = {
@@ -25,7 +23,6 @@ export class AlertQueue {
       cancelable: options?.cancelable ?? true,
     };
     this.open = [...this.open, alert];
-    this.history.push(alert);
     this.notify();
   }
 

@@ -11,10 +11,16 @@ export interface RecordingAlerts extends Alerts {
 
 export function createRecordingAlerts(): RecordingAlerts {
   const queue = new AlertQueue();
+  // Only the recorder keeps every alert; the queue itself holds just the open ones.
+  const shown: ShownAlert[] = [];
   return {
     queue,
-    shown: queue.history,
-    show: (title, message, buttons, options) => queue.show(title, message, buttons, options),
+    shown,
+    show(title, message, buttons, options) {
+      queue.show(title, message, buttons, options);
+      // The queue puts the alert it just opened last.
+      shown.push(queue.current().at(-1)!);
+    },
     press(title, buttonText) {
       const alert = [...queue.current()].reverse().find((candidate) => candidate.title === title);
       if (!alert) throw new Error(`No open alert titled "${title}"`);

@@ -1,4 +1,8 @@
-export type ProgressListener = (bytesWritten: number, contentLength: number) => void;
+/** Hears the whole per cent of the content length written so far. */
+export type ProgressListener = (percent: number) => void;
+
+/** What an adapter tells the reporter after each write. */
+export type ByteCounter = (bytesWritten: number, contentLength: number) => void;
 
 /** Whole per cent: the division comes first, then the rounding down (29 of 100 gives 28). */
 export function percentOf(bytesWritten: number, contentLength: number): number {
@@ -16,12 +20,13 @@ export function nextPercentBoundary(bytesWritten: number, contentLength: number)
 }
 
 /**
- * Passes on one report for each whole per cent, so a listener hears each of 0 … 100 once.
- * A report that leaps several per cents (a throttled native event, a large write) is preceded
- * by one for each per cent it passed, at the byte count where that per cent was reached.
+ * Turns byte counts into one report for each whole per cent, so a listener hears each of
+ * 0 … 100 once, in order, and decides nothing itself. A count that leaps several per cents (a
+ * throttled native event, a large write) is preceded by a report for each per cent it passed
+ * (those some byte count reaches: 29 of 100 bytes is 28 %, so 29 % of 100 never comes).
  * An unknown length (0 or less) gives none: there is nothing to divide by.
  */
-export function createProgressReporter(listener: ProgressListener | undefined): ProgressListener {
+export function createProgressReporter(listener: ProgressListener | undefined): ByteCounter {
   let lastPercent = -1;
   let lastBytes = 0;
   return (bytesWritten, contentLength) => {
@@ -30,16 +35,16 @@ export function createProgressReporter(listener: ProgressListener | undefined): 
     const written = Math.min(bytesWritten, contentLength);
     const percent = percentOf(written, contentLength);
     if (percent <= lastPercent) return;
-    if (lastPercent < 0 && percent > 0) listener(0, contentLength);
+    if (lastPercent < 0 && percent > 0) listener(0);
     for (;;) {
       const passed = nextPercentBoundary(lastBytes, contentLength);
       if (percentOf(passed, contentLength) >= percent) break;
       lastBytes = passed;
-      listener(passed, contentLength);
+      listener(percentOf(passed, contentLength));
     }
     lastPercent = percent;
     lastBytes = written;
-    listener(bytesWritten, contentLength);
+    listener(percent);
   };
 }
 

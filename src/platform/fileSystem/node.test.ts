@@ -54,25 +54,27 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+// Only the stall tests get a short limit, against a server that really stalls: on a busy
+// machine a healthy download may see no byte for longer than that.
 const STALL_LIMIT_MS = 300;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'zintaro-fs-'));
-  fileSystem = createNodeFileSystem({ root, stallLimitMs: STALL_LIMIT_MS });
+  fileSystem = createNodeFileSystem({ root });
 });
 
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-async function download(path: string) {
-  const reports: Array<[number, number]> = [];
-  // The file's size at each report: a byte count may be reported only once it is on disk.
+async function download(path: string, using = fileSystem) {
+  const reports: number[] = [];
+  // The file's size at each report: a per cent may be reported only once its bytes are on disk.
   const onDisk: number[] = [];
   const target = join(fileSystem.cacheDirectory, 'clip.mp4');
-  const result = await fileSystem.download(`${base}${path}`, target, {
+  const result = await using.download(`${base}${path}`, target, {
     background: true,
     discretionary: true,
-    onProgress: (written, length) => {
-      reports.push([written, length]);
+    onProgress: (percent) => {
+      reports.push(percent);
       onDisk.push(statSync(target, { throwIfNoEntry: false })?.size ?? 0);
     },
   });
@@ -81,25 +83,20 @@ async function download(path: string) {
 
 describe('progress reporter', () => {
   const reportsFor = (steps: number[], length: number) => {
-    const reports: Array<[number, number]> = [];
-    const report = createProgressReporter((written, total) => reports.push([written, total]));
+    const reports: number[] = [];
+    const report = createProgressReporter((percent) => reports.push(percent));
     for (const written of steps) report(written, length);
     return reports;
   };
 
   it('reports each whole per cent once, rounding down after the division', () => {
-    // 290 of 1000 is 28 % in double precision, 291 is 29 %; 1200 (a body longer than declared) stops at 100.
-    const reports = reportsFor([0, 5, 9, 10, 290, 291, 300, 999, 1000, 1200], 1000);
-    expect(reports.slice(0, 3)).toEqual([
-      [0, 1000],
-      [10, 1000],
-      [20, 1000],
-    ]);
-    expect(reports.map(([written]) => percentOf(written, 1000))).toEqual(reachable(1000, 1000));
-    expect(reports).toContainEqual([290, 1000]);
-    expect(reports.at(-1)).toEqual([1000, 1000]);
+    // 1200 (a body longer than declared) stops at 100.
+    expect(reportsFor([0, 5, 9, 10, 290, 291, 300, 999, 1000, 1200], 1000)).toEqual(Array.from({ length: 101 }, (_, i) => i));
+    // 290 of 1000 is 28 % in double precision, 291 is 29 %.
+    expect(reportsFor([0, 290], 1000).at(-1)).toBe(28);
+    expect(reportsFor([0, 291], 1000).at(-1)).toBe(29);
+    expect(reportsFor([512], 1000).at(-1)).toBe(51);
     expect(percentOf(29, 100)).toBe(28);
-    expect(percentOf(512, 1000)).toBe(51);
   });
 
   /** Every whole per cent that some byte count up to `bytes` gives (double precision leaves a few out, as 29 of 100). */
@@ -110,15 +107,8 @@ describe('progress reporter', () => {
     [[1, 2_500_000, 3_000_017], 3_000_017],
     [[37, 99, 100], 100],
     [[7], 7],
-  ])('fills a leap of %j bytes of %i with every per cent passed, at the byte count that reached it', (steps, length) => {
-    const reports = reportsFor(steps, length);
-    const last = steps.at(-1)!;
-    expect(reports.map(([written]) => percentOf(written, length))).toEqual(reachable(last, length));
-    for (const [written] of reports) {
-      expect(written).toBeLessThanOrEqual(last);
-      // A filled-in report names the first byte count of its per cent: one byte fewer is a per cent lower.
-      if (written > 0 && !steps.includes(written)) expect(percentOf(written - 1, length)).toBeLessThan(percentOf(written, length));
-    }
+  ])('fills a leap of %j bytes of %i with every per cent passed', (steps, length) => {
+    expect(reportsFor(steps, length)).toEqual(reachable(steps.at(-1)!, length));
   });
 
   it.each([0, -1])('stays silent when the length is unknown (%i)', (length) => {
@@ -148,11 +138,8 @@ describe('download', () => {
 
     expect(result).toEqual({ status: 200 });
     expect(bytes.equals(BODY)).toBe(true);
-    const percents = reports.map(([written, length]) => percentOf(written, length));
-    expect(percents).toEqual(Array.from({ length: 101 }, (_, i) => i));
-    expect(reports.every(([, length]) => length === BODY.length)).toBe(true);
-    expect(reports.at(-1)).toEqual([BODY.length, BODY.length]);
-    reports.forEach(([written], index) => expect(onDisk[index]).toBeGreaterThanOrEqual(written));
+    expect(reports).toEqual(Array.from({ length: 101 }, (_, i) => i));
+    reports.forEach((percent, index) => expect(percentOf(onDisk[index]!, BODY.length)).toBeGreaterThanOrEqual(percent));
   });
 
   it.each([206, 404])('keeps the body of a %i reply and gives its status', async (status) => {
@@ -181,13 +168,14 @@ describe('download', () => {
 
   it.each(['stall', 'silent'])('fails a download that gets no byte for the stall limit (%s)', async (mode) => {
     const started = Date.now();
-    await expect(download(`/200?mode=${mode}`)).rejects.toThrow(`for ${STALL_LIMIT_MS} ms`);
+    const impatient = createNodeFileSystem({ root, stallLimitMs: STALL_LIMIT_MS });
+    await expect(download(`/200?mode=${mode}`, impatient)).rejects.toThrow(`for ${STALL_LIMIT_MS} ms`);
     expect(Date.now() - started).toBeGreaterThanOrEqual(STALL_LIMIT_MS - 20);
   });
 
   it('fails, not stalls, when its progress listener throws', async () => {
-    const onProgress = (written: number) => {
-      if (written > 0) throw new Error('listener broke');
+    const onProgress = (percent: number) => {
+      if (percent > 0) throw new Error('listener broke');
     };
     await expect(
       fileSystem.download(`${base}/200`, join(fileSystem.cacheDirectory, 'x'), { background: false, discretionary: false, onProgress }),

@@ -7,8 +7,11 @@ export interface FileEntry {
 export interface DownloadOptions {
   background: boolean;
   discretionary: boolean;
-  /** Called at most once per whole per cent of the content length. */
-  onProgress?: (bytesWritten: number, contentLength: number) => void;
+  /**
+   * Called once for each whole per cent of the content length written to the file, 0 to 100 in
+   * order; never when the length is unknown.
+   */
+  onProgress?: (percent: number) => void;
 }
 
 export interface DownloadResult {

@@ -15,9 +15,8 @@ export function createUrlOpener(treeFiles: TreeFiles): UrlOpener {
   return {
     async open(url) {
       const address = url.startsWith(WEB_TREE_SCHEME) ? URL.createObjectURL(await treeFiles.fileAt(url)) : url;
-      const opened = window.open(address, '_blank', 'noopener');
       // With noopener the browser gives null on success too, so only a thrown error counts as a refusal.
-      void opened;
+      window.open(address, '_blank', 'noopener');
     },
   };
 }

@@ -1,10 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { ReactNode, useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { AccountButton } from '../account/AccountButton';
+import { Screen } from '../components/Screen';
 import { usePlatform } from '../platform/PlatformContext';
 import { deleteHistoryEntry, readHistory } from '../state/history';
 import type { StoredHistoryEntry } from '../state/records';
@@ -12,7 +11,8 @@ import { useSettings } from '../state/SettingsContext';
 import { colours } from '../theme';
 import { HistoryRow, historyRow, openTarget, shownEntries } from './historyRows';
 
-export function DownloadHistory() {
+/** The More tab: the history list, newest first. `headerControl` sits at the header's end (the shell gives the account control). */
+export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }) {
   const { keyValueStore, logger, urlOpener } = usePlatform();
   const { placeholderImageBase } = useSettings();
   // Every stored element, foreign ones included, so positions match the stored list.
@@ -54,11 +54,11 @@ export function DownloadHistory() {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <Screen>
       <View style={styles.header}>
         <MaterialIcons name="file-download" size={28} color={colours.accent} />
         <Text style={styles.headerText}>Download History</Text>
-        <AccountButton />
+        {headerControl}
       </View>
       {entries.length === 0 ? (
         <View style={styles.empty}>
@@ -78,7 +78,7 @@ export function DownloadHistory() {
           contentContainerStyle={styles.list}
         />
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -110,7 +110,6 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.canvas },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
   headerText: { fontSize: 22, fontWeight: 'bold', color: colours.ink },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },

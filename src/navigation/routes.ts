@@ -1,7 +1,6 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { MovieRecord } from '../movies/catalogueClient';
 
 export type VideoStackParamList = {
   Videos: undefined;
@@ -10,7 +9,8 @@ export type VideoStackParamList = {
 
 export type MovieStackParamList = {
   Movies: undefined;
-  MoviesDetails: { movie: MovieRecord };
+  /** The movie's id in the loaded catalogue. */
+  MoviesDetails: { id: string };
 };
 
 /** A share into the app: `link` from an address (`/?link=`), `text` as another app or the browser's share sheet sent it. */

@@ -1,24 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createTestPlatform } from '../platform/testPlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { addHistoryEntry } from '../state/history';
 import { STORE_KEYS } from '../state/storeKeys';
+import { mediaEntry, statusEntry } from '../testing/historyEntries';
 import { renderApp } from '../testing/renderApp';
+import type { StatusType, StoredHistoryEntry } from '../state/records';
 import { historyRow, openTarget } from './historyRows';
 
 const PLACEHOLDER = 'https://placeholder.test';
-const media = (title: string) => ({
-  title,
-  url: `https://m/${title}.mp4`,
-  format: `${title}.mp4`,
-  thumbnail: `https://t/${title}.png`,
-  date: '2026-12-23T09:00:00.000Z',
-});
-const status = (name: string, type: string, savedPath = `content://tree/${name}`) => ({
-  name,
-  type,
-  savedPath,
-  timestamp: '2026-12-23T10:00:00.000Z',
-  thumbnail: null,
+// Rows read entries as stored, whatever wrote them.
+const media = (title: string): StoredHistoryEntry => ({ ...mediaEntry(title) });
+const status = (name: string, type: StatusType, savedPath = `content://tree/${name}`): StoredHistoryEntry => ({
+  ...statusEntry(name, type, { savedPath }),
 });
 
 describe('history rows', () => {
@@ -44,8 +37,11 @@ describe('history rows', () => {
     expect(historyRow(entry, PLACEHOLDER)).toMatchObject(expected);
   });
 
-  it('shows times in the locale form', () => {
-    expect(historyRow(media('a'), PLACEHOLDER).when).toBe(new Date('2026-12-23T09:00:00.000Z').toLocaleString());
+  it('shows times in the local zone, in the locale form', () => {
+    // 9:00 UTC on 23 December 2026, in the tests' zone; the order and separators are the locale's.
+    const when = historyRow(media('a'), PLACEHOLDER).when;
+    for (const part of [/\b2026\b/, /\b12\b/, /\b23\b/, /\b0?9:00:00\b/]) expect(when).toMatch(part);
+    expect(when).not.toBe('2026-12-23T09:00:00.000Z');
   });
 
   it.each([
@@ -127,7 +123,7 @@ describe('the history screen', () => {
     const platform = createTestPlatform();
     const { showTab } = await renderApp({ platform, tab: 'DownloadHistory' });
     await screen.findByText('No downloads yet.');
-    await addHistoryEntry(platform.keyValueStore, platform.logger, { failureLog: 'Failed:' }, media('fresh'));
+    await addHistoryEntry(platform.keyValueStore, platform.logger, { failureLog: 'Failed:' }, mediaEntry('fresh'));
     await showTab('Download');
     await showTab('DownloadHistory');
     expect(await screen.findByText('fresh')).toBeTruthy();

@@ -3,17 +3,23 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { waitFor } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
-import { createTestPlatform, TestPlatform } from '../platform/testPlatform';
+import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { addHistoryEntry, readHistory } from '../state/history';
 import type { MediaHistoryEntry, StoredHistoryEntry } from '../state/records';
 import { STORE_KEYS } from '../state/storeKeys';
+import { alertsOf, mediaRequest } from '../testing/downloads';
 import { RunningService, startDevServices } from '../testing/services';
 import { downloadCacheDirectory, removeStaleDownloadFiles } from './downloadCache';
-import { downloadFile } from './downloadFile';
-import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { PipelineCaller, PipelineTexts, proceedDownload } from './proceedDownload';
 
 const CLIP = readFileSync(join(__dirname, '../../devservices/media/clip.mp4'));
+
+const TEXTS: PipelineTexts = {
+  saved: { title: '✅ Download Complete', message: 'Saved directly to gallery folder!' },
+  failedStatus: (status) => ({ title: '⚠️ Download Failed', message: `Status: ${status}` }),
+  failureLog: 'Download Error:',
+  failure: { title: 'Error', message: 'Failed to download file.' },
+};
 
 let services: RunningService;
 beforeAll(async () => {
@@ -27,22 +33,16 @@ async function setup(store: Record<string, string> = {}, stallLimitMs?: number) 
   await mkdir(gallery);
   const flags = { downloading: [] as boolean[], progress: [] as number[] };
   const callbacks: PipelineCaller = {
-    texts: LINK_DOWNLOAD_TEXTS,
+    texts: TEXTS,
     setDownloading: (value) => flags.downloading.push(value),
     setProgress: (value) => flags.progress.push(value),
-    saveToHistory: (entry: MediaHistoryEntry) => addHistoryEntry(platform.keyValueStore, platform.logger, LINK_HISTORY_WRITER, entry),
+    saveToHistory: (entry: MediaHistoryEntry) =>
+      addHistoryEntry(platform.keyValueStore, platform.logger, { failureLog: 'Saving history failed:' }, entry),
   };
   return { platform, gallery, treeUri: nodeTreeUri(gallery), flags, callbacks };
 }
 
-const request = (path: string, fileName = 'clip_1766480000000.mp4') => ({
-  sourceUrl: `${services.url}${path}`,
-  fileName,
-  title: 'YouTube Video',
-  thumbnail: 'https://pictures.test/clip.png',
-});
-
-const alertsOf = (platform: TestPlatform) => platform.alerts.shown.map(({ title, message }) => [title, message]);
+const request = (path: string, fileName?: string) => mediaRequest(services.url, path, fileName);
 const cacheFiles = (platform: TestPlatform) => readdir(downloadCacheDirectory(platform.fileSystem));
 
 describe('the download-and-save pipeline', () => {
@@ -135,63 +135,6 @@ describe('the download-and-save pipeline', () => {
       ['failed', 'sorry'],
     ]);
     expect(platform.logger.lines.map((line) => line.message)).toEqual(['broke:']);
-  });
-});
-
-describe('finding the save folder', () => {
-  it('asks once with an undismissable dialog, then downloads without another tap', async () => {
-    const { platform, gallery, callbacks } = await setup();
-    let picks = 0;
-    platform.documentTree = createTestPlatform({
-      root: platform.root,
-      pickFolder: async () => {
-        picks += 1;
-        return gallery;
-      },
-    }).documentTree;
-
-    await downloadFile(platform, callbacks, request('/media/small.mp4', 'first.mp4'));
-    const dialog = platform.alerts.shown[0]!;
-    expect([dialog.title, dialog.message, dialog.buttons.map((b) => b.text), dialog.cancelable]).toEqual([
-      'Permission Required',
-      'Choose DCIM/Download Folder and Give One Time Permission.',
-      ['OK'],
-      false,
-    ]);
-    expect(platform.alerts.queue.dismiss(dialog.id)).toBe(false);
-    platform.alerts.press('Permission Required', 'OK');
-    await waitFor(() => expect(platform.alerts.shown.at(-1)?.title).toBe('✅ Download Complete'));
-    expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.saveFolder)!)).toEqual({ uri: nodeTreeUri(gallery) });
-    expect(await readdir(gallery)).toEqual(['first.mp4']);
-
-    await downloadFile(platform, callbacks, request('/media/small.mp4', 'second.mp4'));
-    expect(picks).toBe(1);
-    expect(await readdir(gallery)).toEqual(['first.mp4', 'second.mp4']);
-  });
-
-  it('backing out of the picker shows "Cancelled", stores nothing, and the next download asks again', async () => {
-    const { platform, callbacks } = await setup();
-    await downloadFile(platform, callbacks, request('/media/small.mp4'));
-    platform.alerts.press('Permission Required', 'OK');
-    await waitFor(() => expect(platform.alerts.shown.at(-1)?.title).toBe('Cancelled'));
-    expect(platform.alerts.shown.at(-1)?.message).toBe('Select a folder to save downloads.');
-    expect(platform.keyValueStore.values.has(STORE_KEYS.saveFolder)).toBe(false);
-    await downloadFile(platform, callbacks, request('/media/small.mp4'));
-    expect(platform.alerts.shown.at(-1)?.title).toBe('Permission Required');
-  });
-
-  it.each(['[]', '42', '"content://tree/x"'])('a stored value %s that is no record runs the grant', async (value) => {
-    const { platform, callbacks } = await setup({ [STORE_KEYS.saveFolder]: value });
-    await downloadFile(platform, callbacks, request('/media/small.mp4'));
-    expect(alertsOf(platform)).toEqual([['Permission Required', 'Choose DCIM/Download Folder and Give One Time Permission.']]);
-  });
-
-  it('an unreadable save-folder record fails the download and stays as stored', async () => {
-    const { platform, callbacks } = await setup({ [STORE_KEYS.saveFolder]: '{broken' });
-    await downloadFile(platform, callbacks, request('/media/small.mp4'));
-    expect(alertsOf(platform)).toEqual([['Error', 'Failed to download file.']]);
-    expect(platform.logger.find('error', 'Download Error:')).toHaveLength(1);
-    expect(platform.keyValueStore.values.get(STORE_KEYS.saveFolder)).toBe('{broken');
   });
 });
 

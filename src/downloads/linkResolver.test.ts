@@ -1,61 +1,8 @@
-import { SAMPLE_LINKS, UNANSWERED_SAMPLE_LINK } from '../../devservices/src/sampleLinks';
-import { createFetchHttpClient } from '../platform/http/fetchHttpClient';
-import { testSettings } from '../testing/testSettings';
-import { detectPlatform } from './detectPlatform';
-import { progressPercent, savedFileName } from './downloadNaming';
-import { LINK_HISTORY_WRITER } from './linkDownloadTexts';
-import { previewFromReply, requestResolver } from './linkResolver';
+import { SAMPLE_LINKS, UNANSWERED_SAMPLE_LINK } from '@zintaro/devservices/sampleLinks';
+import { createHttpClient } from '../platform/http/node';
 import { RunningService, startDevServices } from '../testing/services';
-
-const domains = testSettings().platformDomains;
-
-describe('platform detection', () => {
-  it.each([
-    ['https://www.youtube.com/watch?v=abc', 'youtube'],
-    ['https://youtu.be/abc', 'youtube'],
-    ['https://www.instagram.com/reel/x/', 'instagram'],
-    ['https://fb.watch/x/', 'facebook'],
-    ['https://www.facebook.com/watch?v=1', 'facebook'],
-    ['https://www.facebook.com/watch?v=1&next=youtube.com', 'youtube'],
-    ['instagram.com and facebook.com', 'instagram'],
-    ['HTTPS://WWW.YOUTUBE.COM/watch?v=abc', ''],
-    ['https://vimeo.com/1', ''],
-    ['', ''],
-  ])('%s → "%s"', (text, platform) => {
-    expect(detectPlatform(text, domains)).toBe(platform);
-  });
-});
-
-describe('file names and progress', () => {
-  it.each([
-    ['clip', 'clip_1766480000123.mp4'],
-    ['Clips/Sample four', 'Clips_Sample four_1766480000123.mp4'],
-    ['a/b/c.mp4', 'a_b_c.mp4_1766480000123.mp4'],
-  ])('%s saves as %s', (filename, saved) => {
-    expect(savedFileName(filename, 1766480000123)).toBe(saved);
-  });
-
-  it.each([
-    [29, 100, 28],
-    [512, 1000, 51],
-    [0, 100, 0],
-    [100, 100, 100],
-    [5, 0, null],
-  ])('%d of %d bytes is %s per cent', (written, length, percent) => {
-    expect(progressPercent(written, length)).toBe(percent);
-  });
-});
-
-describe("the link downloader's history writer", () => {
-  const entry = { title: 'YouTube Video', url: 'https://m/1.mp4', format: 'f.mp4', thumbnail: '', date: '' };
-  it.each([
-    [entry, true],
-    [{ ...entry, title: '' }, false],
-    [{ ...entry, url: '' }, false],
-  ])('accepts %j: %s', (candidate, accepted) => {
-    expect(LINK_HISTORY_WRITER.accepts!(candidate)).toBe(accepted);
-  });
-});
+import { testSettings } from '../testing/testSettings';
+import { previewFromReply, requestResolver } from './linkResolver';
 
 describe('resolver replies', () => {
   it.each([
@@ -91,7 +38,7 @@ describe('resolver replies', () => {
 
     it('sends the key and the link, and reads the first item', async () => {
       const settings = testSettings({ linkResolverUrl: `${services.url}/api/download/videos` });
-      const http = createFetchHttpClient();
+      const http = createHttpClient();
       const reply = await requestResolver(http, settings, SAMPLE_LINKS.severalItems.link, 'youtube');
       const preview = previewFromReply(reply, 'youtube');
       expect(preview).toMatchObject({ title: 'YouTube Video', filename: 'Sample five first' });
@@ -104,7 +51,7 @@ describe('resolver replies', () => {
     it('gives up on a resolver that never answers once the time limit has passed', async () => {
       const settings = testSettings({ linkResolverUrl: `${services.url}/api/download/videos` });
       const started = Date.now();
-      await expect(requestResolver(createFetchHttpClient(), settings, UNANSWERED_SAMPLE_LINK, 'youtube', 300)).rejects.toMatchObject({
+      await expect(requestResolver(createHttpClient(), settings, UNANSWERED_SAMPLE_LINK, 'youtube', 300)).rejects.toMatchObject({
         name: 'TimeLimitError',
         message: expect.stringContaining('within 300 ms'),
       });

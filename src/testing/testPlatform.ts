@@ -1,22 +1,25 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createRecordingAlerts, RecordingAlerts } from './alerts/node';
-import { createScriptedClipboard, ScriptedClipboard } from './clipboard/node';
-import type { DeviceInfo } from './device/types';
-import { createNodeDocumentTree } from './documentTree/node';
-import { createNodeFileSystem } from './fileSystem/node';
-import { createFetchHttpClient } from './http/fetchHttpClient';
-import { createMemoryKeyValueStore, MemoryKeyValueStore } from './keyValueStore/node';
-import { createLocalImages } from './localImages/node';
-import { createRecordingLogger, RecordingLogger } from './logger/recordingLogger';
-import { createRecordingMediaIndex, RecordingMediaIndex } from './mediaIndex/node';
-import { createScriptedPermissions, ScriptedPermissions } from './permissions/node';
-import type { ThumbnailExtractor } from './thumbnails/types';
-import type { SharedTexts } from './sharedTexts/types';
-import type { Platform } from './types';
-import { createRecordingUrlOpener, RecordingUrlOpener } from './urlOpener/node';
-import { createScriptedWebView, ScriptedWebView } from './webView/node';
+import { createRecordingAlerts, RecordingAlerts } from '../platform/alerts/node';
+import { createScriptedClipboard, ScriptedClipboard } from '../platform/clipboard/node';
+import { createNodeDeviceInfo } from '../platform/device/node';
+import type { DeviceInfo } from '../platform/device/types';
+import { createNodeDocumentTree } from '../platform/documentTree/node';
+import { createNodeFileSystem } from '../platform/fileSystem/node';
+import { createHttpClient } from '../platform/http/node';
+import { createMemoryKeyValueStore, MemoryKeyValueStore } from '../platform/keyValueStore/node';
+import { createLocalImages } from '../platform/localImages/node';
+import { createRecordingLogger, RecordingLogger } from '../platform/logger/node';
+import { createRecordingMediaIndex, RecordingMediaIndex } from '../platform/mediaIndex/node';
+import { createScriptedPermissions, ScriptedPermissions } from '../platform/permissions/node';
+import { createNodeSharedTexts } from '../platform/sharedTexts/node';
+import type { SharedTexts } from '../platform/sharedTexts/types';
+import { createNodeThumbnailExtractor } from '../platform/thumbnails/node';
+import type { ThumbnailExtractor } from '../platform/thumbnails/types';
+import type { Platform } from '../platform/types';
+import { createRecordingUrlOpener, RecordingUrlOpener } from '../platform/urlOpener/node';
+import { createScriptedWebView, ScriptedWebView } from '../platform/webView/node';
 
 export interface TestPlatformOptions {
   /** A temp folder holding the phone's storage; made fresh when absent. */
@@ -70,16 +73,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     root,
     dispose: () => (madeRoots.has(root) ? removeRoot(root) : undefined),
     keyValueStore: createMemoryKeyValueStore(options.store),
-    http: createFetchHttpClient(),
+    http: createHttpClient(),
     fileSystem: createNodeFileSystem({ root, stallLimitMs: options.stallLimitMs }),
     documentTree: createNodeDocumentTree({ pick: options.pickFolder ?? (async () => null) }),
     permissions: createScriptedPermissions(),
-    device: { os: 'android', apiLevel: 30, browserHistory: false, ...options.device },
+    device: createNodeDeviceInfo(options.device),
     clipboard: createScriptedClipboard(options.clipboardText),
-    sharedTexts: options.sharedTexts ?? { listen: () => () => undefined },
+    sharedTexts: options.sharedTexts ?? createNodeSharedTexts(),
     urlOpener: createRecordingUrlOpener(),
     webView: createScriptedWebView(),
-    thumbnails: options.thumbnails ?? null,
+    thumbnails: createNodeThumbnailExtractor(options.thumbnails),
     localImages: createLocalImages(),
     mediaIndex: createRecordingMediaIndex(),
     alerts: createRecordingAlerts(),

@@ -2,22 +2,17 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { BRAND_LOGO, colours, spacing } from '../theme';
 
-type HeaderIcon = { glyph: 'whatsapp' | 'film' } | { logo: true };
+/** A glyph of its own for a screen that has one; every other header shows the logo. */
+export type HeaderGlyph = 'whatsapp' | 'film';
 
-/** Exact, case-sensitive: only these two titles get a glyph, every other one the logo. */
-export function headerIcon(title: string): HeaderIcon {
-  if (title === "What's App Status") return { glyph: 'whatsapp' };
-  if (title === 'Movies') return { glyph: 'film' };
-  return { logo: true };
-}
+const GLYPH_COLOURS: Record<HeaderGlyph, string> = { whatsapp: colours.whatsapp, film: colours.film };
 
-export function Header({ title }: { title: string }) {
-  const icon = headerIcon(title);
+export function Header({ title, glyph }: { title: string; glyph?: HeaderGlyph }) {
   return (
     <View style={styles.bar}>
-      {'glyph' in icon ? (
-        <View testID={`header-icon-${icon.glyph}`}>
-          <FontAwesome name={icon.glyph} size={30} color={icon.glyph === 'whatsapp' ? colours.whatsapp : colours.film} />
+      {glyph ? (
+        <View testID={`header-icon-${glyph}`}>
+          <FontAwesome name={glyph} size={30} color={GLYPH_COLOURS[glyph]} />
         </View>
       ) : (
         <Image source={BRAND_LOGO} style={styles.logo} resizeMode="contain" testID="header-icon-logo" />

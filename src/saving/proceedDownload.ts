@@ -6,7 +6,7 @@ import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
 import { announceSaved, savedFile } from '../saving/savedFiles';
 import { claimCacheFile } from './downloadCache';
-import { progressPercent } from './downloadNaming';
+import { createProgressOwner } from './progress';
 
 export interface PipelineFacilities {
   fileSystem: FileSystem;
@@ -58,24 +58,18 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
   const { fileSystem, documentTree, alerts, logger } = facilities;
   const { texts } = caller;
   const show = ({ title, message }: AlertText) => alerts.show(title, message);
-  let held = 0;
+  const progress = createProgressOwner(caller.setProgress);
   let release: (() => void) | undefined;
   try {
     caller.setDownloading(true);
-    caller.setProgress(0);
+    progress.start();
     const cache = await claimCacheFile(fileSystem, request.cacheFileName ?? request.fileName);
     release = cache.release;
     const cacheFile = cache.path;
     const { status } = await fileSystem.download(request.sourceUrl, cacheFile, {
       background: true,
       discretionary: true,
-      onProgress(bytesWritten, contentLength) {
-        const percent = progressPercent(bytesWritten, contentLength);
-        if (percent !== null && percent !== held) {
-          held = percent;
-          caller.setProgress(percent);
-        }
-      },
+      onProgress: progress.report,
     });
     if (status === 200) {
       // Only a whole file reaches the save folder.
@@ -102,6 +96,6 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
   } finally {
     release?.();
     caller.setDownloading(false);
-    caller.setProgress(0);
+    progress.end();
   }
 }

@@ -1,0 +1,39 @@
+import type { KeyValueStore } from '../platform/keyValueStore/types';
+import { DownloadRequest, PipelineCaller, PipelineFacilities, proceedDownload } from '../saving/proceedDownload';
+import { ensureSaveFolder } from '../saving/saveFolder';
+
+export interface DownloadLinkFacilities extends PipelineFacilities {
+  keyValueStore: KeyValueStore;
+}
+
+/**
+ * Finds the save folder, asking for one when none is recorded, then runs the pipeline.
+ * Resolves when the pipeline ends, or when the grant dialog is showing.
+ */
+export function downloadLink(
+  facilities: DownloadLinkFacilities,
+  caller: PipelineCaller,
+  request: Omit<DownloadRequest, 'treeUri'>,
+): Promise<void> {
+  const { alerts, logger } = facilities;
+  const { texts } = caller;
+  return ensureSaveFolder(
+    facilities,
+    {
+      ask: (pick) =>
+        alerts.show(
+          'Permission Required',
+          'Choose DCIM/Download Folder and Give One Time Permission.',
+          [{ text: 'OK', onPress: () => void pick() }],
+          { cancelable: false },
+        ),
+      cancelled: () => alerts.show('Cancelled', 'Select a folder to save downloads.'),
+      failed(error, stage) {
+        logger.error(texts.failureLog, error);
+        // A failed picker or record write shows nothing: the user sees no download start.
+        if (stage === 'read') alerts.show(texts.failure.title, texts.failure.message);
+      },
+    },
+    (treeUri) => proceedDownload(facilities, caller, { ...request, treeUri }),
+  );
+}

@@ -1,0 +1,1 @@
+export { createConsoleLogger as createLogger } from './console';
