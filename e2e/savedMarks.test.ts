@@ -3,19 +3,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, consoleLines, DEVSERVICES_URL, launchBrowser, openPhonePage, screenshot } from './browser';
-
-// The folder dialog cannot be clicked by a browser driver: each pick hands out the next of the
-// journey's origin-private folders.
-const picker = (order: string[]) => `
-window.showDirectoryPicker = async () => {
-  const order = ${JSON.stringify(order)};
-  const picks = Number(sessionStorage.getItem('picks') ?? '0');
-  sessionStorage.setItem('picks', String(picks + 1));
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(order[Math.min(picks, order.length - 1)], { create: true });
-};
-`;
+import { APP_URL, consoleLines, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -23,9 +11,10 @@ before(async () => {
 });
 after(() => browser?.close());
 
+/** A journey on a fresh page whose folder picker hands out `folders` in turn. */
 async function journey(name: string, folders: string[], steps: (page: Page) => Promise<void>): Promise<void> {
   const page = await openPhonePage(browser);
-  await page.addInitScript(picker(folders));
+  await page.addInitScript(folderPickerHandingOut(...folders));
   try {
     await steps(page);
   } catch (error) {

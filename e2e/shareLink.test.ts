@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { SAMPLE_LINKS } from '../devservices/src/sampleLinks';
+import { SAMPLE_LINKS } from '@zintaro/devservices/sampleLinks';
 import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
 
 let browser: Browser;

@@ -1,19 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, consoleLines, DEVSERVICES_URL, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, consoleLines, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot } from './browser';
 
-// The folder dialog cannot be clicked by a browser driver: each pick hands out the next origin-private
-// folder, first the regular app's statuses, then the business edition's.
-const PICKER = `
-window.showDirectoryPicker = async () => {
-  const order = ['Statuses', 'BusinessStatuses'];
-  const picks = Number(sessionStorage.getItem('picks') ?? '0');
-  sessionStorage.setItem('picks', String(picks + 1));
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(order[Math.min(picks, order.length - 1)], { create: true });
-};
-`;
+// Each pick hands out the next origin-private folder: first the regular app's statuses, then the business edition's.
+const PICKER = folderPickerHandingOut('Statuses', 'BusinessStatuses');
 
 let browser: Browser;
 before(async () => {
