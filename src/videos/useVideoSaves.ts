@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { usePlatform } from '../platform/PlatformContext';
 import type { SaveFolder } from '../saving/savedFiles';
 import { onSaved } from '../saving/savedFiles';
@@ -53,8 +53,12 @@ export function useVideoSaves(): VideoSaves {
     }, [keyValueStore, logger]),
   );
 
-  return {
-    fileNamed: (name) => folder?.files.get(name),
-    savedBy: (videoId, name) => saves.has(saveKey(videoId, name)),
-  };
+  // One object per change, so the card lists redraw their rows only when a save changes.
+  return useMemo(
+    () => ({
+      fileNamed: (name: string) => folder?.files.get(name),
+      savedBy: (videoId: string, name: string) => saves.has(saveKey(videoId, name)),
+    }),
+    [folder, saves],
+  );
 }
