@@ -77,20 +77,31 @@ describe('the catalogue reply', () => {
     assert.equal(movies.at(-1)!.title, 'Brand New');
   });
 
-  test('a large catalogue is built in steps: other requests are answered while it builds', async () => {
+  test('a large catalogue is built in steps: other work runs between its pages', async () => {
     await server.store.movies.append(
       Array.from({ length: 20_000 }, (_, i) => ({ title: `Movie ${i}`, poster: `p${i}`, description: 'x'.repeat(200) })),
     );
-    let catalogueDone = false;
-    const catalogue = rawGet(url, { 'accept-encoding': 'br' }).then((reply) => {
-      catalogueDone = true;
-      return reply;
-    });
-    const formats = await rawGet(server.baseUrl + 'youtube.php?id=ZntSample01', {});
-    assert.equal(formats.status, 200);
-    assert.equal(catalogueDone, false, 'the formats reply came while the catalogue was being built');
-    const movies = JSON.parse(zlib.brotliDecompressSync((await catalogue).body).toString()) as unknown[];
-    assert.ok(movies.length > 20_000);
+    // A task queued while the first page is read stands for another request: it must not wait for the last page.
+    const movies = server.store.movies;
+    const readPage = movies.cataloguePage;
+    let pages = 0;
+    let pagesWhenOtherWorkRan: number | undefined;
+    movies.cataloguePage = (...args) => {
+      if (++pages === 1) setImmediate(() => (pagesWhenOtherWorkRan = pages));
+      return readPage.apply(movies, args);
+    };
+    try {
+      const reply = await rawGet(url, { 'accept-encoding': 'br' });
+      const served = JSON.parse(zlib.brotliDecompressSync(reply.body).toString()) as unknown[];
+      assert.ok(served.length > 20_000);
+      assert.ok(pages > 2, `read in ${pages} pages`);
+      assert.ok(
+        pagesWhenOtherWorkRan !== undefined && pagesWhenOtherWorkRan < pages,
+        `other work ran after page ${pagesWhenOtherWorkRan} of ${pages}`,
+      );
+    } finally {
+      movies.cataloguePage = readPage;
+    }
   });
 });
 
