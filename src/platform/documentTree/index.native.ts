@@ -99,8 +99,10 @@ export function createDocumentTree(): DocumentTreeBridge {
       const uri =
         childDocumentUri(treeUri, name) ??
         new Directory(treeUri).list().find((entry) => entry instanceof File && nameOfDocument(entry) === name)?.uri;
-      if (!uri) throw new Error(`No file named "${name}" in ${treeUri}`);
-      return new File(uri).size;
+      // A document that is not there has no size rather than a failure.
+      const size = uri ? new File(uri).size : null;
+      if (size === null) throw new Error(`No file named "${name}" in ${treeUri}`);
+      return size;
     },
   };
 }
