@@ -39,11 +39,9 @@ const COMPONENTS_ONLY = [
   },
 ];
 
-// The package root bundles all twenty icon fonts into the web build.
-const ICON_SETS = {
-  name: '@expo/vector-icons',
-  message: "Import one icon set, such as '@expo/vector-icons/FontAwesome', so only its font ships.",
-};
+// The published sets ship whole fonts of thousands of glyphs; the app's own carry only those it draws.
+const ICONS_MESSAGE = "Icons come from src/theme ('FontAwesome' and the others), whose fonts carry only the glyphs the app draws.";
+const ICON_SETS = { group: ['@expo/vector-icons/*'], message: ICONS_MESSAGE };
 
 // The app's layers, from the top: the shell, the features, then what features share (saving,
 // state, navigation's types, components) over the platform and the theme.
@@ -73,14 +71,17 @@ const LAYER_ZONES = [
 const restrictedImports = ({ paths = [], patterns = [] }, except = []) => [
   'error',
   {
-    paths: [...paths, ICON_SETS],
-    patterns: patterns.map((pattern) => ({ ...pattern, group: [...pattern.group, ...except.map((name) => `!${name}`)] })),
+    paths: [...paths, { name: '@expo/vector-icons', message: ICONS_MESSAGE }],
+    patterns: [...patterns, ICON_SETS].map((pattern) => ({
+      ...pattern,
+      group: [...pattern.group, ...except.map((name) => `!${name}`)],
+    })),
   },
 ];
 
 export default defineConfig(
   {
-    ignores: ['**/node_modules/', 'dist/', 'web-build/', '.expo/', 'e2e/artifacts/', 'server/.data/', 'coverage/'],
+    ignores: ['**/node_modules/', 'dist/', 'server/dist/', 'web-build/', '.expo/', 'e2e/artifacts/', 'server/.data/', 'coverage/'],
   },
   {
     files: CODE,
@@ -113,7 +114,8 @@ export default defineConfig(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    // The phone model stands in for the native modules under the platform layer, and its tests drive them.
+    ignores: ['src/platform/**', 'src/testing/phoneModel/**', 'src/**/*.android.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrictedImports({ ...PLATFORM_ONLY, paths: [...PLATFORM_ONLY.paths, ...COMPONENTS_ONLY] }) },
   },
   {
@@ -139,6 +141,15 @@ export default defineConfig(
     // The one shared picture component is the screen toolkit's image from URLs.
     files: ['src/components/RemoteImage.tsx'],
     rules: { 'no-restricted-imports': restrictedImports(PLATFORM_ONLY, ['expo-image']) },
+  },
+  {
+    // The one place the app's icon sets are made.
+    files: ['src/theme/icons.tsx'],
+    rules: {
+      'no-restricted-imports': restrictedImports({ ...PLATFORM_ONLY, paths: [...PLATFORM_ONLY.paths, ...COMPONENTS_ONLY] }, [
+        '@expo/vector-icons/createIconSet',
+      ]),
+    },
   },
   {
     // Jest's module factories and isolated registries load modules with require.

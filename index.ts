@@ -1,6 +1,4 @@
-// Gestures first, then animations: both must be ready before any screen exists.
-import 'react-native-gesture-handler';
-import 'react-native-reanimated';
+import './src/shell/toolkitSetup';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 import App from './src/shell/App';

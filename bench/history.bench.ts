@@ -2,66 +2,39 @@
  * Adding and deleting history entries at 10 000 entries, through the history store over the
  * key-value store as Android runs it: the library's one row per value with its default 6 MB
  * database, against the chunked adapter with the database size the app config sets. The
- * storage underneath is real SQLite with Android's read-window and size limits.
+ * storage underneath is real SQLite with Android's read-window and size limits. Then the same
+ * store's JavaScript work on the phone's engine, Hermes, beside Node's V8 running the same bundle.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LINK_HISTORY_WRITER } from '../src/downloads/linkDownloadTexts';
 import { createChunkedStore, type RowStorage } from '../src/platform/keyValueStore/chunkedStore';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore/node';
 import type { KeyValueStore } from '../src/platform/keyValueStore/types';
-import { createRecordingLogger } from '../src/platform/logger/node';
-import { addHistoryEntry, deleteHistoryEntry, readHistory } from '../src/state/history';
-import type { MediaHistoryEntry } from '../src/state/records';
-import { createAndroidLikeStorage } from './androidStorage';
-import { createVerdicts, formatSpread, seconds, spread } from './report';
+import { createAndroidLikeStorage } from '../src/testing/phoneModel/asyncStorage';
+import { bundleForEngines, type Engine, hermesVersion } from './engines';
+import { createVerdicts, formatSpread, spread } from './report';
+import { HISTORY_ENTRIES as ENTRIES, type HistoryRounds, runHistoryRounds } from './workloads/historyRounds';
 
-const ENTRIES = 10_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+const ENGINE_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const TARGET_MS = 100;
+const HERMES_TARGET_MS = 20;
 const APP_DATABASE_MB = 64;
-
-function entry(index: number): MediaHistoryEntry {
-  return {
-    title: 'YouTube Video',
-    url: `https://media.example.org/videos/${index}/download?token=${'a1b2c3'.repeat(20)}`,
-    format: `clip_${1766000000000 + index}.mp4`,
-    thumbnail: `https://media.example.org/thumbs/${index}.jpg`,
-    date: new Date(1766000000000 + index).toISOString(),
-  };
-}
 
 const oneRow = (storage: RowStorage): KeyValueStore => ({
   getItem: (key) => storage.getItem(key),
   setItem: (key, value) => storage.multiSet([[key, value]]),
 });
 
+const clock = () => Number(process.hrtime.bigint()) / 1e6;
+
 async function benchStore(label: string, store: KeyValueStore) {
-  const logger = createRecordingLogger();
-  const seed = Array.from({ length: ENTRIES }, (_, index) => entry(ENTRIES - index));
-  const json = JSON.stringify(seed);
-  console.log(`\n${label}\n  ${ENTRIES} entries, ${(Buffer.byteLength(json) / 1024 / 1024).toFixed(1)} MB of JSON`);
+  console.log(`\n${label}`);
   try {
-    await store.setItem('download_history', json);
-    const adds: number[] = [];
-    const deletes: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      let started = process.hrtime.bigint();
-      await addHistoryEntry(store, logger, LINK_HISTORY_WRITER, entry(ENTRIES + round + 1));
-      adds.push(seconds(started) * 1000);
-      if (logger.lines.length > 0)
-        throw new Error(`add failed: ${logger.lines.map((line) => `${line.message} ${String(line.detail)}`).join('; ')}`);
-      // The screen deletes from the list it shows; a row in the middle of it.
-      const shown = await readHistory(store);
-      started = process.hrtime.bigint();
-      await deleteHistoryEntry(store, shown, ENTRIES / 2);
-      deletes.push(seconds(started) * 1000);
-    }
-    // Deleting the oldest entry changes every chunk: the old and the new list both fit at once.
-    await deleteHistoryEntry(store, await readHistory(store), ENTRIES - 1);
-    const kept = await readHistory(store);
-    return { adds: spread(adds), deletes: spread(deletes), kept: kept.length };
+    const rounds = await runHistoryRounds(store, ROUNDS, clock);
+    console.log(`  ${(rounds.jsonLength / 1024 / 1024).toFixed(1)} M characters of JSON`);
+    return { adds: spread(rounds.adds), deletes: spread(rounds.deletes), kept: rounds.kept };
   } catch (error) {
     console.log(`  fails: ${(error as Error).message.split('\n')[0]}`);
     return null;
@@ -103,7 +76,36 @@ async function main() {
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+  onEngines(verdicts);
   verdicts.finish();
+}
+
+/** The chunked store over rows in memory: what is timed is the engine's own work on the list. */
+function onEngines(verdicts: ReturnType<typeof createVerdicts>) {
+  console.log(
+    `\nOn the phone's engine: the history store over the chunked store, rows in memory, ${ENGINE_ROUNDS} rounds after the first add and delete (whole milliseconds)`,
+  );
+  const bundle = bundleForEngines(join(__dirname, 'onEngine', 'historyOnEngine.ts'), { ROUNDS: ENGINE_ROUNDS });
+  try {
+    for (const engine of ['v8', 'hermes'] as Engine[]) {
+      const rounds = bundle.run(engine) as HistoryRounds;
+      const adds = spread(rounds.adds);
+      const deletes = spread(rounds.deletes);
+      console.log(`  ${engine === 'hermes' ? `Hermes ${hermesVersion()} (hermes-engine-cli)` : 'V8 (Node, reference)'}`);
+      console.log(`    first add and delete after the list was read: ${rounds.firstAdd} ms, ${rounds.firstDelete} ms`);
+      if (engine === 'v8') {
+        console.log(`    add     ${formatSpread(adds, 0, 'ms')}\n    delete  ${formatSpread(deletes, 0, 'ms')}`);
+        continue;
+      }
+      const target = (label: string, figures: typeof adds) =>
+        `    ${label.padEnd(7)} ${formatSpread(figures, 0, 'ms')}   ${verdicts.target(`${label} on Hermes ≤ ${HERMES_TARGET_MS} ms (median)`, figures.median <= HERMES_TARGET_MS)}`;
+      console.log(target('add', adds));
+      console.log(target('delete', deletes));
+      console.log(`    ${verdicts.target(`history whole on Hermes, none dropped`, rounds.kept === ENTRIES - 1)}`);
+    }
+  } finally {
+    bundle.dispose();
+  }
 }
 
 main().catch((error: unknown) => {

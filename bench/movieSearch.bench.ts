@@ -2,107 +2,24 @@
  * The movie search over a catalogue of 20 000 records, one keystroke at a time as a user types:
  * time per keystroke (median and 99th percentile, target: median under 4 ms), and the grid's cell
  * count never above one page. A plain version that lower-cases every record on each keystroke runs
- * on the same records and keystrokes, for reference.
+ * on the same records and keystrokes, for reference. Then the same bundle on the phone's engine,
+ * Hermes, beside Node's V8 (targets on Hermes: median ≤ 2 ms, 99th percentile ≤ 4 ms).
  */
-import type { MovieRecord } from '../src/movies/catalogueClient';
+import { join } from 'node:path';
 import { buildSearchIndex, PAGE_SIZE, searchGrid } from '../src/movies/movieList';
+import { bundleForEngines, type Engine, hermesVersion } from './engines';
 import { createVerdicts, formatSpread, spread } from './report';
+import { catalogue, KEYSTROKES, type KeystrokeTimes, MOVIES, plainSearch, timeKeystrokes } from './workloads/movieKeystrokes';
 
-const MOVIES = 20_000;
 const ROUNDS = 7;
 const TARGET_MEDIAN_MS = 4;
+const ENGINE_ROUNDS = 5;
+// Hermes's command-line engine has a clock of whole milliseconds: each keystroke runs this often.
+const ENGINE_REPEATS = 5;
+const HERMES_MEDIAN_MS = 2;
+const HERMES_P99_MS = 4;
 
-const WORDS = [
-  'Lantern',
-  'Saffron',
-  'Circuit',
-  'Monsoon',
-  'Comet',
-  'Silencio',
-  'Neon',
-  'Clockmaker',
-  'Kaveri',
-  'Orbit',
-  'Gulmohar',
-  'Cinders',
-  'Tramway',
-  'Marigold',
-  'Glass',
-  'Ghost',
-  'Patang',
-  'Harbour',
-  'Seoul',
-  'Cartographer',
-  'Étoile',
-  'Straße',
-  'Ünder',
-  'Ночь',
-];
-const GENRES = [
-  'Drama',
-  'Mystery',
-  'Romance',
-  'Science Fiction',
-  'Action',
-  'Crime',
-  'Thriller',
-  'Animation',
-  'Family',
-  'Comedy',
-  'Horror',
-  'Musical',
-  'Fantasy',
-  'Period',
-];
-
-/** A deterministic catalogue: two- to four-word titles, two genres, one record in 50 without genres. */
-function catalogue(): MovieRecord[] {
-  let seed = 42;
-  const next = (n: number) => {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    return seed % n;
-  };
-  return Array.from({ length: MOVIES }, (_, i) => {
-    const title = Array.from({ length: 2 + next(3) }, () => WORDS[next(WORDS.length)]).join(' ') + ` ${i + 1}`;
-    const genres = i % 50 === 0 ? undefined : `${GENRES[next(GENRES.length)]}, ${GENRES[next(GENRES.length)]}`;
-    return { id: i + 1, title, genres, poster: `https://p/${i + 1}.png` };
-  });
-}
-
-/** What a user types, one prefix per keystroke, then deletes back to empty: common words, rare ones and no match. */
-const QUERIES = ['the lantern', 'DRAMA', 'science fiction', 'straße 19', 'ночь', 'zzz no such film', 'orbit 19999', 'mystery '];
-const KEYSTROKES = QUERIES.flatMap((query) => {
-  const typed = Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
-  return [...typed, ...typed.slice(0, -1).reverse(), ''];
-});
-
-/** The straightforward filter: lower-case every record again on every keystroke. */
-function plainSearch(movies: readonly MovieRecord[], text: string): MovieRecord[] {
-  if (text === '') return movies.slice(0, PAGE_SIZE);
-  const wanted = text.toLowerCase();
-  return movies
-    .filter(
-      (movie) => movie.title.toLowerCase().includes(wanted) || (movie.genres ? movie.genres.toLowerCase().includes(wanted) : false),
-    )
-    .slice(0, PAGE_SIZE);
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-function timeKeystrokes(search: (text: string) => MovieRecord[]): { median: number; p99: number; maxCells: number } {
-  const times: number[] = [];
-  let maxCells = 0;
-  for (const text of KEYSTROKES) {
-    const started = process.hrtime.bigint();
-    const cells = search(text).length;
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
-    maxCells = Math.max(maxCells, cells);
-  }
-  times.sort((a, b) => a - b);
-  return { median: percentile(times, 50), p99: percentile(times, 99), maxCells };
-}
+const clock = () => Number(process.hrtime.bigint()) / 1e6;
 
 const movies = catalogue();
 const verdicts = createVerdicts();
@@ -111,30 +28,30 @@ console.log(
 );
 
 const buildTimes: number[] = [];
-const indexed: ReturnType<typeof timeKeystrokes>[] = [];
-const plain: ReturnType<typeof timeKeystrokes>[] = [];
+const indexed: KeystrokeTimes[] = [];
+const plain: KeystrokeTimes[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  const started = process.hrtime.bigint();
+  const started = clock();
   const index = buildSearchIndex(movies);
-  buildTimes.push(Number(process.hrtime.bigint() - started) / 1e6);
+  buildTimes.push(clock() - started);
   // Alternate the order, so neither version always runs on a warmer heap.
   const runs = [
-    () => indexed.push(timeKeystrokes((text) => searchGrid(index, text).movies)),
-    () => plain.push(timeKeystrokes((text) => plainSearch(movies, text))),
+    () => indexed.push(timeKeystrokes((text) => searchGrid(index, text).movies, clock)),
+    () => plain.push(timeKeystrokes((text) => plainSearch(movies, text), clock)),
   ];
   if (round % 2) runs.reverse();
   runs.forEach((run) => run());
 }
 
-const report = (label: string, results: ReturnType<typeof timeKeystrokes>[]) => {
+const report = (label: string, results: readonly KeystrokeTimes[], digits = 3) => {
   console.log(
-    `  ${label}  median ${formatSpread(spread(results.map((r) => r.median)), 3, 'ms')}   p99 ${formatSpread(spread(results.map((r) => r.p99)), 3, 'ms')}`,
+    `  ${label}  median ${formatSpread(spread(results.map((r) => r.median)), digits, 'ms')}   p99 ${formatSpread(spread(results.map((r) => r.p99)), digits, 'ms')}`,
   );
 };
 console.log('\ntime per keystroke:');
 report('handleSearch      ', indexed);
 report('plain (reference) ', plain);
-console.log(`  lower-casing the catalogue once, when it arrives: ${formatSpread(spread(buildTimes), 1, 'ms')}`);
+console.log(`  indexing the catalogue once, when it arrives: ${formatSpread(spread(buildTimes), 1, 'ms')}`);
 
 const medianOfMedians = spread(indexed.map((r) => r.median)).median;
 const cells = Math.max(...indexed.map((r) => r.maxCells));
@@ -146,4 +63,39 @@ console.log(
   ),
 );
 console.log(verdicts.target(`grid never above ${PAGE_SIZE} cells (${cells})`, cells <= PAGE_SIZE));
+
+console.log(
+  `\nOn the phone's engine: the same keystrokes, ${ENGINE_ROUNDS} rounds, each keystroke timed over ${ENGINE_REPEATS} runs (whole-millisecond clock)`,
+);
+const bundle = bundleForEngines(join(__dirname, 'onEngine', 'movieSearchOnEngine.ts'), {
+  ROUNDS: ENGINE_ROUNDS,
+  REPEATS: ENGINE_REPEATS,
+});
+try {
+  for (const engine of ['v8', 'hermes'] as Engine[]) {
+    const rounds = bundle.run(engine) as { buildMs: number; indexed: KeystrokeTimes; plain: KeystrokeTimes }[];
+    const searches = rounds.map((round) => round.indexed);
+    console.log(`  ${engine === 'hermes' ? `Hermes ${hermesVersion()} (hermes-engine-cli)` : 'V8 (Node, reference)'}`);
+    report('  handleSearch      ', searches, 2);
+    report(
+      '  plain (reference) ',
+      rounds.map((round) => round.plain),
+      2,
+    );
+    console.log(`    indexing the catalogue: ${formatSpread(spread(rounds.map((round) => round.buildMs)), 0, 'ms')}`);
+    if (engine !== 'hermes') continue;
+    const median = spread(searches.map((r) => r.median)).median;
+    const p99 = spread(searches.map((r) => r.p99)).median;
+    console.log(
+      `    ${verdicts.target(`handleSearch on Hermes: median per keystroke ≤ ${HERMES_MEDIAN_MS} ms (${median.toFixed(2)} ms)`, median <= HERMES_MEDIAN_MS)}`,
+    );
+    console.log(
+      `    ${verdicts.target(`handleSearch on Hermes: p99 per keystroke ≤ ${HERMES_P99_MS} ms (${p99.toFixed(2)} ms)`, p99 <= HERMES_P99_MS)}`,
+    );
+    const engineCells = Math.max(...searches.map((r) => r.maxCells));
+    console.log(`    ${verdicts.target(`grid on Hermes never above ${PAGE_SIZE} cells (${engineCells})`, engineCells <= PAGE_SIZE)}`);
+  }
+} finally {
+  bundle.dispose();
+}
 verdicts.finish();

@@ -1,69 +1,57 @@
 /**
- * App server benchmark, on SQLite.
- *  1. fetch_movies.php beside a static node:http server of the same compressed body, at 500, 5 000
- *     and 20 000 movies: throughput, median and p99 latency; target ≥ 0.8 × the static server's
- *     throughput at every size, in alternating rounds.
+ * App server benchmark, on SQLite, of the built server as `npm run server` runs it.
+ *  1. fetch_movies.php beside a minimal node:http server and nginx serving the same compressed
+ *     bytes and headers, at 500, 5 000 and 20 000 movies, with wrk as the load generator:
+ *     throughput at 32 connections (target ≥ 0.95 × the minimal Node server at every size) and
+ *     p99 latency at 256 connections (target ≤ 2 × nginx's), in alternating rounds; the resident
+ *     memory of each server idle and at its peak under load.
  *  2. login.php: sign-ins per second and their latency (bounded by password hashing).
- * Every server runs as its own process on 127.0.0.1; the load comes from several worker processes
- * (./loadGenerator), which drive far more requests than either server answers.
+ * Every server runs as its own process on 127.0.0.1; each is a single process (nginx without a
+ * master), and wrk drives far more requests than any of them answers.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startService, type RunningService } from '../scripts/services.cjs';
+import { httpTools, rssMiB, runWrk, startNginx, type RunningNginx, type WrkResult } from './httpReference';
 import type { LoadResult } from './loadGenerator';
 import { createVerdicts, formatSpread, spread } from './report';
-import {
-  ACCEPT,
-  catalogueLoad,
-  checkSignIn,
-  describeRounds,
-  fillCatalogue,
-  MEDIA_BASE,
-  signInBodies,
-  signInLoad,
-} from './serverFixtures';
+import { ACCEPT, checkSignIn, describeRounds, fillCatalogue, MEDIA_BASE, signInBodies, signInLoad } from './serverFixtures';
 
 const SIZES = [500, 5_000, 20_000];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ROUND_SECONDS = 3;
 const WARMUP_SECONDS = 1;
 const CONNECTIONS = 32;
+const MANY_CONNECTIONS = 256;
 const SIGN_IN_CONNECTIONS = 8;
-const TARGET_RATIO = 0.8;
+const TARGET_RATIO = 0.95;
+const TARGET_P99_RATIO = 2;
+const ROOT = path.join(__dirname, '..');
 
-if (process.argv[2] === '--static') serveStatic(process.argv[3]!, process.argv[4]!);
-else
-  main().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
 
-/** The reference: the same bytes and headers from memory, with nothing else to do. */
-function serveStatic(bodyFile: string, headersFile: string): void {
-  const body = fs.readFileSync(bodyFile);
-  const headers = {
-    ...(JSON.parse(fs.readFileSync(headersFile, 'utf8')) as Record<string, string>),
-    'content-length': String(body.length),
-  };
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, headers);
-    response.end(body);
-  });
-  server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {
-    const { port } = server.address() as { port: number };
-    console.log(`listening on http://127.0.0.1:${port}`);
-  });
+interface Contender {
+  label: string;
+  url: string;
+  pid: number;
+  idleRssMiB: number;
 }
 
 async function main(): Promise<void> {
+  httpTools();
+  buildServer();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zintaro-bench-'));
   const verdicts = createVerdicts();
-  const services: RunningService[] = [];
+  const running: (RunningService | RunningNginx)[] = [];
   try {
     console.log(
-      `catalogue: ${ROUNDS} rounds of ${ROUND_SECONDS} s per server, ${CONNECTIONS} connections, "accept-encoding: br, gzip"`,
+      `catalogue: ${ROUNDS} rounds of ${ROUND_SECONDS} s per server at ${CONNECTIONS} and at ${MANY_CONNECTIONS} connections, wrk, "accept-encoding: br, gzip"`,
     );
     for (const size of SIZES) {
       const database = path.join(dir, `bench-${size}.db`);
@@ -74,60 +62,97 @@ async function main(): Promise<void> {
 
       const app = await startService({
         name: 'server',
-        entry: 'server/src/main.ts',
-        env: { PORT: '0', DATABASE: database, MEDIA_BASE },
+        entry: 'server/dist/main.js',
+        // All of wrk's connections come from one address, and one run's may not all be closed when the next opens.
+        env: { PORT: '0', DATABASE: database, MEDIA_BASE, MAX_CONNECTIONS_PER_ADDRESS: String(4 * MANY_CONNECTIONS) },
       });
-      services.push(app);
+      running.push(app);
       const moviesUrl = `${app.url}/api/fetch_movies.php`;
       const sample = await get(moviesUrl, ACCEPT);
       const plainLength = (await get(moviesUrl, {})).body.length;
       const bodyFile = path.join(dir, `movies-${size}.body`);
+      const headers = pick(sample.headers, ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control']);
       const headersFile = path.join(dir, `movies-${size}.headers.json`);
       fs.writeFileSync(bodyFile, sample.body);
-      fs.writeFileSync(
-        headersFile,
-        JSON.stringify(pick(sample.headers, ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control'])),
-      );
-      const reference = await startService({
-        name: 'static',
-        entry: 'bench/server.bench.ts',
-        args: ['--static', bodyFile, headersFile],
+      fs.writeFileSync(headersFile, JSON.stringify(headers));
+      const node = await startService({
+        name: 'minimal',
+        entry: 'bench/minimalServer.mjs',
+        args: [bodyFile, headersFile],
         env: { PORT: '0' },
       });
-      services.push(reference);
+      running.push(node);
+      const nginx = await startNginx(dir, bodyFile, headers);
+      running.push(nginx);
+      await sameBytes(sample.body, [`${node.url}/fetch_movies.php`, `${nginx.url}/fetch_movies.php`]);
 
-      const rounds = await alternate(moviesUrl, `${reference.url}/fetch_movies.php`);
-      const ratios = spread(rounds.app.map((figures, round) => figures.rate / rounds.reference[round]!.rate));
+      const contenders: Contender[] = [
+        { label: 'fetch_movies.php', url: moviesUrl, pid: app.pid, idleRssMiB: 0 },
+        { label: 'minimal node:http', url: `${node.url}/fetch_movies.php`, pid: node.pid, idleRssMiB: 0 },
+        { label: 'nginx', url: `${nginx.url}/fetch_movies.php`, pid: nginx.pid, idleRssMiB: 0 },
+      ];
+      for (const contender of contenders) contender.idleRssMiB = rssMiB(contender.pid);
+      const few = await alternate(contenders, CONNECTIONS);
+      const many = await alternate(contenders, MANY_CONNECTIONS);
+
       console.log(
         `\n${size} movies: ${kib(plainLength)} of JSON, ${kib(sample.body.length)} sent (${sample.headers['content-encoding']}, ${(plainLength / sample.body.length).toFixed(1)}× smaller)`,
       );
-      console.log(describeRounds('fetch_movies.php', rounds.app));
-      console.log(describeRounds('static node:http', rounds.reference));
+      contenders.forEach((contender, i) => {
+        console.log(describeRounds(`${contender.label}, ${CONNECTIONS}`, few[i]!));
+        console.log(describeRounds(`${contender.label}, ${MANY_CONNECTIONS}`, many[i]!));
+        const peak = spread([...few[i]!, ...many[i]!].map((round) => round.peakRssMiB ?? 0)).max;
+        console.log(
+          `  ${''.padEnd(22)} resident memory idle ${contender.idleRssMiB.toFixed(0)} MiB, under load up to ${peak.toFixed(0)} MiB`,
+        );
+      });
+      const ratios = spread(few[0]!.map((round, i) => round.rate / few[1]![i]!.rate));
       console.log(
-        `  ratio ${formatSpread(ratios, 2)} (min / median / max); ${verdicts.target(`catalogue at ${size} movies >= ${TARGET_RATIO} × static`, ratios.median >= TARGET_RATIO)}`,
+        `  throughput vs minimal node:http ${formatSpread(ratios, 2)} (min / median / max); ${verdicts.target(`catalogue at ${size} movies >= ${TARGET_RATIO} × minimal node:http`, ratios.median >= TARGET_RATIO)}`,
+      );
+      const p99Ratios = spread(many[0]!.map((round, i) => round.p99 / many[2]![i]!.p99));
+      const nodeP99Ratios = spread(many[1]!.map((round, i) => round.p99 / many[2]![i]!.p99));
+      console.log(
+        `  p99 at ${MANY_CONNECTIONS} connections, minimal node:http vs nginx ${formatSpread(nodeP99Ratios, 2)} (for comparison)`,
+      );
+      console.log(
+        `  p99 at ${MANY_CONNECTIONS} connections vs nginx ${formatSpread(p99Ratios, 2)} (min / median / max); ${verdicts.target(`p99 at ${size} movies, ${MANY_CONNECTIONS} connections <= ${TARGET_P99_RATIO} × nginx`, p99Ratios.median <= TARGET_P99_RATIO)}`,
       );
 
       if (size === SIZES[0]) await benchSignIn(app.url);
-      await Promise.all(services.splice(0).map((service) => service.stop()));
+      await Promise.all(running.splice(0).map((service) => service.stop()));
     }
   } finally {
-    await Promise.all(services.map((service) => service.stop()));
+    await Promise.all(running.map((service) => service.stop()));
     fs.rmSync(dir, { recursive: true, force: true });
   }
   verdicts.finish();
 }
 
-/** Alternating rounds, so both servers meet the same machine conditions. */
-async function alternate(appUrl: string, referenceUrl: string): Promise<{ app: LoadResult[]; reference: LoadResult[] }> {
-  await catalogueLoad(appUrl, WARMUP_SECONDS, CONNECTIONS);
-  await catalogueLoad(referenceUrl, WARMUP_SECONDS, CONNECTIONS);
-  const app: LoadResult[] = [];
-  const reference: LoadResult[] = [];
+/** The production form: the server built to JavaScript, as `npm run server` runs it. */
+function buildServer(): void {
+  const result = spawnSync('npm', ['run', '--silent', 'build', '-w', '@zintaro/server'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the server did not build');
+}
+
+/** Alternating rounds, so every server meets the same machine conditions. */
+async function alternate(contenders: Contender[], connections: number): Promise<WrkResult[][]> {
+  for (const { url } of contenders) await runWrk(url, { seconds: WARMUP_SECONDS, connections, headers: ACCEPT });
+  const rounds: WrkResult[][] = contenders.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
-    app.push(await catalogueLoad(appUrl, ROUND_SECONDS, CONNECTIONS));
-    reference.push(await catalogueLoad(referenceUrl, ROUND_SECONDS, CONNECTIONS));
+    for (const [i, { url, pid }] of contenders.entries()) {
+      rounds[i]!.push(await runWrk(url, { seconds: ROUND_SECONDS, connections, headers: ACCEPT, watchPid: pid }));
+    }
   }
-  return { app, reference };
+  return rounds;
+}
+
+/** The references must send what the app sends, or the comparison says nothing. */
+async function sameBytes(expected: Buffer, urls: string[]): Promise<void> {
+  for (const url of urls) {
+    const { body } = await get(url, ACCEPT);
+    if (!body.equals(expected)) throw new Error(`${url} does not send the app's catalogue bytes`);
+  }
 }
 
 async function benchSignIn(app: string): Promise<void> {

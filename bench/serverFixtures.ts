@@ -70,7 +70,7 @@ export const signInLoad = (app: string, bodies: string[], seconds: number) =>
   );
 
 /** "label  req/s min / median / max, latency median … ms, p99 … ms" over rounds. */
-export function describeRounds(label: string, rounds: LoadResult[]): string {
+export function describeRounds(label: string, rounds: Pick<LoadResult, 'rate' | 'p50' | 'p99'>[]): string {
   return (
     `  ${label.padEnd(22)} ${formatSpread(spread(rounds.map((r) => r.rate)), 0, 'req/s')} (min / median / max), ` +
     `latency median ${spread(rounds.map((r) => r.p50)).median.toFixed(1)} ms, p99 ${spread(rounds.map((r) => r.p99)).median.toFixed(1)} ms`

@@ -49,7 +49,7 @@ test('a pasted YouTube link is downloaded into a granted folder and listed in th
     await page.getByLabel('🎥 Download').click();
 
     await page.getByText('Permission Required').waitFor();
-    await page.getByText('Choose DCIM/Download Folder and Give One Time Permission.').waitFor();
+    await page.getByText('Choose DCIM or a Folder inside Download and Give One Time Permission.').waitFor();
     await screenshot(page, 'download-grant');
     await page.getByRole('button', { name: 'OK' }).click();
 
@@ -111,7 +111,7 @@ test('without a folder picker the download goes to the browser downloads, and as
   }
 });
 
-test('"Open" in the history shows a file saved in the granted folder in a new tab', async () => {
+test('"Open" in the history shows a file saved in the granted folder in a new tab, for a status and a link download', async () => {
   const page = await openPhonePage(browser);
   await page.addInitScript(PICKER);
   try {
@@ -143,6 +143,12 @@ test('"Open" in the history shows a file saved in the granted folder in a new ta
     const size = await tab.evaluate(async () => (await (await fetch(location.href)).blob()).size);
     assert.equal(size, CLIP_SIZE);
     await screenshot(tab, 'history-opened');
+
+    // The link download's own row opens the same file: the entry records where it was saved.
+    const [mediaTab] = await Promise.all([page.context().waitForEvent('page'), page.getByLabel('Open').nth(1).click()]);
+    await mediaTab.waitForLoadState();
+    assert.match(mediaTab.url(), /^blob:/);
+    assert.equal(await mediaTab.evaluate(async () => (await (await fetch(location.href)).blob()).size), CLIP_SIZE);
   } catch (error) {
     console.log(consoleLines.join('\n'));
     await screenshot(page, 'history-open-failure');

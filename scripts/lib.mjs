@@ -77,6 +77,28 @@ function hasEmojiFont() {
   return fonts.status === 0 && fonts.stdout.trim() !== '';
 }
 
+/**
+ * Installs the Debian packages whose commands are missing (`{ command: package }`), with one
+ * `apt-get update` first; returns each command's path.
+ */
+export function ensureCommands(packagesByCommand) {
+  const missing = Object.entries(packagesByCommand).filter(([command]) => !commandPath(command));
+  if (missing.length > 0) {
+    const packages = [...new Set(missing.map(([, name]) => name))];
+    if (commandPath('apt-get') === null) throw new Error(`${packages.join(' and ')} missing, and there is no apt-get to install them`);
+    say(`Installing ${packages.join(' and ')} with apt`);
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', ...packages], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+  }
+  return Object.fromEntries(
+    Object.keys(packagesByCommand).map((command) => {
+      const path = commandPath(command);
+      if (!path) throw new Error(`${command} is still missing after apt-get install`);
+      return [command, path];
+    }),
+  );
+}
+
 function commandPath(name) {
   const result = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
   const path = result.stdout.trim();

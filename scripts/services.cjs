@@ -9,11 +9,12 @@ const START_TIMEOUT_MS = 60_000;
 const running = new Set();
 
 /**
- * Runs a TypeScript entry point under node with tsx, in a process group of its own, and
- * resolves once it prints "listening on <url>".
+ * Runs an entry point under node (a TypeScript one with tsx, a built .js one as it is), in a
+ * process group of its own, and resolves once it prints "listening on <url>".
  */
 function startService({ name, entry, args = [], env = {}, echo = false }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+  const loader = /\.m?js$/.test(entry) ? [] : ['--import', 'tsx'];
+  const child = spawn(process.execPath, [...loader, entry, ...args], {
     cwd: ROOT,
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -84,7 +85,13 @@ function startAppServer({ port, database, mediaBase, env = {}, echo } = {}) {
   return startService({
     name: 'server',
     entry: 'server/src/main.ts',
-    env: { ...env, ...portEnv(port), ...(database && { DATABASE: database }), ...(mediaBase && { MEDIA_BASE: mediaBase }) },
+    env: {
+      SEED_SAMPLES: '1',
+      ...env,
+      ...portEnv(port),
+      ...(database && { DATABASE: database }),
+      ...(mediaBase && { MEDIA_BASE: mediaBase }),
+    },
     echo,
   });
 }

@@ -16,7 +16,7 @@ export interface ServiceOptions {
 
 export function startService(options: {
   name: string;
-  /** A TypeScript entry point, relative to the repository root. */
+  /** An entry point relative to the repository root: TypeScript (run with tsx) or built JavaScript. */
   entry: string;
   args?: string[];
   env?: Record<string, string>;

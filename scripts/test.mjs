@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { checkAndroidPrebuild } from './androidPrebuild.mjs';
 import { ensureChromium, ensureInstalled, readJson, ROOT, run, runAsync, say } from './lib.mjs';
 import services from './services.cjs';
 import { serveStatic } from './serveStatic.mjs';
@@ -35,6 +36,8 @@ if (step('lint')) {
 if (step('unit')) {
   say('Unit and screen tests');
   run('npx', ['jest', '--ci']);
+  say('Icon fonts: the published sets cut to the glyphs the app draws');
+  run('node', ['--test', 'scripts/iconFonts.test.mjs']);
   say('App server tests, on SQLite and on PostgreSQL');
   run('npm', ['run', '--silent', 'test', '-w', '@zintaro/server']);
   say('Development services tests');
@@ -44,6 +47,8 @@ if (step('unit')) {
 if (step('android')) {
   say('Building the Android bundle');
   run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android', '--clear'], { env: { CI: '1' } });
+  say('Generating the Android project and checking it');
+  checkAndroidPrebuild();
 }
 
 if (step('settings')) {

@@ -109,15 +109,20 @@ describe('YouTube pages', () => {
   after(() => services.close());
 
   it('embeds a sample video, fails for the one that fails, and shows watch pages', async () => {
-    const good = await fetch(`${services.url}/embed/ZntSample01?autoplay=1&modestbranding=1`);
+    const host = { headers: { Referer: 'https://com.zintaro.app/' } };
+    const good = await fetch(`${services.url}/embed/ZntSample01?autoplay=1&modestbranding=1`, host);
     assert.equal(good.status, 200);
     const html = await good.text();
     assert.match(html, /<video src="\/media\/clip\.mp4" autoplay/);
     assert.equal(good.headers.get('x-frame-options'), null);
 
     const failing = SAMPLE_VIDEOS.find((video) => video.embedFails)!;
-    assert.equal((await fetch(`${services.url}/embed/${failing.id}`)).status, 403);
-    assert.equal((await fetch(`${services.url}/embed/unknown`)).status, 404);
+    assert.equal((await fetch(`${services.url}/embed/${failing.id}`, host)).status, 403);
+    assert.equal((await fetch(`${services.url}/embed/unknown`, host)).status, 404);
+    // Loaded with no page or app named, the embed answers 200 with its own error screen.
+    const unnamed = await fetch(`${services.url}/embed/ZntSample01`);
+    assert.equal(unnamed.status, 200);
+    assert.match(await unnamed.text(), /Error 153/);
 
     const watch = await fetch(`${services.url}/watch?v=${failing.id}`);
     assert.equal(watch.status, 200);

@@ -59,6 +59,11 @@ export function serveYoutubePage(req: IncomingMessage, res: ServerResponse, url:
     );
     return;
   }
+  // The service refuses an embed that no page or app names as its host, with its own error screen and a 200.
+  if (!req.headers.referer) {
+    sendHtml(req, res, 200, unavailable('Error 153: Video player configuration error'));
+    return;
+  }
   if (video.embedFails) {
     sendHtml(req, res, 403, unavailable('This video is not available in your country.'));
     return;

@@ -1,4 +1,3 @@
-import http from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts/accountRoutes.js';
@@ -9,10 +8,11 @@ import { createSignInGate } from './accounts/signInGate.js';
 import { SignUpThrottle } from './accounts/signUpThrottle.js';
 import { registerFormatRoutes } from './formats/formatRoutes.js';
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/errorReplies.js';
+import { limitedServer } from './http/limitedServer.js';
 import { RequestLog, requestSerializer } from './http/requestLog.js';
 import { CatalogueCache } from './movies/catalogueBody.js';
 import { createCatalogueRoute } from './movies/catalogueRoute.js';
-import { defaultSettings, type ConnectionLimits, type ServerSettings } from './settings.js';
+import { defaultSettings, type ServerSettings } from './settings.js';
 import type { Store } from './store/types.js';
 
 export interface BuildServerOptions {
@@ -67,10 +67,14 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     // A number where text is expected is a malformed request, not something to convert silently.
     ajv: { customOptions: { coerceTypes: false } },
     serverFactory: (handler) =>
-      limitedServer((request, response) => {
-        if (catalogueRoute.handles(request)) void catalogueRoute.serve(request, response);
-        else if (!signInGate.refuses(request, response)) handler(request, response);
-      }, settings.limits),
+      limitedServer(
+        (request, response) => {
+          if (catalogueRoute.handles(request)) catalogueRoute.serve(request, response);
+          else if (!signInGate.refuses(request, response)) handler(request, response);
+        },
+        settings.limits,
+        settings.trustProxy,
+      ),
     clientErrorHandler: clientErrorReply,
     frameworkErrors: frameworkErrorReply,
   });
@@ -96,21 +100,4 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     scrypt: settings.scrypt,
   });
   return app;
-}
-
-/** A slow or idle client is cut off, and the number of open connections is capped. */
-function limitedServer(handler: http.RequestListener, limits: ConnectionLimits): http.Server {
-  const server = http.createServer(
-    {
-      requestTimeout: limits.requestTimeoutMs,
-      headersTimeout: limits.headersTimeoutMs,
-      keepAliveTimeout: limits.keepAliveTimeoutMs,
-      // How often the request and header limits are checked.
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
-    },
-    handler,
-  );
-  server.maxConnections = limits.maxConnections;
-  server.setTimeout(limits.idleTimeoutMs);
-  return server;
 }

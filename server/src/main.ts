@@ -1,3 +1,4 @@
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildServer } from './app.js';
@@ -25,14 +26,19 @@ try {
 
 async function start(): Promise<void> {
   const settings = loadSettings();
+  const address = `${settings.host}:${settings.port}`;
+  // Before the database is touched: a taken port should not leave a new database behind.
+  await startupStep('PORT', address, () => probePort(settings.host, settings.port));
   const { setting, value } = databaseSetting(settings);
   const store = await startupStep(setting, value, () => openStore(settings));
   let app: FastifyInstance | undefined;
   try {
-    const seeded = await startupStep(setting, value, () => seedIfEmpty(store, settings.mediaBase));
+    const seeded = settings.seedSamples
+      ? await startupStep(setting, value, () => seedIfEmpty(store, settings.mediaBase))
+      : { movies: 0, formats: 0 };
     app = await startupStep(setting, value, () => buildServer({ store, settings, logStream }));
-    if (seeded.movies || seeded.formats) app.log.info(seeded, 'seeded empty tables');
-    await startupStep('PORT', `${settings.host}:${settings.port}`, () => app!.listen({ host: settings.host, port: settings.port }));
+    if (seeded.movies || seeded.formats) app.log.info(seeded, 'seeded empty tables with the development samples');
+    await startupStep('PORT', address, () => app!.listen({ host: settings.host, port: settings.port }));
   } catch (error) {
     await app?.close().catch(() => undefined);
     await store.close().catch(() => undefined);
@@ -40,6 +46,17 @@ async function start(): Promise<void> {
   }
   announce(app, settings);
   stopOnSignals(app, store);
+}
+
+/** Fails as listening would if the port is taken; the real listen still catches a port taken since. */
+async function probePort(host: string, port: number): Promise<void> {
+  if (port === 0) return;
+  const probe = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen({ host, port, exclusive: true }, resolve);
+  });
+  await new Promise((resolve) => probe.close(resolve));
 }
 
 function databaseSetting(settings: ServerSettings): { setting: string; value: string } {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HashQueueLimits } from './accounts/hashQueue.js';
@@ -29,6 +30,8 @@ export interface ServerSettings {
   trustProxy?: string[];
   bodyLimitBytes: number;
   logLevel: string;
+  /** Fill empty tables with the development samples (movies and video formats); off in production. */
+  seedSamples: boolean;
   scrypt: ScryptParams;
   loginThrottle: LoginThrottleLimits;
   signUpThrottle: SignUpThrottleLimits;
@@ -49,6 +52,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections of one client address at most (trusted proxies count only towards the total). */
+  maxConnectionsPerAddress: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,6 +66,7 @@ export const defaultSettings: ServerSettings = {
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19081', 'http://127.0.0.1:19081'],
   bodyLimitBytes: 16 * 1024,
   logLevel: 'info',
+  seedSamples: false,
   // One of the OWASP-recommended scrypt equivalents; 16 MiB per hash keeps memory modest under bursts.
   scrypt: { N: 2 ** 14, r: 8, p: 5, keyLength: 64, saltLength: 16 },
   loginThrottle: {
@@ -80,12 +86,17 @@ export const defaultSettings: ServerSettings = {
     idleTimeoutMs: 10_000,
     keepAliveTimeoutMs: 5_000,
     maxConnections: 2_000,
+    // Room for many phones behind one carrier's address, far from the whole cap.
+    maxConnectionsPerAddress: 100,
   },
 };
 
 export type SettingsEnv = Partial<Record<string, string>>;
 
-/** Settings from the environment (HOST, PORT, DATABASE, DATABASE_URL, MEDIA_BASE, CORS_ORIGINS, TRUST_PROXY, LOG_LEVEL) over the defaults. */
+/**
+ * Settings from the environment (HOST, PORT, DATABASE, DATABASE_URL, MEDIA_BASE, CORS_ORIGINS, TRUST_PROXY,
+ * LOG_LEVEL, SEED_SAMPLES, MAX_CONNECTIONS_PER_ADDRESS) over the defaults. A value that cannot be used throws, naming its setting.
+ */
 export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
   return {
     ...defaultSettings,
@@ -96,7 +107,14 @@ export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
     mediaBase: env.MEDIA_BASE ? parseBase(env.MEDIA_BASE) : defaultSettings.mediaBase,
     corsOrigins: nonEmpty(env.CORS_ORIGINS) ? parseOrigins(env.CORS_ORIGINS!) : defaultSettings.corsOrigins,
     ...(nonEmpty(env.TRUST_PROXY) ? { trustProxy: parseTrustProxy(env.TRUST_PROXY!.trim()) } : {}),
-    logLevel: nonEmpty(env.LOG_LEVEL) ?? defaultSettings.logLevel,
+    logLevel: nonEmpty(env.LOG_LEVEL) ? parseLogLevel(env.LOG_LEVEL!.trim()) : defaultSettings.logLevel,
+    limits: nonEmpty(env.MAX_CONNECTIONS_PER_ADDRESS)
+      ? {
+          ...defaultSettings.limits,
+          maxConnectionsPerAddress: parseCount('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS!.trim()),
+        }
+      : defaultSettings.limits,
+    seedSamples: nonEmpty(env.SEED_SAMPLES) ? parseSwitch('SEED_SAMPLES', env.SEED_SAMPLES!.trim()) : defaultSettings.seedSamples,
   };
 }
 
@@ -127,11 +145,40 @@ function parseBase(text: string): string {
 
 function parseTrustProxy(text: string): string[] {
   const entries = parseOrigins(text);
-  // "Trust everyone" would let any client pick the address its attempts are counted against.
-  if (entries.some((entry) => !/^[\d.:a-fA-F]+(\/\d+)?$/.test(entry))) {
-    throw new Error(`Setting TRUST_PROXY must be addresses and CIDR ranges, got "${text}"`);
+  // Only explicit addresses: "trust everyone" or a hop count would let any client pick the address its
+  // attempts are counted against.
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) {
+      throw new Error(`Setting TRUST_PROXY must be the balancers' addresses or CIDR ranges, got "${entry}" in "${text}"`);
+    }
   }
   return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function parseLogLevel(text: string): string {
+  if (!logLevels.includes(text)) throw new Error(`Setting LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${text}"`);
+  return text;
+}
+
+function parseCount(setting: string, text: string): number {
+  if (!/^[1-9]\d{0,6}$/.test(text)) throw new Error(`Setting ${setting} must be a whole number above 0, got "${text}"`);
+  return Number(text);
+}
+
+function parseSwitch(setting: string, text: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(text)) return true;
+  if (/^(0|false|no|off)$/i.test(text)) return false;
+  throw new Error(`Setting ${setting} must be 1 or 0, got "${text}"`);
 }
 
 function parseDatabaseUrl(text: string): string {
@@ -147,15 +194,18 @@ function parseDatabaseUrl(text: string): string {
   return text;
 }
 
-/** A database URL as it may be shown: without its password. */
+/** A database URL as it may be shown: without its password, in the user part or in the query. */
 export function redactUrl(text: string): string {
   try {
     const url = new URL(text);
     if (url.password) url.password = '***';
+    for (const name of [...url.searchParams.keys()]) {
+      if (/pass|secret|key/i.test(name)) url.searchParams.set(name, '***');
+    }
     return url.toString();
   } catch {
-    // Not a URL: whatever sits between "://" and "@" may be a password.
-    return text.replace(/\/\/[^/@]*@/, '//***@');
+    // Not a URL: whatever sits between "://" and "@" may be a password, and so may a query.
+    return text.replace(/\/\/[^/@]*@/, '//***@').replace(/\?.*$/, '?***');
   }
 }
 

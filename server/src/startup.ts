@@ -26,6 +26,7 @@ const reasons: Record<string, string> = {
   ENOENT: 'no such file or folder',
   SQLITE_CANTOPEN: 'the file cannot be opened (its folder is missing or cannot be written)',
   SQLITE_READONLY: 'the database is read-only',
+  SQLITE_BUSY: 'another process has the database open (a SQLite file serves one server process)',
   SQLITE_NOTADB: 'the file is not a SQLite database',
   SQLITE_CORRUPT: 'the database file is corrupt',
   ECONNREFUSED: 'nothing answers at that address',

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { seedIfEmpty } from '../src/seed/seed.js';
-import type { ServerSettings } from '../src/settings.js';
+import { defaultSettings, type ServerSettings } from '../src/settings.js';
 import { openPostgresStore } from '../src/store/postgres/postgresStore.js';
 import type { MemoryCounters } from '../src/store/memoryCounters.js';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
@@ -44,7 +44,22 @@ export async function createTestDatabase(): Promise<{ url: string; drop(): Promi
   await admin.query(`CREATE DATABASE ${name}`);
   const url = new URL(postgresUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
+  return { url: url.toString(), drop: () => dropDatabase(name) };
+}
+
+/**
+ * A pool's `end()` resolves before its connections have closed, and a connection cut by a forced
+ * drop would then fail in the test process: so the drop waits (boundedly) for them to go first.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const { rows } = await admin!.query<{ n: number }>('SELECT count(*)::integer AS n FROM pg_stat_activity WHERE datname = $1', [
+      name,
+    ]);
+    if (rows[0]!.n === 0) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }
 
 /** A fresh, empty store of the kind under test. */
@@ -97,7 +112,14 @@ export async function startServer(options: { settings?: Partial<ServerSettings>;
       done();
     },
   });
-  const app = await buildServer({ store, settings: { mediaBase: testMediaBase, ...options.settings }, logStream, now: options.now });
+  // Every test client comes from 127.0.0.1, many at once.
+  const limits = { ...defaultSettings.limits, maxConnectionsPerAddress: defaultSettings.limits.maxConnections };
+  const app = await buildServer({
+    store,
+    settings: { mediaBase: testMediaBase, limits, ...options.settings },
+    logStream,
+    now: options.now,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');

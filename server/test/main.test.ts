@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { seedMovies } from '../src/seed/seed.js';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
 import {
@@ -24,7 +25,11 @@ test('the entry point creates, migrates and seeds a missing database, and keeps 
   const database = path.join(dir, 'nested', 'zintaro.db');
   const postgres = postgresUrl ? await createTestDatabase() : undefined;
   if (postgres) t.after(() => postgres.drop());
-  const env = { ...(postgres ? { DATABASE_URL: postgres.url } : { DATABASE: database }), MEDIA_BASE: 'http://127.0.0.1:18790' };
+  const env = {
+    ...(postgres ? { DATABASE_URL: postgres.url } : { DATABASE: database }),
+    MEDIA_BASE: 'http://127.0.0.1:18790',
+    SEED_SAMPLES: '1',
+  };
   const account = { name: 'Ravi', email: 'ravi@example.org', phone: '555', password: 'pw-across-restarts' };
 
   const first = await spawnServer(env);
@@ -53,6 +58,44 @@ test('the entry point creates, migrates and seeds a missing database, and keeps 
   }
 });
 
+test('without SEED_SAMPLES a new database starts empty of samples', async (t) => {
+  const postgres = postgresUrl ? await createTestDatabase() : undefined;
+  if (postgres) t.after(() => postgres.drop());
+  const server = await spawnServer(postgres ? { DATABASE_URL: postgres.url } : { DATABASE: path.join(dir, 'production.db') });
+  try {
+    assert.deepEqual((await request(server.baseUrl + 'fetch_movies.php')).body, []);
+    assert.deepEqual((await request(server.baseUrl + 'youtube.php?id=ZntSample12')).body, { formats: [] });
+    const login = await postJson(server.baseUrl + 'login.php', { email: 'ravi@example.org', password: 'pw-across-restarts' });
+    assert.equal((login.body as { status: number }).status, 0);
+  } finally {
+    await server.stop();
+  }
+});
+
+test(
+  'a SQLite file serves one process: a second server is refused at once, and no one else can lock it',
+  { skip: postgresUrl ? 'SQLite only' : false },
+  async () => {
+    const database = path.join(dir, 'owned.db');
+    const first = await spawnServer({ DATABASE: database });
+    try {
+      const second = await runServerToExit({ DATABASE: database });
+      assert.notEqual(second.code, 0);
+      assert.match(second.stderr.trim(), /^Cannot start the server: setting DATABASE .*another process has the database open/);
+      const outsider = new Database(database, { timeout: 0 });
+      try {
+        assert.throws(() => outsider.exec('BEGIN IMMEDIATE'), { code: 'SQLITE_BUSY' });
+      } finally {
+        outsider.close();
+      }
+      const account = { name: 'Ravi', email: 'owned@example.org', phone: '555', password: 'pw-of-the-owner' };
+      assert.equal(((await postJson(first.baseUrl + 'register.php', account)).body as { status: number }).status, 1);
+    } finally {
+      await first.stop();
+    }
+  },
+);
+
 describe('a server that cannot start says why in one line, and exits non-zero', () => {
   /** A folder the server process may write, whoever it runs as. */
   function writableDir(): string {
@@ -77,8 +120,10 @@ describe('a server that cannot start says why in one line, and exits non-zero', 
     await new Promise((resolve) => blocker.once('listening', resolve));
     const port = (blocker.address() as net.AddressInfo).port;
     try {
-      const result = await runServerToExit({ PORT: String(port), DATABASE: path.join(writableDir(), 'z.db') }, unprivilegedUid);
+      const database = path.join(writableDir(), 'z.db');
+      const result = await runServerToExit({ PORT: String(port), DATABASE: database }, unprivilegedUid);
       assertOneLine(result, 'PORT', String(port), 'already in use');
+      assert.ok(!fs.existsSync(database), 'found before the database was made');
     } finally {
       blocker.close();
     }
@@ -107,8 +152,21 @@ describe('a server that cannot start says why in one line, and exits non-zero', 
     assertOneLine(await runServerToExit({ DATABASE: database }, unprivilegedUid), 'DATABASE', database, /read-only/);
   });
 
-  test('a malformed setting', async () => {
-    assertOneLine(await runServerToExit({ PORT: 'eighty' }), 'PORT', 'eighty');
+  test('a malformed setting is named, whichever it is', async () => {
+    const cases: [Record<string, string>, string, string][] = [
+      [{ PORT: 'eighty' }, 'PORT', 'eighty'],
+      [{ LOG_LEVEL: 'bogus' }, 'LOG_LEVEL', 'bogus'],
+      [{ TRUST_PROXY: 'abc' }, 'TRUST_PROXY', 'abc'],
+      [{ TRUST_PROXY: '127.0.0.1/99' }, 'TRUST_PROXY', '127.0.0.1/99'],
+      [{ TRUST_PROXY: '1' }, 'TRUST_PROXY', '1'],
+      [{ SEED_SAMPLES: 'maybe' }, 'SEED_SAMPLES', 'maybe'],
+    ];
+    const results = await Promise.all(cases.map(([env]) => runServerToExit({ DATABASE: path.join(writableDir(), 'z.db'), ...env })));
+    results.forEach((result, i) => {
+      const [, setting, value] = cases[i]!;
+      assertOneLine(result, `Setting ${setting}`, `"${value}"`);
+      assert.doesNotMatch(result.stderr, /DATABASE/);
+    });
   });
 
   test('a database URL that is not one, or where no server answers; its password is never shown', async () => {
@@ -120,8 +178,13 @@ describe('a server that cannot start says why in one line, and exits non-zero', 
     await new Promise((resolve) => blocker.once('listening', resolve));
     const port = (blocker.address() as net.AddressInfo).port;
     blocker.close();
-    const unreachable = await runServerToExit({ DATABASE_URL: `postgres://zintaro:hunter2@127.0.0.1:${port}/zintaro` });
-    assertOneLine(unreachable, 'DATABASE_URL', `127.0.0.1:${port}`, 'nothing answers');
-    assert.doesNotMatch(unreachable.stderr, /hunter2/);
+    for (const url of [
+      `postgres://zintaro:hunter2@127.0.0.1:${port}/zintaro`,
+      `postgres://zintaro@127.0.0.1:${port}/zintaro?password=hunter2`,
+    ]) {
+      const unreachable = await runServerToExit({ DATABASE_URL: url });
+      assertOneLine(unreachable, 'DATABASE_URL', `127.0.0.1:${port}`, 'nothing answers');
+      assert.doesNotMatch(unreachable.stderr, /hunter2/);
+    }
   });
 });

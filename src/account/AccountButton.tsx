@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
@@ -6,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { usePlatform } from '../platform/PlatformContext';
 import type { RootStackParamList } from '../navigation/routes';
 import { readProfileName } from '../state/profile';
-import { colours, spacing } from '../theme';
+import { colours, MaterialCommunityIcons, spacing } from '../theme';
 
 /** Opens sign-in; shows the signed-in name once a profile is stored. */
 export function AccountButton() {

@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextField } from '../components/TextField';
-import { colours, spacing } from '../theme';
+import { colours, MaterialCommunityIcons, spacing } from '../theme';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,6 +1,5 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { BRAND_LOGO, colours, spacing } from '../theme';
+import { BRAND_LOGO, colours, FontAwesome, spacing } from '../theme';
 
 /** A glyph of its own for a screen that has one; every other header shows the logo. */
 export type HeaderGlyph = 'whatsapp' | 'film';

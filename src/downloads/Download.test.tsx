@@ -79,6 +79,19 @@ describe('the link downloader', () => {
     expect(platform.logger.lines).toEqual([]);
   });
 
+  it('reads the clipboard again each time the screen gains focus, taking a text once', async () => {
+    const { sent, platform } = await showDownload({ clipboardText: '' });
+    await act(async () => undefined);
+    platform.clipboard.text = SAMPLE_LINKS.shortLink.link;
+    await act(async () => fireEvent.press(screen.getByText('Videos')));
+    await act(async () => fireEvent.press(screen.getByText('Download')));
+    await screen.findByText('Download Options');
+    expect(sent).toEqual([resolverBody(SAMPLE_LINKS.shortLink.link, 'youtube')]);
+    await act(async () => fireEvent.press(screen.getByText('Videos')));
+    await act(async () => fireEvent.press(screen.getByText('Download')));
+    expect(sent).toHaveLength(1);
+  });
+
   it('logs an unreadable clipboard and changes nothing', async () => {
     const platform = createTestPlatform();
     platform.clipboard.failWith = new Error('denied');
@@ -197,11 +210,16 @@ describe('a link shared into the app', () => {
   it('brings a running app to the Download tab for each share, and fills the field with a text it cannot download', async () => {
     const { phone, platform, sent } = sharingPlatform();
     const { navigationRef } = await renderApp({ platform, settings: settings(), tab: 'DownloadHistory' });
+    // The focus a share brings is the share's: a link copied meanwhile waits for a focus of its own.
+    platform.clipboard.text = SAMPLE_LINKS.clipOne.link;
     await act(async () => phone.newIntent(sendText(SAMPLE_LINKS.instagramReel.link)));
     await screen.findByText('Instagram Reel');
     expect(focusedTab(navigationRef)).toBe('Download');
+    expect(sent).toEqual([resolverBody(SAMPLE_LINKS.instagramReel.link, 'instagram')]);
+    expect(field().props.value).toBe(SAMPLE_LINKS.instagramReel.link);
 
     // The same link again, after the activity was re-created behind the running app, is a share of its own.
+    platform.clipboard.text = '';
     await act(async () => navigationRef.navigate('TabNavigator', { screen: 'DownloadHistory' }));
     phone.startActivity(sendText(SAMPLE_LINKS.instagramReel.link));
     await act(async () => phone.resume());

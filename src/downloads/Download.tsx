@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
 import { TextField } from '../components/TextField';
@@ -9,7 +8,7 @@ import type { SharedParams, TabScreenProps } from '../navigation/routes';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
-import { colours, DISPLAY_NAME, useBrandFont } from '../theme';
+import { colours, DISPLAY_NAME, MaterialCommunityIcons, MaterialIcons, useBrandFont } from '../theme';
 import { detectPlatform } from './detectPlatform';
 import { downloadLink } from './downloadLink';
 import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
@@ -78,7 +77,6 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
     [settings, detect, fetchFormats],
   );
   const shared = sharedTextOf(route.params);
-  const openedByShare = useRef(shared !== null);
   useEffect(() => {
     if (shared === null) return;
     // Taken once: the address goes back to "/", and the same link shared again counts anew.
@@ -88,27 +86,43 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
     takeShare(shared);
   }, [shared, navigation, takeShare]);
 
-  // Once, when the screen first mounts; the field's text then is the one the check began with.
-  // A share that opened the screen is what the user asked for: the clipboard then waits.
+  const linkTextNow = useRef(linkText);
+  const paramsNow = useRef(route.params);
   useEffect(() => {
-    if (openedByShare.current) return;
-    const before = linkText;
-    const checkClipboard = async () => {
-      try {
-        const text = (await platform.clipboard.getText()).trim();
-        const detected = detect(text);
-        if (text === '' || text === before || detected === '') return;
-        setLinkText(text);
-        setPlatformName(detected);
-        void fetchFormats(text, detected);
-        sheet.current?.open();
-      } catch (error) {
-        logger.error('Clipboard error:', error);
-      }
-    };
-    void checkClipboard();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    linkTextNow.current = linkText;
+    paramsNow.current = route.params;
+  });
+  const lastClipboardText = useRef<string | null>(null);
+
+  // Each time the screen gains focus: Android answers a read before the window has focus with
+  // empty text. A text taken at an earlier focus is not taken again; the field's text is the one
+  // the check began with. A focus that a share brought is the share's: the user asked for that link.
+  useFocusEffect(
+    useCallback(() => {
+      if (sharedTextOf(paramsNow.current) !== null) return;
+      const before = linkTextNow.current;
+      let focused = true;
+      const checkClipboard = async () => {
+        try {
+          const text = (await platform.clipboard.getText()).trim();
+          if (!focused || text === lastClipboardText.current) return;
+          lastClipboardText.current = text;
+          const detected = detect(text);
+          if (text === '' || text === before || detected === '') return;
+          setLinkText(text);
+          setPlatformName(detected);
+          void fetchFormats(text, detected);
+          sheet.current?.open();
+        } catch (error) {
+          logger.error('Clipboard error:', error);
+        }
+      };
+      void checkClipboard();
+      return () => {
+        focused = false;
+      };
+    }, [platform.clipboard, detect, fetchFormats, logger]),
+  );
 
   const onChangeLink = (text: string) => {
     setLinkText(text);

@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from '../components/ProgressBar';
 import { RemoteImage } from '../components/RemoteImage';
-import { colours } from '../theme';
+import { colours, MaterialIcons } from '../theme';
 import type { DownloadPreview } from './linkResolver';
 
 interface Props {

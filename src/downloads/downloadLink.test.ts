@@ -49,7 +49,7 @@ describe('finding the save folder', () => {
     const dialog = platform.alerts.shown[0]!;
     expect([dialog.title, dialog.message, dialog.buttons.map((b) => b.text), dialog.cancelable]).toEqual([
       'Permission Required',
-      'Choose DCIM/Download Folder and Give One Time Permission.',
+      'Choose DCIM or a Folder inside Download and Give One Time Permission.',
       ['OK'],
       false,
     ]);
@@ -78,7 +78,9 @@ describe('finding the save folder', () => {
   it.each(['[]', '42', '"content://tree/x"'])('a stored value %s that is no record runs the grant', async (value) => {
     const { platform, callbacks } = await setup({ [STORE_KEYS.saveFolder]: value });
     await downloadLink(platform, callbacks, request('/media/small.mp4'));
-    expect(alertsOf(platform)).toEqual([['Permission Required', 'Choose DCIM/Download Folder and Give One Time Permission.']]);
+    expect(alertsOf(platform)).toEqual([
+      ['Permission Required', 'Choose DCIM or a Folder inside Download and Give One Time Permission.'],
+    ]);
   });
 
   it('an unreadable save-folder record fails the download and stays as stored', async () => {

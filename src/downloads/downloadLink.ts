@@ -23,7 +23,8 @@ export function downloadLink(
       ask: (pick) =>
         alerts.show(
           'Permission Required',
-          'Choose DCIM/Download Folder and Give One Time Permission.',
+          // From Android 11 the picker refuses the root of Download itself.
+          'Choose DCIM or a Folder inside Download and Give One Time Permission.',
           [{ text: 'OK', onPress: () => void pick() }],
           { cancelable: false },
         ),

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { nodeTreeUri } from '../platform/documentTree/node';
 import { createTestPlatform } from '../testing/testPlatform';
 import { addHistoryEntry } from '../state/history';
 import { STORE_KEYS } from '../state/storeKeys';
@@ -25,6 +26,11 @@ describe('history rows', () => {
       'a media entry with a savedPath but no type',
       { savedPath: '/p/a.jpg', title: 't' },
       { picture: { kind: 'image', uri: '/p/a.jpg' }, title: 't' },
+    ],
+    [
+      'a media entry saved into a granted folder, without a thumbnail',
+      { savedPath: 'webtree://0f1e/clip.mp4', title: 't', thumbnail: '' },
+      { picture: { kind: 'image', uri: `${PLACEHOLDER}/80x60` }, title: 't' },
     ],
     ['a video status', status('v.mp4', 'video'), { picture: { kind: 'whatsapp', videoBadge: true }, title: 'v.mp4', detail: 'video' }],
     [
@@ -80,6 +86,21 @@ describe('the history screen', () => {
     expect(within(rows[1]!).queryByText('▶')).toBeNull();
     expect(within(rows[2]!).getByTestId('history-picture').props.source).toEqual({ uri: 'http://127.0.0.1:8790/80x60' });
     expect(within(rows[2]!).getByText('unknown')).toBeTruthy();
+  });
+
+  it('"Change folder" records the folder picked for later downloads; backing out keeps the one there was', async () => {
+    let pick: string | null = null;
+    const before = JSON.stringify({ uri: 'nodetree://%2Fold' });
+    const platform = createTestPlatform({ store: { [STORE_KEYS.saveFolder]: before }, pickFolder: async () => pick });
+    await renderApp({ platform, tab: 'DownloadHistory' });
+    await act(async () => fireEvent.press(screen.getByLabelText('Change folder')));
+    expect(platform.keyValueStore.values.get(STORE_KEYS.saveFolder)).toBe(before);
+    expect(platform.alerts.shown).toEqual([]);
+
+    pick = platform.root;
+    await act(async () => fireEvent.press(screen.getByLabelText('Change folder')));
+    await waitFor(() => expect(platform.alerts.shown.map((alert) => alert.title)).toEqual(['Save Folder Changed']));
+    expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.saveFolder)!).uri).toBe(nodeTreeUri(platform.root));
   });
 
   it('deletes the third of five, on screen and in the store, and logs a failed write', async () => {

@@ -1,19 +1,19 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { ReactNode, useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Screen } from '../components/Screen';
 import { usePlatform } from '../platform/PlatformContext';
+import { changeSaveFolder } from '../saving/saveFolder';
 import { deleteHistoryEntry, readHistory } from '../state/history';
 import type { StoredHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
-import { colours } from '../theme';
+import { colours, FontAwesome, MaterialIcons } from '../theme';
 import { HistoryRow, historyRow, openTarget, shownEntries } from './historyRows';
 
 /** The More tab: the history list, newest first. `headerControl` sits at the header's end (the shell gives the account control). */
 export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }) {
-  const { keyValueStore, logger, urlOpener } = usePlatform();
+  const platform = usePlatform();
+  const { keyValueStore, logger, urlOpener, alerts } = platform;
   const { placeholderImageBase } = useSettings();
   // Every stored element, foreign ones included, so positions match the stored list.
   const [held, setHeld] = useState<unknown[]>([]);
@@ -43,6 +43,15 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
     }
   };
 
+  // A wrong folder picked, a lost grant or a new place: downloads go to the folder picked now.
+  const changeFolder = async () => {
+    try {
+      if (await changeSaveFolder(platform)) alerts.show('Save Folder Changed', 'New downloads are saved in the folder you picked.');
+    } catch (error) {
+      logger.error('Folder pick error:', error);
+    }
+  };
+
   const deleteItem = async (position: number) => {
     const shown = held;
     setHeld(shown.filter((_, index) => index !== position));
@@ -59,6 +68,14 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
         <MaterialIcons name="file-download" size={28} color={colours.accent} />
         <Text style={styles.headerText}>Download History</Text>
         {headerControl}
+        <Pressable
+          onPress={() => void changeFolder()}
+          accessibilityLabel="Change folder"
+          role="button"
+          style={headerControl ? undefined : styles.atEnd}
+        >
+          <MaterialIcons name="folder-open" size={26} color={colours.accent} />
+        </Pressable>
       </View>
       {entries.length === 0 ? (
         <View style={styles.empty}>
@@ -112,6 +129,8 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
   headerText: { fontSize: 22, fontWeight: 'bold', color: colours.ink },
+  // The header's end when no control before it takes the free space.
+  atEnd: { marginLeft: 'auto' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 16, color: colours.mutedLight },
   list: { paddingHorizontal: 12, paddingBottom: 16 },

@@ -27,7 +27,9 @@ export function historyRow(entry: StoredHistoryEntry, placeholderImageBase: stri
       when: localeDateTime(text('timestamp')),
     };
   }
-  const uri = text('thumbnail') || text('savedPath') || `${placeholderImageBase}/80x60`;
+  // A saved file by its plain path can be drawn; one in a granted folder (a tree URI) cannot.
+  const localPicture = /^(\/|file:\/\/)/.test(text('savedPath')) ? text('savedPath') : '';
+  const uri = text('thumbnail') || localPicture || `${placeholderImageBase}/80x60`;
   return {
     picture: { kind: 'image', uri },
     title: text('title') || 'Unknown',

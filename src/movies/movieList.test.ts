@@ -47,6 +47,7 @@ describe('search', () => {
     { id: 'x3', title: 'ÉCOLE DES ÉTOILES', genres: '', poster: '' },
     { id: 4, title: 'Ghost', genres: 'Horror Mystery', poster: '' },
     { id: 5, title: 'İstanbul Nights', genres: 'Drama', poster: '' },
+    { id: 6, title: 'Two\nLines', genres: 'Noir', poster: '' },
   ];
   const index = buildSearchIndex(movies);
 
@@ -60,6 +61,12 @@ describe('search', () => {
     ['the dotted capital I lowers by the default mapping, with its combining dot', 'i\u0307stanbul', [5]],
     ['…so the Turkish-locale form does not match', 'istanbul', []],
     ['no match gives an empty grid', 'zzz', []],
+    ['a line break is matched inside a title', 'two\nl', [6]],
+    ['…but never across a title and its genres', 'lines\nnoir', []],
+    ['a text never matches across two records', 'keeper\nquiet', []],
+    ['the last record is found', 'noir', [6]],
+    ['no match runs on from a title into its genres', 'keeperdrama', []],
+    ['…or from one record into the next', 'mysteryquiet', []],
   ])('%s', (_label, text, expected) => {
     const grid = searchGrid(index, text);
     expect(ids(grid.movies)).toEqual(expected);

@@ -11,21 +11,49 @@ export interface MovieGrid {
 }
 
 /**
- * The catalogue's searchable texts, lower-cased once per catalogue so that a keystroke
- * costs one substring test per field. `toLowerCase` is Unicode's default, locale-independent mapping.
+ * The catalogue's searchable texts, lower-cased once per catalogue. They are also joined into one
+ * text, so that a keystroke is one native substring scan rather than a test per record, which
+ * the phone's engine runs far slower. `toLowerCase` is Unicode's default, locale-independent mapping.
  */
 export interface SearchIndex {
   catalogue: readonly MovieRecord[];
   titles: string[];
   genres: (string | null)[];
+  /** Every title and genre text, each followed by `SEPARATOR`, in catalogue order. */
+  joined: string;
+  /** Where each record's texts start in `joined`. */
+  starts: number[];
 }
 
+const SEPARATOR = '\n';
+
 export function buildSearchIndex(catalogue: readonly MovieRecord[]): SearchIndex {
-  return {
-    catalogue,
-    titles: catalogue.map((movie) => movie.title.toLowerCase()),
-    genres: catalogue.map((movie) => (typeof movie.genres === 'string' && movie.genres !== '' ? movie.genres.toLowerCase() : null)),
-  };
+  const titles = catalogue.map((movie) => movie.title.toLowerCase());
+  const genres = catalogue.map((movie) =>
+    typeof movie.genres === 'string' && movie.genres !== '' ? movie.genres.toLowerCase() : null,
+  );
+  const parts: string[] = [];
+  const starts: number[] = [];
+  let at = 0;
+  titles.forEach((title, index) => {
+    starts.push(at);
+    const texts = genres[index] === null ? title + SEPARATOR : title + SEPARATOR + genres[index] + SEPARATOR;
+    parts.push(texts);
+    at += texts.length;
+  });
+  return { catalogue, titles, genres, joined: parts.join(''), starts };
+}
+
+/** The record whose texts hold position `at` of the joined text. */
+function recordAt(starts: readonly number[], at: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle]! <= at) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }
 
 /** The unfiltered grid's first page. */
@@ -38,8 +66,20 @@ export function searchGrid(index: SearchIndex, text: string): MovieGrid {
   if (text === '') return firstPage(index.catalogue);
   const wanted = text.toLowerCase();
   const movies: MovieRecord[] = [];
-  for (let i = 0; i < index.catalogue.length && movies.length < PAGE_SIZE; i++) {
-    if (index.titles[i]!.includes(wanted) || index.genres[i]?.includes(wanted)) movies.push(index.catalogue[i]!);
+  if (wanted.includes(SEPARATOR)) {
+    // A match of such a text could span two fields of the joined text: test field by field.
+    for (let i = 0; i < index.catalogue.length && movies.length < PAGE_SIZE; i++) {
+      if (index.titles[i]!.includes(wanted) || index.genres[i]?.includes(wanted)) movies.push(index.catalogue[i]!);
+    }
+    return { page: 1, movies };
+  }
+  let from = 0;
+  while (movies.length < PAGE_SIZE) {
+    const found = index.joined.indexOf(wanted, from);
+    if (found < 0) break;
+    const record = recordAt(index.starts, found);
+    movies.push(index.catalogue[record]!);
+    from = index.starts[record + 1] ?? index.joined.length;
   }
   return { page: 1, movies };
 }

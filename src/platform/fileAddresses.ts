@@ -93,6 +93,27 @@ export function documentNameOfUri(uri: string): string | null {
   return path.slice(path.lastIndexOf('/') + 1) || null;
 }
 
+/** The longest file name, in UTF-8 bytes, that shared storage keeps as given. */
+const NAME_BYTES = 255;
+
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/**
+ * The name as Android's storage provider would write it, so that what is recorded is what lies
+ * in the folder: characters it refuses become "_", and a name too long is cut before its
+ * extension rather than in the middle as the provider cuts it.
+ */
+export function providerFileName(name: string): string {
+  const cleaned = [...name].map((c) => (c.charCodeAt(0) < 0x20 || c === '\x7f' || '"*/:<>?\\|'.includes(c) ? '_' : c)).join('');
+  if (cleaned === '' || cleaned === '.' || cleaned === '..') return '_';
+  if (utf8Length(cleaned) <= NAME_BYTES) return cleaned;
+  const dot = cleaned.lastIndexOf('.');
+  const extension = dot > 0 && cleaned.length - dot <= 16 ? cleaned.slice(dot) : '';
+  const base = [...cleaned.slice(0, cleaned.length - extension.length)];
+  while (utf8Length(base.join('') + extension) > NAME_BYTES) base.pop();
+  return base.join('') + extension;
+}
+
 const MEDIA_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',

@@ -63,6 +63,7 @@ describe('the download-and-save pipeline', () => {
       format: 'clip_1766480000000.mp4',
       thumbnail: 'https://pictures.test/clip.png',
       date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      savedPath: `${treeUri}/clip_1766480000000.mp4`,
     });
     expect(Date.parse(entry!.date as string)).toBeGreaterThanOrEqual(before);
     expect(older!.title).toBe('older');

@@ -1,6 +1,6 @@
 import type { Alerts } from '../platform/alerts/types';
 import type { DocumentTreeBridge } from '../platform/documentTree/types';
-import { fileUrlOfPath } from '../platform/fileAddresses';
+import { fileUrlOfPath, providerFileName } from '../platform/fileAddresses';
 import type { FileSystem } from '../platform/fileSystem/types';
 import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
@@ -72,20 +72,24 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       onProgress: progress.report,
     });
     if (status === 200) {
+      // The name as the storage provider writes it, so the history names what lies in the folder.
+      const savedName = providerFileName(request.fileName);
+      const savedPath = `${request.treeUri}/${savedName}`;
       // Only a whole file reaches the save folder.
-      await documentTree.copy(fileUrlOfPath(cacheFile), `${request.treeUri}/${request.fileName}`);
+      await documentTree.copy(fileUrlOfPath(cacheFile), savedPath);
       show(texts.saved);
       const entry: MediaHistoryEntry = {
         title: request.title,
         url: request.sourceUrl,
-        format: request.fileName,
+        format: savedName,
         thumbnail: request.thumbnail,
         date: timestampNow(),
+        savedPath,
         ...(request.videoId === undefined ? {} : { videoId: request.videoId }),
       };
       await caller.saveToHistory(entry);
       const folder = { treeUri: request.treeUri };
-      announceSaved({ folder, file: savedFile(folder, request.fileName), entry });
+      announceSaved({ folder, file: savedFile(folder, savedName), entry });
       await fileSystem.delete(cacheFile);
     } else {
       show(texts.failedStatus(status));

@@ -26,8 +26,8 @@ export interface SaveFolderGrant {
 const isFolder = (uri: unknown): uri is string => typeof uri === 'string' && uri !== '';
 
 /**
- * Runs `save` with the granted save folder: the recorded one, or one the user picks now
- * through the feature's own notice, which is then recorded for every later save.
+ * Runs `save` with the granted save folder: the recorded one while its grant holds, or one the
+ * user picks now through the feature's own notice, which is then recorded for every later save.
  */
 export async function ensureSaveFolder(
   { keyValueStore, documentTree }: SaveFolderFacilities,
@@ -41,7 +41,9 @@ export async function ensureSaveFolder(
     grant.failed(error, 'read');
     return;
   }
-  if (recorded) {
+  // A grant that has lapsed (revoked in the settings, restored onto another phone, its folder
+  // gone) counts as no folder, so the user is asked again instead of every save failing.
+  if (recorded && (await documentTree.isGranted(recorded))) {
     await save(recorded);
     return;
   }
@@ -62,4 +64,15 @@ export async function ensureSaveFolder(
     await save(picked);
   };
   await grant.ask(pickThenSave);
+}
+
+/**
+ * Picks another save folder and records it for every later save; backing out keeps the one
+ * there was. Gives whether a folder was picked. A failure of the picker or the record throws.
+ */
+export async function changeSaveFolder({ keyValueStore, documentTree }: SaveFolderFacilities): Promise<boolean> {
+  const folder = await documentTree.pickFolder({ persist: true });
+  if (!isFolder(folder?.uri)) return false;
+  await recordSaveFolder(keyValueStore, folder.uri);
+  return true;
 }

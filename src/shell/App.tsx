@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createPlatform } from '../platform';
 import { useFontState } from '../platform/fonts/useFontState';
-import { readBundledSettings } from '../platform/manifest/bundledSettings';
+import { isPhoneReleaseBuild, readBundledSettings } from '../platform/manifest/bundledSettings';
 import { AppSettings, parseSettings } from '../state/settings';
 import { BRAND_FONT_FILES, colours, spacing } from '../theme';
 import { AppRoot } from './AppRoot';
@@ -12,7 +12,7 @@ type Startup = { settings: AppSettings; error?: undefined } | { error: string };
 // Settings are read once and fixed for the run; a malformed one stops the app with its name.
 function readSettings(): Startup {
   try {
-    return { settings: parseSettings(readBundledSettings()) };
+    return { settings: parseSettings(readBundledSettings(), { release: isPhoneReleaseBuild() }) };
   } catch (error) {
     return { error: error instanceof Error ? error.message : String(error) };
   }
@@ -37,12 +37,11 @@ export default function App() {
       </View>
     );
   }
-  if (font.status === 'loading') return <View style={styles.blank} />;
-  return <AppRoot platform={platform} settings={startup.settings} brandFontLoaded={font.status === 'loaded'} />;
+  // The splash draws at once rather than after the brand font: only its brand text waits for it.
+  return <AppRoot platform={platform} settings={startup.settings} brandFont={font.status} />;
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: colours.night },
   error: { flex: 1, padding: spacing.xl, justifyContent: 'center', backgroundColor: colours.night },
   errorTitle: { color: colours.onDark, fontSize: 22, fontWeight: 'bold', marginBottom: spacing.md },
   errorText: { color: colours.errorOnDark, fontSize: 16 },

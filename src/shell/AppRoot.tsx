@@ -1,15 +1,15 @@
 import { NavigationContainer, NavigationContainerRefWithCurrent, useNavigationContainerRef } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { removeStaleDownloadFiles } from '../saving/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
 import { SettingsProvider } from '../state/SettingsContext';
-import { BrandFontProvider, DISPLAY_NAME } from '../theme';
+import { BrandFontProvider, type BrandFontState, DISPLAY_NAME } from '../theme';
 import { AuthStack } from './AuthStack';
+import { GestureRoot } from './GestureRoot';
 import { createLinking } from './linking';
 import type { RootStackParamList } from '../navigation/routes';
 import { openSharedText } from './openSharedText';
@@ -19,14 +19,14 @@ export function AppRoot({
   platform,
   settings,
   navigationRef,
-  brandFontLoaded = true,
+  brandFont = 'loaded',
   safeAreaMetrics = initialWindowMetrics,
 }: {
   platform: Platform;
   settings: AppSettings;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
-  /** False when the brand font failed to load, so brand texts use the system font. */
-  brandFontLoaded?: boolean;
+  /** Where loading the brand font stands: brand texts wait for it, or use the system font when it failed. */
+  brandFont?: BrandFontState;
   /** The insets before the first measurement; the phone's own unless a test gives some. */
   safeAreaMetrics?: Metrics | null;
 }) {
@@ -34,6 +34,7 @@ export function AppRoot({
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const ref = navigationRef ?? ownRef;
   // The container is ready once the app has started; an address read before that goes through the splash.
+  const [startMetrics] = useState(() => safeAreaMetrics ?? metricsBeforeMeasuring());
   const [linking] = useState(() => (platform.device.browserHistory ? createLinking(() => ref.isReady()) : undefined));
   // Once per run: cache files of downloads from earlier runs belong to no download any more.
   useEffect(() => {
@@ -55,11 +56,11 @@ export function AppRoot({
     waitingShare.current = null;
   };
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <PlatformProvider platform={platform}>
           <SettingsProvider settings={settings}>
-            <BrandFontProvider available={brandFontLoaded}>
+            <BrandFontProvider state={brandFont}>
               <View style={styles.fill}>
                 <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE} onReady={onReady}>
                   <AuthStack />
@@ -70,8 +71,16 @@ export function AppRoot({
           </SettingsProvider>
         </PlatformProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
+}
+
+/**
+ * The phone tells the insets before the first draw. The browser measures them only after it, and
+ * until then the provider would draw nothing: start there from none, which it corrects at once.
+ */
+function metricsBeforeMeasuring(): Metrics {
+  return { frame: { x: 0, y: 0, ...Dimensions.get('window') }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 // The browser tab shows the app's name, not the focused route's.

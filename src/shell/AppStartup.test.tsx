@@ -4,7 +4,11 @@ import local from '../../settings/local.json';
 import type { TestPlatform } from '../testing/testPlatform';
 
 const mockSettings = { current: {} as unknown };
-jest.mock('../platform/manifest/bundledSettings', () => ({ readBundledSettings: () => mockSettings.current }));
+const mockRelease = { current: false };
+jest.mock('../platform/manifest/bundledSettings', () => ({
+  readBundledSettings: () => mockSettings.current,
+  isPhoneReleaseBuild: () => mockRelease.current,
+}));
 
 // The native platform cannot be built in Node; the test platform stands in for it.
 const mockPlatform = { current: null as TestPlatform | null };
@@ -18,8 +22,9 @@ jest.mock('../platform', () => ({
 const mockFonts = { current: [true, null] as [boolean, Error | null] };
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => mockFonts.current }));
 
-function renderAppWith(settings: unknown, fonts: [boolean, Error | null] = [true, null]) {
+function renderAppWith(settings: unknown, fonts: [boolean, Error | null] = [true, null], release = false) {
   mockSettings.current = settings;
+  mockRelease.current = release;
   mockFonts.current = fonts;
   let App: () => React.JSX.Element | null = () => null;
   // A fresh App reads the settings anew; it must share React with the renderer.
@@ -43,11 +48,19 @@ describe('start-up', () => {
     expect(screen.getByText(/Setting "linkResolverKey" must be a lower-case UUID/)).toBeTruthy();
   });
 
-  it('waits for the brand font while it loads, then draws the brand name in it', () => {
+  it('stops a phone release build that embeds the development settings, naming the setting', () => {
+    renderAppWith(local, [true, null], true);
+    expect(screen.getByText('Zintaro cannot start')).toBeTruthy();
+    expect(screen.getByText(/Setting "serverBaseUrl" points at the build machine.*ZINTARO_SETTINGS/)).toBeTruthy();
+  });
+
+  it('draws the splash while the brand font loads, keeping the brand name unseen until it is there', () => {
     renderAppWith(local, [false, null]);
-    expect(screen.queryByText('Zintaro')).toBeNull();
+    expect(screen.getByLabelText('Zintaro logo')).toBeTruthy();
+    expect(brandStyle()).toEqual(expect.objectContaining({ fontFamily: 'Heebo-Bold', opacity: 0 }));
     renderAppWith(local, [true, null]);
     expect(brandStyle().fontFamily).toBe('Heebo-Bold');
+    expect(brandStyle().opacity).toBeUndefined();
   });
 
   it('goes on with the system font when the brand font fails, and logs why', async () => {

@@ -1,13 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeInDown } from 'react-native-reanimated';
-import { BRAND_LOGO, colours, DISPLAY_NAME, spacing, useBrandFont } from '../theme';
 import type { RootStackScreenProps } from '../navigation/routes';
+import { BRAND_LOGO, colours, DISPLAY_NAME, spacing, useBrandFont } from '../theme';
+import { LogoEntrance } from './LogoEntrance';
 
 export const SPLASH_DURATION_MS = 3000;
-
-// Reanimated's preset rises from below; the logo fades in while it comes down into place.
-const LOGO_ENTRANCE = FadeInDown.duration(900).withInitialValues({ transform: [{ translateY: -30 }] });
 
 export function SplashScreen({ navigation, route }: RootStackScreenProps<'Splash'>) {
   const brandFont = useBrandFont();
@@ -23,13 +20,7 @@ export function SplashScreen({ navigation, route }: RootStackScreenProps<'Splash
 
   return (
     <View style={styles.container}>
-      <Animated.Image
-        entering={LOGO_ENTRANCE}
-        source={BRAND_LOGO}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityLabel="Zintaro logo"
-      />
+      <LogoEntrance source={BRAND_LOGO} style={styles.logo} label="Zintaro logo" />
       <Text style={[styles.brand, brandFont]}>{DISPLAY_NAME}</Text>
       <ActivityIndicator size="large" color={colours.splashSpinner} style={styles.spinner} />
     </View>

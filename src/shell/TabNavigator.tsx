@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { Image, StyleSheet } from 'react-native';
@@ -7,9 +6,9 @@ import { AccountButton } from '../account/AccountButton';
 import { Download } from '../downloads/Download';
 import { DownloadHistory } from '../history/DownloadHistory';
 import { StatusSaver } from '../status/StatusSaver';
-import { BRAND_LOGO, colours } from '../theme';
-import { MovieStackNavigator } from './MovieStackNavigator';
 import type { TabParamList } from '../navigation/routes';
+import { BRAND_LOGO, colours, FontAwesome } from '../theme';
+import { MovieTab } from './MovieTab';
 import { VideoStackNavigator } from './VideoStackNavigator';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -49,11 +48,7 @@ export function TabNavigator() {
         options={{ tabBarLabel: 'Videos', tabBarIcon: VideosTabIcon }}
       />
       <Tab.Screen name="StatusSaver" component={StatusSaver} options={{ tabBarLabel: 'StatusSaver', tabBarIcon: glyph('whatsapp') }} />
-      <Tab.Screen
-        name="MovieStackNavigator"
-        component={MovieStackNavigator}
-        options={{ tabBarLabel: 'Movies', tabBarIcon: glyph('film') }}
-      />
+      <Tab.Screen name="MovieStackNavigator" component={MovieTab} options={{ tabBarLabel: 'Movies', tabBarIcon: glyph('film') }} />
       <Tab.Screen name="DownloadHistory" component={HistoryTab} options={{ tabBarLabel: 'More', tabBarIcon: glyph('th-large') }} />
     </Tab.Navigator>
   );

@@ -129,4 +129,52 @@ describe('history list', () => {
     await deleteHistoryEntry(store, shown, 2);
     expect(stored(store).map((entry: MediaHistoryEntry) => entry.title)).toEqual(['same', 'same', 'other']);
   });
+
+  it.each([
+    ['the first', 0, ['b', 'c', 'd']],
+    ['a middle one', 2, ['a', 'b', 'd']],
+    ['the last', 3, ['a', 'b', 'c']],
+  ])('deleting %s entry leaves the compact JSON of the rest', async (_, position, titles) => {
+    const { store, logger } = setup();
+    for (const title of ['d', 'c', 'b', 'a']) await addHistoryEntry(store, logger, silent, media(title));
+    await deleteHistoryEntry(store, await readHistory(store), position);
+    expect(store.values.get(STORE_KEYS.history)).toBe(JSON.stringify(titles.map((title) => media(title))));
+    await deleteHistoryEntry(store, await readHistory(store), 0);
+    expect(stored(store)).toEqual(titles.slice(1).map((title) => media(title)));
+  });
+
+  it('deletes the only entry, then starts again from the empty list', async () => {
+    const { store, logger } = setup();
+    await addHistoryEntry(store, logger, silent, media('only'));
+    await deleteHistoryEntry(store, await readHistory(store), 0);
+    expect(store.values.get(STORE_KEYS.history)).toBe('[]');
+    await addHistoryEntry(store, logger, silent, media('next'));
+    expect(store.values.get(STORE_KEYS.history)).toBe(JSON.stringify([media('next')]));
+  });
+
+  it('changes a list stored with spaces correctly, and a delete writes it back compact', async () => {
+    const spaced = `[ ${JSON.stringify(media('b'), null, 2)} ,\n ${JSON.stringify(media('c'))} ]`;
+    const { store, logger } = setup({ [STORE_KEYS.history]: spaced });
+    await addHistoryEntry(store, logger, silent, media('a'));
+    expect(stored(store)).toEqual([media('a'), media('b'), media('c')]);
+    await deleteHistoryEntry(store, await readHistory(store), 1);
+    expect(store.values.get(STORE_KEYS.history)).toBe(JSON.stringify([media('a'), media('c')]));
+
+    store.values.set(STORE_KEYS.history, ` ${spaced}`);
+    await addHistoryEntry(store, logger, silent, media('a'));
+    expect(store.values.get(STORE_KEYS.history)).toBe(JSON.stringify([media('a'), media('b'), media('c')]));
+  });
+
+  it('follows a list that was changed in the store behind its back', async () => {
+    const { store, logger } = setup();
+    for (const title of ['b', 'a']) await addHistoryEntry(store, logger, silent, media(title));
+    store.values.set(STORE_KEYS.history, JSON.stringify([media('x'), media('y'), media('z')]));
+    expect(entries(await readHistory(store)).map((entry) => entry.title)).toEqual(['x', 'y', 'z']);
+    store.values.set(STORE_KEYS.history, JSON.stringify([media('p'), media('q')]));
+    await addHistoryEntry(store, logger, silent, media('new'));
+    expect(stored(store)).toEqual([media('new'), media('p'), media('q')]);
+    store.values.set(STORE_KEYS.history, JSON.stringify([media('r'), media('new'), media('p'), media('q')]));
+    await deleteHistoryEntry(store, [media('new'), media('p'), media('q')], 1);
+    expect(stored(store)).toEqual([media('r'), media('new'), media('q')]);
+  });
 });

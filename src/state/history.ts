@@ -27,12 +27,87 @@ function enqueue<T>(store: KeyValueStore, task: () => Promise<T>): Promise<T> {
   return next;
 }
 
-async function readList(store: KeyValueStore): Promise<unknown[]> {
-  return parseHistory(await store.getItem(STORE_KEYS.history));
+/**
+ * The stored list as this module last read or wrote it. A list of 10 000 entries is megabytes of
+ * JSON, too slow to parse and serialise whole on every change on the phone's engine, so while the
+ * stored text is still `text`, changes splice it instead.
+ */
+interface KnownList {
+  text: string | null;
+  elements: unknown[];
+  /** Each element's JSON length, once `text` is known to be the compact JSON of `elements`. */
+  lengths?: number[];
 }
 
-function writeList(store: KeyValueStore, list: readonly unknown[]): Promise<void> {
-  return store.setItem(STORE_KEYS.history, JSON.stringify(list));
+type CompactList = Required<KnownList> & { text: string };
+
+const knownLists = new WeakMap<KeyValueStore, KnownList>();
+
+async function readList(store: KeyValueStore): Promise<KnownList> {
+  const text = await store.getItem(STORE_KEYS.history);
+  const known = knownLists.get(store);
+  if (known && known.text === text) return known;
+  const list: KnownList = { text, elements: parseHistory(text) };
+  knownLists.set(store, list);
+  return list;
+}
+
+async function writeList(store: KeyValueStore, list: KnownList & { text: string }): Promise<void> {
+  await store.setItem(STORE_KEYS.history, list.text);
+  knownLists.set(store, list);
+}
+
+/** The list written compact with `texts` as its elements' JSON. */
+function compactList(elements: unknown[], texts: readonly string[]): CompactList {
+  return { text: `[${texts.join(',')}]`, elements, lengths: texts.map((text) => text.length) };
+}
+
+/** `list` as compact JSON, element by element: stored text written by other means is rewritten so. */
+function compacted(list: KnownList): CompactList {
+  if (list.lengths && list.text !== null) return { text: list.text, elements: list.elements, lengths: list.lengths };
+  return compactList(
+    list.elements,
+    list.elements.map((element) => JSON.stringify(element)),
+  );
+}
+
+function prepend(list: KnownList, entry: HistoryEntry): KnownList & { text: string } {
+  const entryText = JSON.stringify(entry);
+  // The element as a later read parses it back, so the known list matches the text.
+  const elements = [JSON.parse(entryText) as unknown, ...list.elements];
+  if (list.elements.length === 0) return compactList(elements, [entryText]);
+  // The stored text is a JSON list already: the entry goes in after its bracket.
+  if (list.text?.startsWith('[')) {
+    const lengths = list.lengths && [entryText.length, ...list.lengths];
+    return { text: `[${entryText},${list.text.slice(1)}`, elements, lengths };
+  }
+  return compacted({ text: null, elements });
+}
+
+/** Where each element's JSON starts in the compact text. */
+function offsets(lengths: readonly number[]): number[] {
+  const starts: number[] = new Array(lengths.length);
+  let at = 1;
+  for (let index = 0; index < lengths.length; index++) {
+    starts[index] = at;
+    at += lengths[index]! + 1;
+  }
+  return starts;
+}
+
+function without(list: CompactList, index: number, starts: readonly number[]): CompactList {
+  const { text } = list;
+  const start = starts[index]!;
+  const end = start + list.lengths[index]!;
+  // The comma after the element goes with it; the last element takes the one before it.
+  const spliced =
+    list.elements.length === 1
+      ? '[]'
+      : index === list.elements.length - 1
+        ? text.slice(0, start - 1) + ']'
+        : text.slice(0, start) + text.slice(end + 1);
+  const keep = <T>(items: readonly T[]) => [...items.slice(0, index), ...items.slice(index + 1)];
+  return { text: spliced, elements: keep(list.elements), lengths: keep(list.lengths) };
 }
 
 /** Puts an entry at the front of the stored list; reports its own failures to the writer's log line and never throws. */
@@ -45,8 +120,7 @@ export async function addHistoryEntry<Entry extends HistoryEntry>(
   if (writer.accepts && !writer.accepts(entry)) return;
   try {
     await enqueue(store, async () => {
-      const list = await readList(store);
-      await writeList(store, [entry, ...list]);
+      await writeList(store, prepend(await readList(store), entry));
     });
     if (writer.savedLog !== undefined) logger.log(writer.savedLog, entry);
   } catch (error) {
@@ -59,10 +133,8 @@ export async function addHistoryEntry<Entry extends HistoryEntry>(
  * `isStoredEntry` tells apart); the empty list when the key is absent or empty. Throws when unreadable.
  */
 export function readHistory(store: KeyValueStore): Promise<unknown[]> {
-  return enqueue(store, () => readList(store));
+  return enqueue(store, async () => [...(await readList(store)).elements]);
 }
-
-const sameElement = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
  * Removes the entry that `shown[position]` displays from the list as stored now, so entries
@@ -75,17 +147,21 @@ export function deleteHistoryEntry(store: KeyValueStore, shown: readonly unknown
   if (target === undefined) return Promise.resolve();
   const fromEnd = shown.length - 1 - position;
   return enqueue(store, async () => {
-    const stored = await readList(store);
-    const index = locate(stored, target, stored.length - 1 - fromEnd);
+    const stored = compacted(await readList(store));
+    const starts = offsets(stored.lengths);
+    const index = locate(stored, starts, JSON.stringify(target), stored.elements.length - 1 - fromEnd);
     if (index < 0) return;
-    await writeList(store, [...stored.slice(0, index), ...stored.slice(index + 1)]);
+    await writeList(store, without(stored, index, starts));
   });
 }
 
-function locate(list: readonly unknown[], target: unknown, expected: number): number {
-  let best = -1;
-  list.forEach((entry, index) => {
-    if (sameElement(entry, target) && (best < 0 || Math.abs(index - expected) < Math.abs(best - expected))) best = index;
-  });
-  return best;
+/** The index of the element whose JSON is `wanted`, nearest to `expected`, the lower one on a tie; -1 when none is. */
+function locate({ text, lengths }: CompactList, starts: readonly number[], wanted: string, expected: number): number {
+  const matches = (index: number) =>
+    index >= 0 && index < lengths.length && lengths[index] === wanted.length && text.startsWith(wanted, starts[index]);
+  for (let distance = 0; distance < lengths.length + Math.abs(expected); distance++) {
+    if (matches(expected - distance)) return expected - distance;
+    if (distance > 0 && matches(expected + distance)) return expected + distance;
+  }
+  return -1;
 }

@@ -7,6 +7,11 @@ export interface MediaHistoryEntry {
   format: string;
   thumbnail: string;
   date: string;
+  /**
+   * Where the file was saved (the save folder's tree URI, "/", the name), so its row opens it.
+   * Entries written before it was kept have none. No `type`: that and `savedPath` mark a status.
+   */
+  savedPath?: string;
   /** The YouTube video a video card saved, which tells its save from another video's of the same title. */
   videoId?: string;
 }

@@ -28,6 +28,37 @@ describe('settings', () => {
     expect(attempt).toThrow(problem);
   });
 
+  describe('in a phone release build', () => {
+    const release = { release: true };
+    const real = {
+      ...local,
+      serverBaseUrl: 'https://api.example.org/api/',
+      youtubeDataApiBase: 'https://www.googleapis.com',
+      youtubeApiKey: 'AIzaSyA-real-key-for-release-builds-001',
+      linkResolverUrl: 'https://resolver.example.org/api/download/videos',
+      linkResolverKey: '0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0',
+      youtubeWebBase: 'https://www.youtube.com',
+      driveDownloadBase: 'https://drive.google.com',
+      placeholderImageBase: 'https://placehold.example.org',
+    };
+
+    it('accepts real addresses and keys', () => {
+      expect(parseSettings(real, release).serverBaseUrl).toBe('https://api.example.org/api/');
+    });
+
+    it.each([
+      ['serverBaseUrl', local.serverBaseUrl, 'points at the build machine'],
+      ['placeholderImageBase', 'http://localhost:8790', 'points at the build machine'],
+      ['youtubeApiKey', local.youtubeApiKey, "development services' key"],
+      ['linkResolverKey', local.linkResolverKey, "development services' key"],
+    ])('refuses the development %s, naming it and the settings file variable', (name, value, problem) => {
+      const attempt = () => parseSettings({ ...real, [name]: value }, release);
+      expect(attempt).toThrow(`Setting "${name}"`);
+      expect(attempt).toThrow(problem);
+      expect(attempt).toThrow('ZINTARO_SETTINGS');
+    });
+  });
+
   it('refuses a missing setting by name', () => {
     const { youtubeWebBase: _, ...rest } = local;
     expect(() => parseSettings(rest)).toThrow('Setting "youtubeWebBase"');

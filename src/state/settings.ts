@@ -1,3 +1,5 @@
+import developmentSettings from '../../settings/local.json';
+
 /** The platforms a link can belong to, in detection order. */
 export const PLATFORMS = ['youtube', 'instagram', 'facebook'] as const;
 export type PlatformName = (typeof PLATFORMS)[number];
@@ -34,11 +36,22 @@ const DOMAIN_COUNTS: Record<PlatformName, number> = { youtube: 2, instagram: 1, 
 
 type AddressRule = { path: 'none' } | { path: 'exact'; value: string } | { path: 'endsWith'; value: string };
 
-function checkAddress(name: string, value: unknown, rule: AddressRule): string {
+export interface SettingsCheck {
+  /** A phone build for release: it cannot reach this machine's development services, nor use their keys. */
+  release: boolean;
+}
+
+function checkAddress(name: string, value: unknown, rule: AddressRule, { release }: SettingsCheck): string {
   if (typeof value !== 'string') throw new SettingsError(name, 'must be text');
   const match = ADDRESS.exec(value);
   if (!match) throw new SettingsError(name, `is not an absolute URL: ${value}`);
   const [, scheme, host = '', , path = ''] = match;
+  if (release && LOOPBACK_HOSTS.has(host)) {
+    throw new SettingsError(
+      name,
+      `points at the build machine (${value}); a release build needs the service's own address (ZINTARO_SETTINGS)`,
+    );
+  }
   // Plain http is only for the development services on this machine.
   if (scheme !== 'https' && !LOOPBACK_HOSTS.has(host)) {
     throw new SettingsError(name, `must use https: ${value}`);
@@ -57,6 +70,14 @@ function checkAddress(name: string, value: unknown, rule: AddressRule): string {
 
 function checkPattern(name: string, value: unknown, pattern: RegExp, form: string): string {
   if (typeof value !== 'string' || !pattern.test(value)) throw new SettingsError(name, `must be ${form}`);
+  return value;
+}
+
+/** A key of the development services (settings/local.json) is refused in a release build. */
+function checkKey(name: 'youtubeApiKey' | 'linkResolverKey', value: string, { release }: SettingsCheck): string {
+  if (release && value === developmentSettings[name]) {
+    throw new SettingsError(name, "is the development services' key; a release build needs its own (ZINTARO_SETTINGS)");
+  }
   return value;
 }
 
@@ -87,20 +108,28 @@ function checkPlatformDomains(value: unknown): Record<PlatformName, string[]> {
 }
 
 /** Checks every setting against its form; the error names the first setting that is wrong. */
-export function parseSettings(raw: unknown): AppSettings {
+export function parseSettings(raw: unknown, check: SettingsCheck = { release: false }): AppSettings {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new SettingsError('(settings)', 'must be one JSON object');
   }
   const s = raw as Record<string, unknown>;
   return {
-    serverBaseUrl: checkAddress('serverBaseUrl', s.serverBaseUrl, { path: 'endsWith', value: '/api/' }),
-    youtubeDataApiBase: checkAddress('youtubeDataApiBase', s.youtubeDataApiBase, { path: 'none' }),
-    youtubeApiKey: checkPattern('youtubeApiKey', s.youtubeApiKey, API_KEY, '39 letters, digits, "-" or "_"'),
-    linkResolverUrl: checkAddress('linkResolverUrl', s.linkResolverUrl, { path: 'exact', value: '/api/download/videos' }),
-    linkResolverKey: checkPattern('linkResolverKey', s.linkResolverKey, UUID, 'a lower-case UUID (8-4-4-4-12 hex digits)'),
-    youtubeWebBase: checkAddress('youtubeWebBase', s.youtubeWebBase, { path: 'none' }),
-    driveDownloadBase: checkAddress('driveDownloadBase', s.driveDownloadBase, { path: 'none' }),
-    placeholderImageBase: checkAddress('placeholderImageBase', s.placeholderImageBase, { path: 'none' }),
+    serverBaseUrl: checkAddress('serverBaseUrl', s.serverBaseUrl, { path: 'endsWith', value: '/api/' }, check),
+    youtubeDataApiBase: checkAddress('youtubeDataApiBase', s.youtubeDataApiBase, { path: 'none' }, check),
+    youtubeApiKey: checkKey(
+      'youtubeApiKey',
+      checkPattern('youtubeApiKey', s.youtubeApiKey, API_KEY, '39 letters, digits, "-" or "_"'),
+      check,
+    ),
+    linkResolverUrl: checkAddress('linkResolverUrl', s.linkResolverUrl, { path: 'exact', value: '/api/download/videos' }, check),
+    linkResolverKey: checkKey(
+      'linkResolverKey',
+      checkPattern('linkResolverKey', s.linkResolverKey, UUID, 'a lower-case UUID (8-4-4-4-12 hex digits)'),
+      check,
+    ),
+    youtubeWebBase: checkAddress('youtubeWebBase', s.youtubeWebBase, { path: 'none' }, check),
+    driveDownloadBase: checkAddress('driveDownloadBase', s.driveDownloadBase, { path: 'none' }, check),
+    placeholderImageBase: checkAddress('placeholderImageBase', s.placeholderImageBase, { path: 'none' }, check),
     platformDomains: checkPlatformDomains(s.platformDomains),
   };
 }

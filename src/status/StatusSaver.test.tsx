@@ -163,13 +163,28 @@ describe('the status screen from API level 30', () => {
     expect(alerts()).toHaveLength(1);
   });
 
-  it('shows the error at each start when the stored folder cannot be listed, and keeps the record', async () => {
+  it('changes to another picked folder, stores it and lists it; backing out keeps the list', async () => {
+    let next: string | null = null;
+    await showStatusSaver({ pickFolder: async () => next });
+    platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(statusFolder()) }));
+    await render();
+    await waitFor(() => expect(screen.getAllByTestId('status-cell')).toHaveLength(2));
+    next = statusFolder({ 'z.mp4': 'video z' }, join(platform.root, 'other', '.Statuses'));
+    await act(async () => fireEvent.press(screen.getByText('Change folder')));
+    await waitFor(() => expect(screen.getAllByTestId('status-cell')).toHaveLength(1));
+    expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.statusFolder)!).uri).toBe(nodeTreeUri(next));
+    next = null;
+    await act(async () => fireEvent.press(screen.getByText('Change folder')));
+    await waitFor(() => expect(alerts().at(-1)).toEqual(['Cancelled', 'Please select the WhatsApp statuses folder.']));
+    expect(screen.getAllByTestId('status-cell')).toHaveLength(1);
+  });
+
+  it('asks for the folder again when the stored grant no longer reaches it, keeping the record until a new pick', async () => {
     await showStatusSaver();
     const stored = JSON.stringify({ uri: nodeTreeUri(join(platform.root, 'revoked')) });
     platform.keyValueStore.values.set(STORE_KEYS.statusFolder, stored);
     await render();
-    await screen.findByText('No statuses found.');
-    expect(alerts()).toEqual([['Error', 'Failed to load statuses.']]);
+    await waitFor(() => expect(alerts().map(([title]) => title)).toEqual(['Important']));
     expect(platform.keyValueStore.values.get(STORE_KEYS.statusFolder)).toBe(stored);
   });
 });
@@ -185,6 +200,7 @@ describe('the status screen below API level 30', () => {
     platform.permissions.request = (permission, rationale) => (rationales.push(rationale), request(permission, rationale));
     await render();
     await screen.findAllByTestId('status-cell');
+    expect(screen.queryByText('Change folder')).toBeNull();
     expect(platform.permissions.requested).toEqual(['READ_EXTERNAL_STORAGE']);
     expect(rationales).toEqual([
       {

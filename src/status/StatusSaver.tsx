@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Screen } from '../components/Screen';
 import { Header } from '../components/Header';
 import { usePlatform } from '../platform/PlatformContext';
@@ -58,6 +58,12 @@ export function StatusSaver() {
     void loads.load(app);
   };
 
+  // A wrong folder picked, or one to be replaced: the picker again, from API level 30 where folders are granted.
+  const changeFolder = () => {
+    update(selected, { loading: true });
+    void loads.pick(selected);
+  };
+
   const { statuses, loading } = views[selected];
   const saved = useSavedStatuses(statuses);
   const openSaved = (address: string) =>
@@ -65,6 +71,11 @@ export function StatusSaver() {
   return (
     <Screen>
       <Header title={TITLE} glyph="whatsapp" />
+      {platform.device.apiLevel >= 30 && !loading ? (
+        <Pressable onPress={changeFolder} role="button" style={styles.change}>
+          <Text style={styles.changeText}>Change folder</Text>
+        </Pressable>
+      ) : null}
       <StatusAppBar
         apps={apps}
         selected={selected}
@@ -107,4 +118,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   note: { marginTop: spacing.md, fontSize: 16, color: colours.muted, textAlign: 'center' },
   grid: { padding: spacing.sm - 2 },
+  change: { alignSelf: 'flex-end', paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  changeText: { color: colours.whatsapp, fontSize: 15, fontWeight: 'bold' },
 });

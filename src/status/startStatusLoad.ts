@@ -90,20 +90,25 @@ export function createStatusLoads(facilities: StatusStartFacilities, state: Stat
     }
   };
 
+  // A grant lapsed (revoked, or the record restored onto another phone) counts as none, so it is asked for again.
+  const granted = async (record: StatusFolderRecord | null) => (record && (await documentTree.isGranted(record.uri)) ? record : null);
+
   /** The regular app's grant as it always was; the business edition's, when granted, beside it. */
   const startFromStorage = async () => {
     let regular: StatusFolderRecord | null;
     try {
-      regular = await readStatusFolder(keyValueStore, 'whatsapp');
+      regular = await granted(await readStatusFolder(keyValueStore, 'whatsapp'));
     } catch (error) {
       logger.error('Error loading saved folder:', error);
       await pickFolder('whatsapp');
       return;
     }
-    const business = await readStatusFolder(keyValueStore, 'business').catch((error: unknown) => {
-      logger.error('Error loading saved folder:', error);
-      return null;
-    });
+    const business = await readStatusFolder(keyValueStore, 'business')
+      .then(granted)
+      .catch((error: unknown) => {
+        logger.error('Error loading saved folder:', error);
+        return null;
+      });
     if (regular) state.addApp('whatsapp');
     if (business) state.addApp('business');
     if (regular) await loadStatuses('whatsapp', regular);
@@ -136,6 +141,8 @@ export function createStatusLoads(facilities: StatusStartFacilities, state: Stat
     start: (): Promise<void> => (fromApiLevel30 ? startFromStorage() : startLegacy()),
     /** Asks for a further app's folder, with that app's instructions. */
     grant: (app: StatusApp): void => showFolderInstructions(app),
+    /** The picker at once, for another folder of an app: a pick replaces its record and is loaded, a back-out keeps it. */
+    pick: (app: StatusApp): Promise<void> => pickFolder(app),
     /** The first showing of an app whose folder is there: its one load of this visit. */
     load: async (app: StatusApp): Promise<void> => {
       if (!fromApiLevel30) return loadStatusesLegacy(app);

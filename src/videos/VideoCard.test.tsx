@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { nodeTreeUri } from '../platform/documentTree/node';
 import { downloadCacheDirectory } from '../saving/downloadCache';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
@@ -145,7 +146,7 @@ describe('downloading a format', () => {
     await openSheet();
     await act(async () => fireEvent.press(screen.getByLabelText('360p - 0.55 MB')));
     await waitFor(() => expect(titles(platform)).toContain('✅ Download Complete'), LONG);
-    expect(titles(platform)).toEqual(['Choose Android/DCIM Folder and Give One Time Permission.', '✅ Download Complete']);
+    expect(titles(platform)).toEqual(['Choose DCIM or a Folder inside Download and Give One Time Permission.', '✅ Download Complete']);
     expect(platform.alerts.shown[1]!.message).toBe('Saved directly to gallery folder!');
     expect(platform.permissions.requested).toEqual([]);
 
@@ -163,6 +164,7 @@ describe('downloading a format', () => {
       format: 'top_10____songs_trending_in_india__1.mp4',
       thumbnail: SAMPLE.thumbnail,
       date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      savedPath: `${nodeTreeUri(join(platform.root, 'Download'))}/top_10____songs_trending_in_india__1.mp4`,
       videoId: SAMPLE.id,
     });
     expect(platform.logger.find('log', '✅ History saved:')[0]!.detail).toEqual(entry);
@@ -181,19 +183,13 @@ describe('downloading a format', () => {
     expect(platform.keyValueStore.values.has(STORE_KEYS.saveFolder)).toBe(false);
   });
 
-  it.each([
-    [29, 'denied', ['WRITE_EXTERNAL_STORAGE'], ['Permission Denied']],
-    [29, 'never_ask_again', ['WRITE_EXTERNAL_STORAGE'], ['Permission Denied']],
-    [29, 'granted', ['WRITE_EXTERNAL_STORAGE'], ['Cancelled']],
-    [30, 'denied', [], ['Cancelled']],
-  ] as const)('at API level %i a %s answer asks %j and ends in %j', async (apiLevel, answer, asked, ending) => {
+  it.each([29, 30])('at API level %i goes to the picker without asking for a storage permission it does not need', async (apiLevel) => {
     const platform = await showCard({ apiLevel, pick: null });
-    platform.permissions.answers.WRITE_EXTERNAL_STORAGE = answer;
+    platform.permissions.answers.WRITE_EXTERNAL_STORAGE = 'never_ask_again';
     await openSheet();
     await act(async () => fireEvent.press(screen.getByLabelText('Audio - N/A MB')));
-    await waitFor(() => expect(titles(platform).at(-1)).toBe(ending[0]));
-    expect(platform.permissions.requested).toEqual(asked);
-    if (ending[0] === 'Permission Denied') expect(platform.alerts.shown.at(-1)!.message).toBe('Storage permission is required.');
+    await waitFor(() => expect(titles(platform).at(-1)).toBe('Cancelled'));
+    expect(platform.permissions.requested).toEqual([]);
   });
 
   it('an unreadable save-folder record fails every download with "Error"', async () => {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
@@ -7,7 +6,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
-import { colours, spacing } from '../theme';
+import { colours, MaterialIcons, spacing } from '../theme';
 import { publishedDateText } from './dateText';
 import { downloadFormat, VIDEO_DOWNLOAD_TEXTS, VIDEO_HISTORY_WRITER } from './downloadFormat';
 import { downloadableFormats, formatSave } from './formatOptions';

@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from '../components/ProgressBar';
-import { colours, spacing } from '../theme';
+import { colours, MaterialIcons, spacing } from '../theme';
 import { formatRowLabel } from './formatOptions';
 import type { FormatOption } from './formatsClient';
 

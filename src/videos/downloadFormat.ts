@@ -1,10 +1,7 @@
-import type { DeviceInfo } from '../platform/device/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import type { Permissions } from '../platform/permissions/types';
 import type { DownloadRequest, PipelineCaller, PipelineFacilities, PipelineTexts } from '../saving/proceedDownload';
 import { proceedDownload } from '../saving/proceedDownload';
 import { ensureSaveFolder } from '../saving/saveFolder';
-import { storagePermissionGranted } from '../saving/storagePermission';
 import type { HistoryWriter } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 
@@ -21,12 +18,11 @@ export const VIDEO_HISTORY_WRITER: HistoryWriter<MediaHistoryEntry> = {
   failureLog: '❌ Failed to save history:',
 };
 
-const STORAGE_RATIONALE = 'App needs access to storage to download files';
+/** From Android 11 the picker refuses the root of Download itself. */
+export const SAVE_FOLDER_NOTICE = 'Choose DCIM or a Folder inside Download and Give One Time Permission.';
 
 export interface DownloadFormatFacilities extends PipelineFacilities {
   keyValueStore: KeyValueStore;
-  permissions: Permissions;
-  device: DeviceInfo;
 }
 
 let cacheSequence = 0;
@@ -38,9 +34,9 @@ function uniqueCacheName(fileName: string): string {
 }
 
 /**
- * Downloads one format into the save folder: the storage permission, the save folder (asking
- * for one with the picker when none is recorded), then the pipeline, all under one failure
- * report. The flags are cleared after every outcome.
+ * Downloads one format into the save folder (asking for one with the picker when none is
+ * recorded), then the pipeline, all under one failure report. The granted folder needs no
+ * storage permission on any API level, so none is asked. The flags are cleared after every outcome.
  */
 export async function downloadFormat(
   facilities: DownloadFormatFacilities,
@@ -54,16 +50,12 @@ export async function downloadFormat(
     alerts.show(texts.failure.title, texts.failure.message);
   };
   try {
-    if (!(await storagePermissionGranted(facilities, 'WRITE_EXTERNAL_STORAGE', STORAGE_RATIONALE))) {
-      alerts.show('Permission Denied', 'Storage permission is required.');
-      return;
-    }
     await ensureSaveFolder(
       facilities,
       {
         ask(pick) {
           // The notice and the picker come up together; the picker does not wait for the notice.
-          alerts.show('Choose Android/DCIM Folder and Give One Time Permission.');
+          alerts.show(SAVE_FOLDER_NOTICE);
           return pick();
         },
         cancelled: () => alerts.show('Cancelled', 'Select a folder to save downloads.'),

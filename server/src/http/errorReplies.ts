@@ -50,6 +50,11 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): 
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'Request headers are too large.']
         : [400, 'Malformed request.'];
+  writeRawReply(socket, status, message);
+}
+
+/** A JSON refusal written straight onto the connection, which is then closed. */
+export function writeRawReply(socket: Socket, status: number, message: string): void {
   const body = JSON.stringify({ status: 0, message });
   if (socket.writable) {
     socket.write(

@@ -30,8 +30,11 @@ const PAGE_SIZE = 500;
  */
 export class CatalogueCache {
   private built: CatalogueBody | undefined;
+  /** The count of changes that `built` has seen. */
+  private builtChanges = -1;
   private building: Promise<CatalogueBody> | undefined;
-  private stale = true;
+  /** Changes noticed so far; a body is current only when it has seen them all. */
+  private changes = 0;
   private readonly poller: NodeJS.Timeout;
 
   constructor(
@@ -39,13 +42,13 @@ export class CatalogueCache {
     pollMs = 1000,
     private readonly onError: (error: unknown) => void = () => undefined,
   ) {
-    movies.onChange(() => (this.stale = true));
+    movies.onChange(() => this.changes++);
     this.poller = setInterval(() => void this.poll(), pollMs).unref();
   }
 
   /** The body of the current catalogue: at once when it is built, else once the build under way ends. */
   current(): CatalogueBody | Promise<CatalogueBody> {
-    if (!this.stale && this.built) return this.built;
+    if (this.built && this.builtChanges === this.changes) return this.built;
     this.building ??= this.rebuild().finally(() => (this.building = undefined));
     return this.building;
   }
@@ -57,7 +60,7 @@ export class CatalogueCache {
   private async poll(): Promise<void> {
     try {
       if ((await this.movies.catalogueVersion()) === this.built?.version) return;
-      this.stale = true;
+      this.changes++;
       await this.current();
     } catch (error) {
       this.onError(error);
@@ -66,11 +69,11 @@ export class CatalogueCache {
 
   private async rebuild(): Promise<CatalogueBody> {
     for (;;) {
-      this.stale = false;
+      const changes = this.changes;
       const version = await this.movies.catalogueVersion();
       const json = await this.serialise();
       // A change during the pages would mix two catalogues: build again.
-      if (this.stale || (await this.movies.catalogueVersion()) !== version) continue;
+      if (this.changes !== changes || (await this.movies.catalogueVersion()) !== version) continue;
       const [gz, br] = await Promise.all([
         gzip(json, { level: 9 }),
         brotli(json, {
@@ -93,7 +96,8 @@ export class CatalogueCache {
         ]),
       ) as unknown as Record<Encoding, OutgoingHttpHeaders>;
       this.built = { version, tag, bodies, headers };
-      if (!this.stale) return this.built;
+      this.builtChanges = changes;
+      if (this.changes === changes) return this.built;
     }
   }
 

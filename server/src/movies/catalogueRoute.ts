@@ -1,6 +1,6 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import { chooseEncoding, matchesContent, type CatalogueCache, type Encoding } from './catalogueBody.js';
+import { chooseEncoding, matchesContent, type CatalogueBody, type CatalogueCache, type Encoding } from './catalogueBody.js';
 
 export const cataloguePath = '/api/fetch_movies.php';
 
@@ -33,6 +33,45 @@ export function createCatalogueRoute(catalogue: CatalogueCache, corsOrigins: str
   };
   const summaries = setInterval(summarise, summaryMs).unref();
 
+  const debugging = () => {
+    const level = log().level;
+    return level === 'debug' || level === 'trace';
+  };
+
+  function send(request: IncomingMessage, response: ServerResponse, body: CatalogueBody, started: number): void {
+    const encoding = encodingFor(request.headers['accept-encoding']);
+    const origin = request.headers.origin;
+    const headers =
+      origin && allowed.has(origin) ? { ...body.headers[encoding], 'access-control-allow-origin': origin } : body.headers[encoding];
+    if (matchesContent(request.headers['if-none-match'], body)) {
+      const kept: OutgoingHttpHeaders = { ...headers };
+      for (const name of ['content-length', 'content-type', 'content-encoding']) delete kept[name];
+      response.writeHead(304, kept).end();
+    } else {
+      response.writeHead(200, headers).end(body.bodies[encoding]);
+    }
+    count(request, response, started);
+  }
+
+  function fail(request: IncomingMessage, response: ServerResponse, error: unknown, started: number): void {
+    log().error({ err: error }, 'catalogue reply failed');
+    const failure = JSON.stringify({ status: 0, message: 'Internal server error.' });
+    if (!response.headersSent) {
+      response.writeHead(500, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(failure) });
+    }
+    response.end(failure);
+    count(request, response, started);
+  }
+
+  function count(request: IncomingMessage, response: ServerResponse, started: number): void {
+    const status = String(response.statusCode);
+    byStatus[status] = (byStatus[status] ?? 0) + 1;
+    if (started > 0) {
+      const responseTime = Math.round((performance.now() - started) * 100) / 100;
+      log().debug({ method: request.method, url: request.url, statusCode: response.statusCode, responseTime }, 'request completed');
+    }
+  }
+
   return {
     /** GET or HEAD of the catalogue; a query string is ignored, as the framework would. */
     handles(request: IncomingMessage): boolean {
@@ -41,36 +80,20 @@ export function createCatalogueRoute(catalogue: CatalogueCache, corsOrigins: str
       return url === cataloguePath || url.startsWith(`${cataloguePath}?`);
     },
 
-    async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
-      const started = performance.now();
-      try {
-        const current = catalogue.current();
-        const body = current instanceof Promise ? await current : current;
-        const encoding = encodingFor(request.headers['accept-encoding']);
-        const origin = request.headers.origin;
-        const headers =
-          origin && allowed.has(origin) ? { ...body.headers[encoding], 'access-control-allow-origin': origin } : body.headers[encoding];
-        if (matchesContent(request.headers['if-none-match'], body)) {
-          const kept: OutgoingHttpHeaders = { ...headers };
-          for (const name of ['content-length', 'content-type', 'content-encoding']) delete kept[name];
-          response.writeHead(304, kept).end();
-        } else {
-          response.writeHead(200, headers).end(body.bodies[encoding]);
+    /** Answers at once when the catalogue is built (the usual case), without a promise per reply. */
+    serve(request: IncomingMessage, response: ServerResponse): void {
+      const started = debugging() ? performance.now() : 0;
+      const current = catalogue.current();
+      if (current instanceof Promise) {
+        current
+          .then((body) => send(request, response, body, started))
+          .catch((error: unknown) => fail(request, response, error, started));
+      } else {
+        try {
+          send(request, response, current, started);
+        } catch (error) {
+          fail(request, response, error, started);
         }
-      } catch (error) {
-        log().error({ err: error }, 'catalogue reply failed');
-        const failure = JSON.stringify({ status: 0, message: 'Internal server error.' });
-        if (!response.headersSent) {
-          response.writeHead(500, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(failure) });
-        }
-        response.end(failure);
-      }
-      const status = String(response.statusCode);
-      byStatus[status] = (byStatus[status] ?? 0) + 1;
-      const logger = log();
-      if (logger.level === 'debug' || logger.level === 'trace') {
-        const responseTime = Math.round((performance.now() - started) * 100) / 100;
-        logger.debug({ method: request.method, url: request.url, statusCode: response.statusCode, responseTime }, 'request completed');
       }
     },
 

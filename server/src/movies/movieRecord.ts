@@ -1,5 +1,3 @@
-import type { CatalogueCursor } from '../store/types.js';
-
 export interface MovieRecord {
   id: number;
   title: string;
@@ -15,21 +13,3 @@ export interface MovieRecord {
 export type NewMovie = Omit<MovieRecord, 'id'>;
 
 export const movieColumns = ['title', 'genres', 'poster', 'release_date', 'language', 'film_stars', 'description', 'file'] as const;
-
-/** Rows of `id, position` and the movie columns as a catalogue page: a full page names where the next one starts. */
-export function toCataloguePage(rows: Record<string, unknown>[], limit: number): { movies: MovieRecord[]; next?: CatalogueCursor } {
-  const last = rows.at(-1);
-  return {
-    movies: rows.map(toMovieRecord),
-    ...(rows.length === limit && last ? { next: { position: last.position as number, id: last.id as number } } : {}),
-  };
-}
-
-/** Absent values are left out of the record rather than sent as null. */
-function toMovieRecord(row: Record<string, unknown>): MovieRecord {
-  const record: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(row)) {
-    if (value !== null && value !== undefined && key !== 'position') record[key] = value;
-  }
-  return record as unknown as MovieRecord;
-}

@@ -1,5 +1,5 @@
 import { Directory, File, FileMode } from 'expo-file-system';
-import { getInfoAsync, StorageAccessFramework } from 'expo-file-system/legacy';
+import { StorageAccessFramework } from 'expo-file-system/legacy';
 import {
   childDocumentUri,
   documentNameOfUri,
@@ -15,6 +15,9 @@ import type { DocumentTreeBridge, PickedFolder, PickFolderOptions, TreeFile } fr
 /** Bytes moved per step of a copy into a granted folder: the file never sits whole in JS memory. */
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
+/** Steps between two yields: a timer costs a few milliseconds however short, so one per step would add about a second per GiB. */
+export const COPY_STEPS_PER_YIELD = 16;
+
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function copyBytes(source: File, target: File): Promise<void> {
@@ -22,12 +25,12 @@ async function copyBytes(source: File, target: File): Promise<void> {
   try {
     const writer = target.open(FileMode.WriteOnly);
     try {
-      for (;;) {
+      for (let step = 1; ; step += 1) {
         const chunk = reader.readBytes(COPY_CHUNK_BYTES);
         if (chunk.length === 0) break;
         writer.writeBytes(chunk);
-        // Each step blocks the JS thread; yielding keeps the screen drawing during a long copy.
-        await nextTurn();
+        // The steps block the JS thread; yielding now and then keeps the screen drawing during a long copy.
+        if (step % COPY_STEPS_PER_YIELD === 0) await nextTurn();
       }
     } finally {
       writer.close();
@@ -43,9 +46,10 @@ const nameOfDocument = (file: File): string => documentNameOfUri(file.uri) ?? fi
 async function copyIntoTree(fileUrl: string, target: string): Promise<void> {
   const { treeUri, name } = splitTreeTarget(target);
   const source = new File(fileUriOfPath(pathOfFileUrl(fileUrl)));
-  // One name is looked up, off the JS thread, rather than the whole folder listed on it.
+  // One name is looked up rather than the whole folder listed. The new API's `exists` asks the
+  // provider; the legacy `getInfoAsync` would refuse a document not yet made as unreadable.
   const existing = childDocumentUri(treeUri, name);
-  if (existing && (await getInfoAsync(existing)).exists) throw alreadyExists(name);
+  if (existing && new File(existing).exists) throw alreadyExists(name);
   const created = new Directory(treeUri).createFile(name, mediaTypeOfName(name));
   try {
     // The storage provider renames ("name (1).mp4") rather than fail when the name is taken.
@@ -86,6 +90,15 @@ export function createDocumentTree(): DocumentTreeBridge {
         .list()
         .filter((entry): entry is File => entry instanceof File)
         .map((file) => ({ name: nameOfDocument(file), uri: file.uri }));
+    },
+
+    // The provider answers a folder it no longer grants as absent (its SecurityException is caught by DocumentFile).
+    async isGranted(treeUri: string): Promise<boolean> {
+      try {
+        return new Directory(treeUri).exists;
+      } catch {
+        return false;
+      }
     },
 
     async copy(from: string, to: string): Promise<void> {

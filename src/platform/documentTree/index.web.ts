@@ -140,6 +140,15 @@ export function createDocumentTree({ logger }: { logger: Logger }): WebDocumentT
       return { uri: WEB_TREE_SCHEME + id, name: picked.name };
     },
 
+    // A stored handle still reaches its folder; the browser asks for its permission again at the next use.
+    async isGranted(treeUri: string): Promise<boolean> {
+      if (isBrowserDownloads(treeUri)) return true;
+      const id = treeUri.startsWith(WEB_TREE_SCHEME) ? treeUri.slice(WEB_TREE_SCHEME.length) : '';
+      if (id === '' || id.includes('/')) return false;
+      if (folders.has(id)) return true;
+      return (await withStore<GrantableHandle | undefined>('readonly', (store) => store.get(id)).catch(() => undefined)) !== undefined;
+    },
+
     async listFiles(treeUri: string): Promise<TreeFile[]> {
       const names: string[] = [];
       for await (const entry of (await folderOf(treeUri, 'read')).values()) if (entry.kind === 'file') names.push(entry.name);

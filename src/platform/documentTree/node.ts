@@ -65,6 +65,13 @@ export function createNodeDocumentTree({ pick }: NodeDocumentTreeOptions): Docum
         .map((name) => ({ name, uri: `${treeUri}/${name}` }));
     },
 
+    async isGranted(treeUri: string): Promise<boolean> {
+      return ensureFolder(folderOfTree(treeUri)).then(
+        () => true,
+        () => false,
+      );
+    },
+
     async copy(from: string, to: string): Promise<void> {
       if (isFileUrl(from)) {
         const target = pathInTree(to);

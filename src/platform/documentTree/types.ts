@@ -21,6 +21,11 @@ export interface DocumentTreeBridge {
   pickFolder(options: PickFolderOptions): Promise<PickedFolder | null>;
   listFiles(treeUri: string): Promise<TreeFile[]>;
   /**
+   * Whether a stored tree URI still reaches its folder with the grant: a grant revoked in the
+   * system settings, a restore onto another phone or a deleted folder all give false.
+   */
+  isGranted(treeUri: string): Promise<boolean>;
+  /**
    * Copies a content URI to a plain path, or a "file://" URL to tree URI + "/" + name.
    * Never replaces an existing target: that is a failure.
    */

@@ -1,25 +1,82 @@
+import { Directory, File } from 'expo-file-system';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import {
   cacheDirectory,
-  copyAsync,
   createDownloadResumable,
   deleteAsync,
   FileSystemSessionType,
   getInfoAsync,
-  makeDirectoryAsync,
   readDirectoryAsync,
 } from 'expo-file-system/legacy';
+import { sharedStorageRoot } from '../mediaIndex/mediaScanner';
 import { createWatchdog, TIME_LIMITS } from '../timeLimits';
 import { assertWholeBody, createProgressReporter, declaredLength } from './downloadProgress';
 import { fileUriOfPath, pathOfEncodedFileUri } from '../fileAddresses';
 import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
 
-/** The primary shared storage as apps see it on Android; expo-file-system names no such directory. */
-const EXTERNAL_STORAGE_DIRECTORY = '/storage/emulated/0';
-const PICTURES_DIRECTORY = `${EXTERNAL_STORAGE_DIRECTORY}/Pictures`;
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
+const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+const folderAt = (path: string) => new Directory(fileUriOfPath(path));
+
+/**
+ * Makes the missing folders of `path` one level at a time, each inside its existing parent.
+ * Outside the app's own folders WRITE is granted only on what exists, so making `path` itself
+ * (which does not exist yet) is refused, while making a child in its existing parent is not.
+ */
+function makeFolders(path: string): void {
+  const missing: string[] = [];
+  let existing = path;
+  while (existing !== '/' && !folderAt(existing).exists) {
+    missing.unshift(nameOf(existing));
+    existing = parentOf(existing);
+  }
+  let folder = folderAt(existing);
+  for (const name of missing) folder = folder.createDirectory(name);
+  if (!folderAt(path).exists) throw new Error(`The folder ${path} could not be made`);
+}
 
 function header(headers: Record<string, string>, name: string): string | undefined {
   const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
   return key === undefined ? undefined : headers[key];
+}
+
+/** One download through the legacy resumable task, failed when no byte arrives for `stallLimitMs`. */
+async function downloadResumable(
+  url: string,
+  target: string,
+  background: boolean,
+  onProgress: DownloadOptions['onProgress'],
+  stallLimitMs: number,
+): Promise<DownloadResult> {
+  // The native side reports -1 for an unknown length; the reporter stays silent then.
+  const report = createProgressReporter(onProgress);
+  // Native progress events come only as bytes arrive, so their silence is the stall.
+  const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
+  const task = createDownloadResumable(
+    url,
+    target,
+    { sessionType: background ? FileSystemSessionType.BACKGROUND : FileSystemSessionType.FOREGROUND },
+    ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
+      watchdog.touch();
+      report(totalBytesWritten, totalBytesExpectedToWrite);
+    },
+  );
+  watchdog.signal.addEventListener('abort', () => void task.cancelAsync().catch(() => undefined));
+  let result: Awaited<ReturnType<typeof task.downloadAsync>>;
+  try {
+    result = await task.downloadAsync();
+  } catch (error) {
+    throw watchdog.expired ?? error;
+  } finally {
+    watchdog.stop();
+  }
+  if (watchdog.expired) throw watchdog.expired;
+  if (!result) throw new Error(`Download of ${url} was cancelled`);
+  // OkHttp already fails a body cut short of its Content-Length; the size check makes sure of it.
+  const length = declaredLength(header(result.headers, 'content-length'), header(result.headers, 'content-encoding'));
+  const info = await getInfoAsync(target);
+  assertWholeBody(result.status, info.exists ? info.size : 0, length);
+  return { status: result.status };
 }
 
 /**
@@ -31,11 +88,12 @@ function header(headers: Record<string, string>, name: string): string | undefin
  */
 export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }: { stallLimitMs?: number } = {}): FileSystem {
   if (!cacheDirectory) throw new Error('expo-file-system reports no cache directory');
+  const sharedStorage = sharedStorageRoot();
 
   return {
     cacheDirectory: pathOfEncodedFileUri(cacheDirectory),
-    externalStorageDirectory: EXTERNAL_STORAGE_DIRECTORY,
-    picturesDirectory: PICTURES_DIRECTORY,
+    externalStorageDirectory: sharedStorage,
+    picturesDirectory: `${sharedStorage}/Pictures`,
 
     async list(directory: string): Promise<FileEntry[]> {
       const names = await readDirectoryAsync(fileUriOfPath(directory));
@@ -44,39 +102,25 @@ export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }:
 
     async download(url: string, toPath: string, { background, onProgress }: DownloadOptions): Promise<DownloadResult> {
       const target = fileUriOfPath(toPath);
-      // The native side reports -1 for an unknown length; the reporter stays silent then.
-      const report = createProgressReporter(onProgress);
-      // Native progress events come only as bytes arrive, so their silence is the stall.
-      const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
-      const task = createDownloadResumable(
-        url,
-        target,
-        { sessionType: background ? FileSystemSessionType.BACKGROUND : FileSystemSessionType.FOREGROUND },
-        ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
-          watchdog.touch();
-          report(totalBytesWritten, totalBytesExpectedToWrite);
-        },
-      );
-      watchdog.signal.addEventListener('abort', () => void task.cancelAsync().catch(() => undefined));
-      let result: Awaited<ReturnType<typeof task.downloadAsync>>;
+      // A sleeping phone freezes the app within seconds and the stall limit fails the download:
+      // while it runs the screen stays on. Without a window (in the background) there is nothing to keep on.
+      const awake = `download:${toPath}`;
+      await activateKeepAwakeAsync(awake).catch(() => undefined);
       try {
-        result = await task.downloadAsync();
-      } catch (error) {
-        throw watchdog.expired ?? error;
+        return await downloadResumable(url, target, background, onProgress, stallLimitMs);
       } finally {
-        watchdog.stop();
+        await deactivateKeepAwake(awake).catch(() => undefined);
       }
-      if (watchdog.expired) throw watchdog.expired;
-      if (!result) throw new Error(`Download of ${url} was cancelled`);
-      // OkHttp already fails a body cut short of its Content-Length; the size check makes sure of it.
-      const length = declaredLength(header(result.headers, 'content-length'), header(result.headers, 'content-encoding'));
-      const info = await getInfoAsync(target);
-      assertWholeBody(result.status, info.exists ? info.size : 0, length);
-      return { status: result.status };
     },
 
+    /**
+     * A native copy that refuses an existing target. Into shared storage the target must be
+     * named in its existing folder (the file itself does not exist, so it has no WRITE yet).
+     */
     async copy(fromPath: string, toPath: string): Promise<void> {
-      await copyAsync({ from: fileUriOfPath(fromPath), to: fileUriOfPath(toPath) });
+      const source = new File(fileUriOfPath(fromPath));
+      if (nameOf(fromPath) === nameOf(toPath)) await source.copy(folderAt(parentOf(toPath)));
+      else await source.copy(new File(fileUriOfPath(toPath)));
     },
 
     async delete(path: string): Promise<void> {
@@ -84,7 +128,7 @@ export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }:
     },
 
     async makeDirectory(path: string): Promise<void> {
-      await makeDirectoryAsync(fileUriOfPath(path), { intermediates: true });
+      makeFolders(path);
     },
 
     async exists(path: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { close, mkdirSync, openSync, writev } from 'node:fs';
+import { close, constants, mkdirSync, openSync, writev } from 'node:fs';
 import { access, copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { get as httpGet, IncomingMessage, RequestOptions } from 'node:http';
 import { get as httpsGet } from 'node:https';
@@ -152,7 +152,7 @@ export function createNodeFileSystem({ root, stallLimitMs = TIME_LIMITS.download
     },
 
     async copy(fromPath: string, toPath: string): Promise<void> {
-      await copyFile(fromPath, toPath);
+      await copyFile(fromPath, toPath, constants.COPYFILE_EXCL);
     },
 
     async delete(path: string): Promise<void> {

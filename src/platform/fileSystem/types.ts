@@ -27,6 +27,7 @@ export interface FileSystem {
   list(directory: string): Promise<FileEntry[]>;
   /** Streams the body of `url` into `toPath`; never holds it whole in memory. */
   download(url: string, toPath: string, options: DownloadOptions): Promise<DownloadResult>;
+  /** Never replaces an existing target: that is a failure. */
   copy(fromPath: string, toPath: string): Promise<void>;
   delete(path: string): Promise<void>;
   /** Succeeds when the directory exists already. */

@@ -127,6 +127,24 @@ describe('the chunked store over AsyncStorage', () => {
     expect(chunkRows().length).toBe(Math.ceil(added.length / CHUNK_LENGTH));
   });
 
+  it('keeps unchanged pieces by their place from the end, each chunk row named once', async () => {
+    const store = createChunkedStore(AsyncStorage, 4);
+    const rowsAfter = async (value: string) => {
+      await store.setItem(KEY, value);
+      expect(await createChunkedStore(AsyncStorage, 4).getItem(KEY)).toBe(value);
+      return chunkRows();
+    };
+    const first = await rowsAfter('aaaabbbbcccc');
+    // Pieces alike get rows of their own.
+    const alike = await rowsAfter('aaaaaaaacccc');
+    expect(new Set(alike).size).toBe(3);
+    expect(alike.filter((row) => first.includes(row))).toHaveLength(2);
+    // Text taken from the middle keeps the rows after it and rewrites those before.
+    const shorter = await rowsAfter('aaaabbcccc');
+    expect(shorter.filter((row) => alike.includes(row))).toHaveLength(1);
+    expect(shorter).toHaveLength(3);
+  });
+
   it('reads and writes whole again once another writer has changed the value', async () => {
     const mine = createChunkedStore(AsyncStorage, 4);
     const other = createChunkedStore(AsyncStorage, 4);

@@ -54,7 +54,8 @@ const nextGeneration = () => `${Date.now().toString(36)}.${(generations += 1).to
 interface Known {
   row: string;
   value: string;
-  chunks: Map<string, string>;
+  /** Each chunk's row key and text, in order. */
+  chunks: [string, string][];
 }
 
 /**
@@ -92,17 +93,16 @@ export function createChunkedStore(storage: RowStorage, chunkLength = CHUNK_LENG
     });
     const text = pieces.join('');
     if (text.length !== manifest.length) throw new Error(`The stored value of "${key}" has the wrong length`);
-    known.set(key, { row, value: text, chunks: new Map(rows as [string, string][]) });
+    known.set(key, { row, value: text, chunks: rows as [string, string][] });
     return text;
   }
 
-  /** The chunks of the stored value by their text, when this store knows them. */
-  async function reusableChunks(key: string): Promise<Map<string, string>> {
+  /** The chunks of the stored value in order, when this store knows them. */
+  async function storedChunks(key: string): Promise<[string, string][]> {
     const seen = known.get(key);
-    if (!seen) return new Map();
+    if (!seen) return [];
     const row = await storage.getItem(key).catch(() => null);
-    if (row !== seen.row) return new Map();
-    return new Map([...seen.chunks].map(([chunkKey, piece]) => [piece, chunkKey]));
+    return row === seen.row ? seen.chunks : [];
   }
 
   async function write(key: string, value: string): Promise<void> {
@@ -113,22 +113,24 @@ export function createChunkedStore(storage: RowStorage, chunkLength = CHUNK_LENG
       if (unchunked.has(key)) return;
     } else {
       unchunked.delete(key);
-      const reusable = await reusableChunks(key);
+      const previous = await storedChunks(key);
       known.delete(key);
       const generation = chunkPrefix(key) + nextGeneration() + '\u0001';
-      const pieces = splitText(value, chunkLength).map((piece, index): [string, string] => {
-        const reused = reusable.get(piece);
-        // Each chunk row stands once in a manifest, even where two pieces are alike.
-        reusable.delete(piece);
-        return [reused ?? generation + index, piece];
+      const pieces = splitText(value, chunkLength);
+      // Pieces are cut from the end, so an unchanged piece lines up with its old self counted from
+      // the end; comparing by position also keeps each chunk row to one place in the manifest.
+      const shift = previous.length - pieces.length;
+      const rows = pieces.map((piece, index): [string, string] => {
+        const old = previous[index + shift];
+        return [old !== undefined && old[1] === piece ? old[0] : generation + index, piece];
       });
-      const fresh = pieces.filter(([chunkKey]) => chunkKey.startsWith(generation));
+      const fresh = rows.filter(([chunkKey]) => chunkKey.startsWith(generation));
       if (fresh.length > 0) await storage.multiSet(fresh);
-      kept = pieces.map(([chunkKey]) => chunkKey);
+      kept = rows.map(([chunkKey]) => chunkKey);
       const manifest: Manifest = { length: value.length, chunks: kept };
       const row = MANIFEST_MARKER + JSON.stringify(manifest);
       await storage.multiSet([[key, row]]);
-      known.set(key, { row, value, chunks: new Map(pieces) });
+      known.set(key, { row, value, chunks: rows });
     }
     // The value is written by now: rows this fails to remove are found again by the next write.
     const removed = await removeChunksExcept(key, kept).then(

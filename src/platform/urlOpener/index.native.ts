@@ -1,7 +1,7 @@
 import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking } from 'react-native';
-import { fileUriOfPath, isFileUrl, mediaTypeOfName, pathOfFileUrl } from '../fileAddresses';
+import { childDocumentUri, fileUriOfPath, isFileUrl, mediaTypeOfName, pathOfFileUrl, splitTreeTarget } from '../fileAddresses';
 import { scanFile } from '../mediaIndex/mediaScanner';
 import type { UrlOpener } from './types';
 
@@ -28,14 +28,30 @@ async function contentUriOf(fileUrl: string): Promise<string> {
 }
 
 /**
+ * A file in a granted folder is stored as its tree URI + "/" + name, which no provider resolves:
+ * the viewer gets the file's document URI. Other content URIs are handed on as they are.
+ */
+function documentUriOf(contentUri: string): string {
+  if (!contentUri.includes('/tree/') || contentUri.includes('/document/')) return contentUri;
+  try {
+    const { treeUri, name } = splitTreeTarget(contentUri);
+    return childDocumentUri(treeUri, name) ?? contentUri;
+  } catch {
+    return contentUri;
+  }
+}
+
+/**
  * Files go to a viewer as content URIs with the read grant: Android refuses to hand
  * "file://" URLs to other apps, and a content URI is unreadable without the grant.
  */
 export function createUrlOpener(): UrlOpener {
   return {
-    async open(url) {
+    async open(address) {
+      // A stored granted-folder address may carry a "file://" in front of the content URI.
+      const url = address.startsWith('file://content://') ? address.slice('file://'.length) : address;
       if (url.startsWith('content://') || isFileUrl(url)) {
-        const data = isFileUrl(url) ? await contentUriOf(url) : url;
+        const data = isFileUrl(url) ? await contentUriOf(url) : documentUriOf(url);
         await startActivityAsync('android.intent.action.VIEW', {
           data,
           type: viewerType(url),

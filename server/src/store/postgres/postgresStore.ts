@@ -1,7 +1,8 @@
 import pg from 'pg';
 import { EmailTakenError, type Account, type NewAccount } from '../../accounts/account.js';
 import type { FormatOption } from '../../formats/formatOption.js';
-import { movieColumns, toCataloguePage, type NewMovie } from '../../movies/movieRecord.js';
+import { movieColumns, type NewMovie } from '../../movies/movieRecord.js';
+import { toCataloguePage } from '../cataloguePage.js';
 import type { AccountStore, CounterStore, FormatStore, MovieStore, Store } from '../types.js';
 import { migrate } from './postgresSchema.js';
 

@@ -58,17 +58,40 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   try {
+    db.pragma('busy_timeout = 0');
+    // A read-only file opens, reads and even begins a write transaction without complaint; only a
+    // write fails. So one is tried now, rather than at the first sign-up.
+    tryWrite(db);
+    // The file belongs to this process alone: the exclusive lock, taken by the next write and held
+    // until close, refuses a second server at once, and no other process can hold a lock that would
+    // stall this one's synchronous statements.
+    db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is acknowledged, so a power cut loses no sign-up. The
+    // extra sync is small beside the password hash each sign-up costs.
+    db.pragma('synchronous = FULL');
+    tryWrite(db);
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     migrate(db);
-    // A read-only file opens and reads without complaint; fail now rather than at the first sign-up.
-    db.exec('BEGIN IMMEDIATE; ROLLBACK');
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/** A write that changes nothing and is undone. */
+function tryWrite(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const undo = new Error('undo');
+  try {
+    db.transaction(() => {
+      db.pragma(`user_version = ${version}`);
+      throw undo;
+    })();
+  } catch (error) {
+    if (error !== undo) throw error;
+  }
 }
 
 function migrate(db: Db): void {

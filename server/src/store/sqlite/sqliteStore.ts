@@ -1,6 +1,7 @@
 import { EmailTakenError, type Account, type NewAccount } from '../../accounts/account.js';
 import type { FormatOption } from '../../formats/formatOption.js';
-import { movieColumns, toCataloguePage, type NewMovie } from '../../movies/movieRecord.js';
+import { movieColumns, type NewMovie } from '../../movies/movieRecord.js';
+import { toCataloguePage } from '../cataloguePage.js';
 import { MemoryCounters } from '../memoryCounters.js';
 import type { AccountStore, CatalogueCursor, FormatStore, MovieStore, Store } from '../types.js';
 import { openDatabase, type Db } from './sqliteDatabase.js';

@@ -1,6 +1,7 @@
 package expo.modules.zintaro.mediascanner
 
 import android.media.MediaScannerConnection
+import android.os.Environment
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -14,6 +15,11 @@ import expo.modules.kotlin.modules.ModuleDefinition
 class MediaScannerModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("ZintaroMediaScanner")
+
+    // The primary shared storage as this phone mounts it, which expo-file-system does not name.
+    Constant("externalStorageDirectory") {
+      Environment.getExternalStorageDirectory().absolutePath
+    }
 
     AsyncFunction("scanFile") { path: String, promise: Promise ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()

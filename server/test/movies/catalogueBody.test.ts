@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { chooseEncoding } from '../src/movies/catalogueBody.js';
-import { startServer, type RunningServer } from './helpers.js';
+import { CatalogueCache, chooseEncoding } from '../../src/movies/catalogueBody.js';
+import { startServer, type RunningServer } from '../helpers.js';
 
 /** A GET that leaves the body as sent (fetch would decompress it). */
 function rawGet(url: string, headers: Record<string, string>) {
@@ -93,7 +93,7 @@ describe('the catalogue reply', () => {
     try {
       const reply = await rawGet(url, { 'accept-encoding': 'br' });
       const served = JSON.parse(zlib.brotliDecompressSync(reply.body).toString()) as unknown[];
-      assert.ok(served.length > 20_000);
+      assert.ok(served.length > 20_000, `${reply.status}: ${reply.body.length} bytes, ${served.length} movies`);
       assert.ok(pages > 2, `read in ${pages} pages`);
       assert.ok(
         pagesWhenOtherWorkRan !== undefined && pagesWhenOtherWorkRan < pages,
@@ -103,6 +103,24 @@ describe('the catalogue reply', () => {
       movies.cataloguePage = readPage;
     }
   });
+});
+
+test('a change is in every body asked for after it, also while its build is under way', async () => {
+  const server = await startServer();
+  const cache = new CatalogueCache(server.store.movies, 60_000);
+  const lastTitle = async (body: ReturnType<CatalogueCache['current']>) =>
+    (JSON.parse((await body).bodies.identity.toString()) as { title: string }[]).at(-1)!.title;
+  try {
+    await cache.current();
+    await server.store.movies.append([{ title: 'Just Added', poster: 'p' }]);
+    const starting = cache.current();
+    const duringTheBuild = cache.current();
+    assert.equal(await lastTitle(starting), 'Just Added');
+    assert.equal(await lastTitle(duringTheBuild), 'Just Added');
+  } finally {
+    cache.close();
+    await server.close();
+  }
 });
 
 test('catalogue replies are logged as a summary by status', async () => {

@@ -1,13 +1,15 @@
+// Stand-in for AsyncStorage's Android store (android/.../AsyncStorageModule.java over
+// ReactDatabaseSupplier.java): one SQLite table, a size cap, rows read through a 2 MB window.
 import Database from 'better-sqlite3';
-import type { RowStorage } from '../src/platform/keyValueStore/chunkedStore';
+import type { RowStorage } from '../../platform/keyValueStore/chunkedStore';
 
-/** Android reads query results through a window of this size; a larger row cannot be read. */
+/** Android's CursorWindow: a row larger than this cannot be read back. */
 const CURSOR_WINDOW_BYTES = 2 * 1024 * 1024;
 
 /**
- * AsyncStorage's Android backend as far as sizes go: its one SQLite table, its database cap
- * (`AsyncStorage_db_size_in_MB`, set through max_page_count as Android's setMaximumSize does),
- * each multiSet in one transaction, and the read window's limit on a row.
+ * The table catalystLocalStorage, capped at `databaseSizeMb` (ReactDatabaseSupplier.setMaximumSize
+ * with `AsyncStorage_db_size_in_MB`, through max_page_count as Android's setMaximumSize does),
+ * each multiSet in one transaction (AsyncStorageModule.multiSet), and the read window's limit on a row.
  */
 export function createAndroidLikeStorage(file: string, databaseSizeMb: number): RowStorage & { close(): void } {
   const db = new Database(file);

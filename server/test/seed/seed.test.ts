@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { test } from 'node:test';
-import type { FormatOption } from '../src/formats/formatOption.js';
-import type { NewMovie } from '../src/movies/movieRecord.js';
-import { sampleSeed, seedIfEmpty, type SeedData } from '../src/seed/seed.js';
-import { openPostgresStore } from '../src/store/postgres/postgresStore.js';
-import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
-import type { Store } from '../src/store/types.js';
-import { createTestDatabase, openTestStore, postgresUrl, tempDir, testMediaBase } from './helpers.js';
+import type { FormatOption } from '../../src/formats/formatOption.js';
+import type { NewMovie } from '../../src/movies/movieRecord.js';
+import { sampleSeed, seedIfEmpty, type SeedData } from '../../src/seed/seed.js';
+import { openPostgresStore } from '../../src/store/postgres/postgresStore.js';
+import { openSqliteStore } from '../../src/store/sqlite/sqliteStore.js';
+import type { Store } from '../../src/store/types.js';
+import { createTestDatabase, openTestStore, postgresUrl, tempDir, testMediaBase } from '../helpers.js';
 
 const allMovies = async (store: Store) => (await store.movies.cataloguePage(undefined, 10_000)).movies.map((movie) => movie.title);
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { LoginThrottle, type LoginThrottleLimits } from '../src/accounts/loginThrottle.js';
-import { MemoryCounters } from '../src/store/memoryCounters.js';
-import { CountersFullError, type CounterStore } from '../src/store/types.js';
+import { LoginThrottle, type LoginThrottleLimits } from '../../src/accounts/loginThrottle.js';
+import { MemoryCounters } from '../../src/store/memoryCounters.js';
+import { CountersFullError, type CounterStore } from '../../src/store/types.js';
 
 const limits: LoginThrottleLimits = {
   maxFailuresPerEmailAndAddress: 2,

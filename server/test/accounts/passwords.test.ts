@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { hashPassword, verifyPassword } from '../src/accounts/passwords.js';
-import { defaultSettings } from '../src/settings.js';
+import { hashPassword, verifyPassword } from '../../src/accounts/passwords.js';
+import { defaultSettings } from '../../src/settings.js';
 
 const light = { ...defaultSettings.scrypt, N: 1024, p: 1 };
 

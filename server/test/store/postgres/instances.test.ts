@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { messages } from '../src/accounts/accountRoutes.js';
-import { emailKey } from '../src/accounts/account.js';
-import { seedMovies } from '../src/seed/seed.js';
-import { createTestDatabase, postgresUrl, postJson, request, spawnServer, testMediaBase, type ChildServer } from './helpers.js';
+import { messages } from '../../../src/accounts/accountRoutes.js';
+import { emailKey } from '../../../src/accounts/account.js';
+import { seedMovies } from '../../../src/seed/seed.js';
+import { createTestDatabase, postgresUrl, postJson, request, spawnServer, testMediaBase, type ChildServer } from '../../helpers.js';
 
 const status = (reply: { body: unknown }) => (reply.body as { status: number }).status;
 
@@ -18,7 +18,7 @@ describe('two server processes on one PostgreSQL database', { skip: postgresUrl 
     database = await createTestDatabase();
     pool = new pg.Pool({ connectionString: database.url, max: 2 });
     // Started together: migrations and the seed must run once between them.
-    const env = { DATABASE_URL: database.url, MEDIA_BASE: testMediaBase };
+    const env = { DATABASE_URL: database.url, MEDIA_BASE: testMediaBase, SEED_SAMPLES: '1' };
     [one, other] = await Promise.all([spawnServer(env), spawnServer(env)]);
   });
   after(async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { HashQueue, HashQueueFullError } from '../src/accounts/hashQueue.js';
+import { HashQueue, HashQueueFullError } from '../../src/accounts/hashQueue.js';
 
 function gate() {
   let open!: () => void;

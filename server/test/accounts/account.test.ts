@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { emailKey } from '../src/accounts/account.js';
+import { emailKey } from '../../src/accounts/account.js';
 
 test('addresses that look the same share one key; different ones do not', () => {
   const same: [string, string][] = [

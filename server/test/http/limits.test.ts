@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { postJson, request, startServer, type RunningServer } from './helpers.js';
+import { defaultSettings } from '../../src/settings.js';
+import { postJson, request, startServer, type RunningServer } from '../helpers.js';
 
 /** Opens a raw connection, writes `head`, and collects what comes back until the server closes it. */
-function rawExchange(port: number, head: string, drip?: { byte: string; everyMs: number }) {
-  const socket = net.connect(port, '127.0.0.1');
+function rawExchange(port: number, head: string, drip?: { byte: string; everyMs: number }, from?: string) {
+  const socket = net.connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) });
   socket.write(head);
   const timer = drip ? setInterval(() => socket.writable && socket.write(drip.byte), drip.everyMs) : undefined;
   let received = '';
@@ -26,7 +27,20 @@ function jsonBodyOf(raw: string): { status: number; message: string } {
 
 describe('time limits and the connection cap', () => {
   let server: RunningServer;
-  const limits = { requestTimeoutMs: 400, headersTimeoutMs: 300, idleTimeoutMs: 600, keepAliveTimeoutMs: 200, maxConnections: 4 };
+  const limits = {
+    requestTimeoutMs: 400,
+    headersTimeoutMs: 300,
+    idleTimeoutMs: 600,
+    keepAliveTimeoutMs: 200,
+    maxConnections: 6,
+    maxConnectionsPerAddress: 3,
+  };
+  /** Idle connections from one loopback address, once the server has them. */
+  async function hold(from: string, count: number): Promise<net.Socket[]> {
+    const sockets = Array.from({ length: count }, () => net.connect({ port: server.port, host: '127.0.0.1', localAddress: from }));
+    await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    return sockets;
+  }
   before(async () => {
     server = await startServer({ settings: { limits } });
   });
@@ -56,21 +70,57 @@ describe('time limits and the connection cap', () => {
   });
 
   test('connections past the cap are closed at once, and service goes on when they are gone', async () => {
-    const held = Array.from({ length: limits.maxConnections }, () => net.connect(server.port, '127.0.0.1'));
-    await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    const held = [...(await hold('127.0.0.2', 3)), ...(await hold('127.0.0.3', 3))];
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const extra = await rawExchange(server.port, 'GET /api/fetch_movies.php HTTP/1.1\r\nHost: x\r\n\r\n');
+    const extra = await rawExchange(server.port, 'GET /api/fetch_movies.php HTTP/1.1\r\nHost: x\r\n\r\n', undefined, '127.0.0.4');
     assert.equal(extra.received, '');
     for (const socket of held) socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal((await request(server.baseUrl + 'youtube.php?id=x')).status, 200);
   });
+
+  test('one address cannot hold the cap: its connections past its share are closed, and others get in', async () => {
+    const hog = await hold('127.0.0.5', limits.maxConnections);
+    try {
+      const served = await Promise.all(hog.map(answers));
+      assert.equal(served.filter(Boolean).length, limits.maxConnectionsPerAddress);
+      const reply = await rawExchange(server.port, 'GET /api/youtube.php?id=x HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      assert.match(reply.received, /^HTTP\/1\.1 200 /);
+    } finally {
+      for (const socket of hog) socket.destroy();
+    }
+  });
+});
+
+/** Whether the server answers a request on this connection, rather than having closed it. */
+function answers(socket: net.Socket): Promise<boolean> {
+  return new Promise((resolve) => {
+    socket.once('data', () => resolve(true));
+    socket.once('close', () => resolve(false));
+    socket.on('error', () => undefined);
+    socket.write('GET /api/youtube.php?id=x HTTP/1.1\r\nHost: x\r\n\r\n');
+  });
+}
+
+test('a trusted load balancer carries everyone, so it counts only towards the total', async () => {
+  const limits = { ...defaultSettings.limits, maxConnections: 8, maxConnectionsPerAddress: 2 };
+  const server = await startServer({ settings: { limits, trustProxy: ['127.0.0.6'] } });
+  const sockets = Array.from({ length: 5 }, () => net.connect({ port: server.port, host: '127.0.0.1', localAddress: '127.0.0.6' }));
+  try {
+    await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    assert.deepEqual(await Promise.all(sockets.map(answers)), [true, true, true, true, true]);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await server.close();
+  }
 });
 
 describe('every reply is JSON', () => {
   let server: RunningServer;
   before(async () => {
-    server = await startServer();
+    // Only the silence limit is short, so it is the one a stalled request meets.
+    const limits = { ...defaultSettings.limits, requestTimeoutMs: 60_000, headersTimeoutMs: 30_000, idleTimeoutMs: 300 };
+    server = await startServer({ settings: { limits } });
   });
   after(() => server.close());
 
@@ -88,6 +138,29 @@ describe('every reply is JSON', () => {
     assert.match(garbage.received, /^HTTP\/1\.1 400 /);
     assert.match(garbage.received, /Content-Type: application\/json/);
     assert.equal(jsonBodyOf(garbage.received).status, 0);
+  });
+
+  test('what Node would answer empty or not at all', async () => {
+    const cases: [string, string, RegExp][] = [
+      ['no Host', 'GET /api/youtube.php?id=x HTTP/1.1\r\n\r\n', /^HTTP\/1\.1 400 /],
+      [
+        'an unknown expectation',
+        'POST /api/login.php HTTP/1.1\r\nHost: x\r\nExpect: fancy\r\nContent-Length: 2\r\n\r\n{}',
+        /^HTTP\/1\.1 417 /,
+      ],
+      ['CONNECT', 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n', /^HTTP\/1\.1 405 /],
+      [
+        'a body that falls silent',
+        'POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+        /^HTTP\/1\.1 408 /,
+      ],
+    ];
+    for (const [label, head, statusLine] of cases) {
+      const { received } = await rawExchange(server.port, head);
+      assert.match(received, statusLine, label);
+      assert.match(received, /content-type: application\/json/i, label);
+      assert.equal(jsonBodyOf(received).status, 0, label);
+    }
   });
 });
 

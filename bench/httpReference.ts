@@ -1,0 +1,162 @@
+// wrk as the load generator and nginx as a reference server, both Debian's (installed when missing),
+// and the resident memory of a process.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { ensureCommands } from '../scripts/lib.mjs';
+
+export interface WrkResult {
+  rate: number;
+  p50: number;
+  p99: number;
+  /** The highest resident memory of `watchPid` during the run, in MiB. */
+  peakRssMiB?: number;
+}
+
+let tools: { wrk: string; nginx: string } | undefined;
+export function httpTools(): { wrk: string; nginx: string } {
+  tools ??= ensureCommands({ wrk: 'wrk', nginx: 'nginx' });
+  return tools;
+}
+
+/** One wrk run against `url`; fails on socket errors or replies other than 200. */
+export async function runWrk(
+  url: string,
+  {
+    seconds,
+    connections,
+    headers = {},
+    watchPid,
+  }: { seconds: number; connections: number; headers?: Record<string, string>; watchPid?: number },
+): Promise<WrkResult> {
+  const threads = Math.min(2, connections);
+  const args = [`-t${threads}`, `-c${connections}`, `-d${seconds}s`, '--latency', '--timeout', '10s'];
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`);
+  const child = spawn(httpTools().wrk, [...args, url], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
+  let peak = 0;
+  const sampler = watchPid === undefined ? undefined : setInterval(() => (peak = Math.max(peak, rssMiB(watchPid))), 100);
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  clearInterval(sampler);
+  if (code !== 0) throw new Error(`wrk exited with ${code}:\n${output}`);
+  if (/Non-2xx or 3xx responses|Socket errors/.test(output)) throw new Error(`wrk met errors at ${url}:\n${output}`);
+  const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(output)?.[1]);
+  const p50 = latencyMs(output, '50%');
+  const p99 = latencyMs(output, '99%');
+  if (!Number.isFinite(rate) || rate <= 0) throw new Error(`no rate in wrk's output:\n${output}`);
+  return { rate, p50, p99, ...(watchPid === undefined ? {} : { peakRssMiB: peak }) };
+}
+
+function latencyMs(output: string, percentile: string): number {
+  const match = new RegExp(`^\\s+${percentile}\\s+([\\d.]+)(us|ms|s)\\s*$`, 'm').exec(output);
+  if (!match) throw new Error(`no ${percentile} latency in wrk's output:\n${output}`);
+  const scale = { us: 0.001, ms: 1, s: 1000 }[match[2] as 'us' | 'ms' | 's'];
+  return Number(match[1]) * scale;
+}
+
+/** The resident memory of a process in MiB (0 once it is gone). */
+export function rssMiB(pid: number): number {
+  try {
+    const kib = Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    return kib / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+export interface RunningNginx {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * nginx serving one file at `/fetch_movies.php` with the given headers, as one process (no master,
+ * one worker's work, as a single Node process does), no access log and unlimited keep-alive.
+ */
+export async function startNginx(dir: string, bodyFile: string, headers: Record<string, string>): Promise<RunningNginx> {
+  const port = await freePort();
+  const added = Object.entries(headers)
+    .filter(([name]) => !['content-type', 'content-length'].includes(name))
+    .map(([name, value]) => `      add_header ${name} '${value.replace(/'/g, "\\'")}' always;`)
+    .join('\n');
+  const config = path.join(dir, 'nginx.conf');
+  fs.writeFileSync(
+    config,
+    `daemon off;
+master_process off;
+worker_processes 1;
+pid ${path.join(dir, 'nginx.pid')};
+error_log ${path.join(dir, 'nginx-error.log')} warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${dir};
+  proxy_temp_path ${dir};
+  fastcgi_temp_path ${dir};
+  uwsgi_temp_path ${dir};
+  scgi_temp_path ${dir};
+  keepalive_requests 10000000;
+  keepalive_timeout 60s;
+  sendfile on;
+  tcp_nopush on;
+  etag off;
+  server {
+    listen 127.0.0.1:${port};
+    location = /fetch_movies.php {
+      types { }
+      default_type '${headers['content-type'] ?? 'application/json'}';
+${added}
+      alias ${bodyFile};
+    }
+  }
+}
+`,
+  );
+  const test = spawnSync(httpTools().nginx, ['-t', '-q', '-e', path.join(dir, 'nginx-error.log'), '-c', config, '-p', dir], {
+    encoding: 'utf8',
+  });
+  if (test.status !== 0) throw new Error(`nginx refused its configuration:\n${test.stderr}`);
+  const child: ChildProcess = spawn(httpTools().nginx, ['-e', path.join(dir, 'nginx-error.log'), '-c', config, '-p', dir], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = `http://127.0.0.1:${port}`;
+  await untilAnswers(`${url}/fetch_movies.php`, exited);
+  return {
+    url,
+    pid: child.pid!,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGQUIT');
+      await exited;
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.once('error', reject);
+  });
+}
+
+async function untilAnswers(url: string, exited: Promise<void>): Promise<void> {
+  let gone = false;
+  void exited.then(() => (gone = true));
+  for (let attempt = 0; attempt < 100 && !gone; attempt++) {
+    try {
+      const response = await fetch(url);
+      await response.arrayBuffer();
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`nginx did not answer at ${url}`);
+}

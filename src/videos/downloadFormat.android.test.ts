@@ -1,0 +1,36 @@
+import { readdirSync } from 'node:fs';
+import { waitFor } from '@testing-library/react-native';
+import type { PipelineCaller } from '../saving/proceedDownload';
+import { API_LEVELS, SHARED_STORAGE, usePhone } from '../testing/phoneModel';
+import { createNativeFacilities } from '../testing/phoneModel/nativePlatform';
+import { RunningService, startDevServices } from '../testing/services';
+import { downloadFormat, SAVE_FOLDER_NOTICE, VIDEO_DOWNLOAD_TEXTS } from './downloadFormat';
+
+let services: RunningService;
+beforeAll(async () => {
+  services = await startDevServices();
+});
+afterAll(() => services.stop());
+
+describe.each(API_LEVELS)('a format download on API level %i', (apiLevel) => {
+  const phone = usePhone(apiLevel);
+
+  it('saves through the granted folder with the storage permission refused for good', async () => {
+    phone().answers.set('android.permission.WRITE_EXTERNAL_STORAGE', 'deny-forever');
+    phone().pickerAnswers.push({ folder: `${SHARED_STORAGE}/DCIM` });
+    const facilities = createNativeFacilities();
+    const caller: PipelineCaller = {
+      texts: VIDEO_DOWNLOAD_TEXTS,
+      setDownloading: () => undefined,
+      setProgress: () => undefined,
+      saveToHistory: async () => undefined,
+    };
+    const request = { sourceUrl: `${services.url}/media/clip.mp4`, fileName: 'clip_360p.mp4', title: 'Clip', thumbnail: '' };
+    await downloadFormat(facilities, caller, request);
+    await waitFor(() =>
+      expect(facilities.alerts.shown.map((alert) => alert.title)).toEqual([SAVE_FOLDER_NOTICE, '✅ Download Complete']),
+    );
+    expect(readdirSync(phone().disk(`${SHARED_STORAGE}/DCIM`))).toEqual(['clip_360p.mp4']);
+    expect(phone().dialogs).toEqual([]);
+  });
+});
