@@ -98,3 +98,33 @@ export function createSharePhone(): SharePhone {
     },
   };
 }
+
+let current: SharePhone | null = null;
+
+/**
+ * A fresh share side for each test of the file, which the phone model's `ExpoShareIntentModule`
+ * answers for (so the package's own JavaScript finds it as the native module).
+ */
+export function useSharePhone(): () => SharePhone {
+  beforeEach(() => {
+    current = createSharePhone();
+  });
+  afterEach(() => {
+    current = null;
+  });
+  return () => {
+    if (!current) throw new Error('The share side exists only inside a test');
+    return current;
+  };
+}
+
+const currentModule = (): ShareIntentNativeModule => {
+  if (!current) throw new Error('No share side: call useSharePhone() in the test file');
+  return current.module;
+};
+
+/** The native module the package requires by name, forwarding to the test's share side. */
+export const shareIntentModule: ShareIntentNativeModule = {
+  addListener: (event, listener) => currentModule().addListener(event, listener),
+  getShareIntent: (url) => currentModule().getShareIntent(url),
+};
