@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 import { renderApp } from '../testing/renderApp';
@@ -22,8 +22,12 @@ test.each([
   ['DownloadHistory', 'Download History'],
 ] as const)('the %s header sits below the status bar', async (tab, title) => {
   await renderApp({ tab, insets });
-  // The header's title, not the tab's label of the same text.
-  const header = screen.getAllByText(title).find((text) => StyleSheet.flatten(text.props.style)?.fontSize >= 20)!;
+  // The header's title, not the tab's label of the same text; a tab whose code loads on opening draws it later.
+  const header = await waitFor(() => {
+    const found = screen.getAllByText(title).find((text) => StyleSheet.flatten(text.props.style)?.fontSize >= 20);
+    if (!found) throw new Error(`no "${title}" header yet`);
+    return found;
+  });
   expect(styleAround(header, 'paddingTop').paddingTop).toBe(24);
 });
 
