@@ -10,8 +10,15 @@
  * to round; neither side pays for a process start (curl is timed by its own time_total, the
  * copies and the pipeline from call to return in this process). Untimed warm-up rounds of each
  * size come first, so the pipeline runs on compiled code as curl does; their ratios are shown apart.
+ *
+ * Then the cost of resuming: the download step cut once at half the file against the same step
+ * uninterrupted, both into fresh files, and the bytes fetched twice (read from the sockets, less
+ * the file's size). Last, the memory a first download takes in a fresh process, where nothing is
+ * warm: each round is its own process, started outside the timing.
  */
 import { spawnSync } from 'node:child_process';
+import { subscribe } from 'node:diagnostics_channel';
+import type { Socket } from 'node:net';
 import { constants, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -28,12 +35,21 @@ import { addHistoryEntry } from '../src/state/history';
 import { createVerdicts, formatSpread, seconds, spread, type Spread } from './report';
 
 const MIB = 1024 * 1024;
-const SIZES_MIB = [64, 256];
+const SIZES_MIB = (process.env.BENCH_SIZES_MIB ?? '64,256,1024').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+// Fewer rounds of the largest file, which takes seconds a round.
+const roundsOf = (mib: number) => (mib >= 1024 ? Math.max(3, Math.ceil(ROUNDS / 2)) : ROUNDS);
 // The first rounds of a process run on code still being compiled; curl is compiled already.
 const WARMUP_ROUNDS = 2;
-const TARGET_RATIO = 0.9;
+const TARGET_PIPELINE_RATIO = 0.9;
+const TARGET_STEP_RATIO = 1.0;
 const TARGET_MEMORY_MIB = 64;
+const RESUME_MIB = 256;
+const TARGET_RESUME_OVERHEAD = 1.1;
+/** The adapter's largest write batch: what may be fetched twice after a cut. */
+const WRITE_BATCH_BYTES = 1 * MIB;
+const FIRST_DOWNLOAD_MIB = 256;
+const FIRST_DOWNLOAD_FLAG = '--first-download';
 
 interface PipelineRound {
   seconds: number;
@@ -44,7 +60,7 @@ interface PipelineRound {
   memoryGrowth: number;
 }
 
-async function pipelineRun(url: string, root: string, name: string): Promise<PipelineRound> {
+async function pipelineRun(url: string, root: string, name: string, sampleEveryMs = 20): Promise<PipelineRound> {
   const gallery = join(root, 'gallery');
   mkdirSync(gallery, { recursive: true });
   const fileSystem = createNodeFileSystem({ root });
@@ -80,7 +96,7 @@ async function pipelineRun(url: string, root: string, name: string): Promise<Pip
   const alerts = createRecordingAlerts();
   const baseRss = process.memoryUsage().rss;
   let peakRss = baseRss;
-  const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), sampleEveryMs);
   const started = process.hrtime.bigint();
   await proceedDownload(
     { fileSystem, documentTree, alerts, logger },
@@ -159,15 +175,82 @@ async function main() {
       const url = `${services.url}/media/sized/${bytes}.mp4`;
       const folder = join(work, `${mib}`);
       const rounds: Round[] = [];
-      for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++)
+      for (let round = 0; round < WARMUP_ROUNDS + roundsOf(mib); round++)
         rounds.push(await benchRound(url, bytes, folder, `round${round}`, round % 2 === 1));
       report(verdicts, mib, rounds.slice(0, WARMUP_ROUNDS), rounds.slice(WARMUP_ROUNDS));
     }
+    await benchResume(verdicts, services.url, join(work, 'resume'));
+    benchFirstDownload(verdicts, services.url, join(work, 'first'));
   } finally {
     await services.stop();
     rmSync(work, { recursive: true, force: true });
   }
   verdicts.finish();
+}
+
+// Every socket this process opens, so the bytes that came over the wire can be counted.
+const sockets: Socket[] = [];
+subscribe('net.client.socket', (message) => sockets.push((message as { socket: Socket }).socket));
+const bytesRead = () => sockets.reduce((sum, socket) => sum + socket.bytesRead, 0);
+
+/** The download step alone, from call to return, with the bytes it read from its sockets. */
+async function downloadStep(url: string, root: string): Promise<{ seconds: number; fetched: number; size: number }> {
+  const fileSystem = createNodeFileSystem({ root });
+  const target = join(fileSystem.cacheDirectory, 'step.mp4');
+  const before = bytesRead();
+  const started = process.hrtime.bigint();
+  const { status } = await fileSystem.download(url, target, { background: true, discretionary: true });
+  const elapsed = seconds(started);
+  if (status !== 200) throw new Error(`download ended with status ${status}`);
+  return { seconds: elapsed, fetched: bytesRead() - before, size: statSync(target).size };
+}
+
+async function benchResume(verdicts: ReturnType<typeof createVerdicts>, base: string, work: string) {
+  const bytes = RESUME_MIB * MIB;
+  const whole = `${base}/media/sized/${bytes}.mp4`;
+  const cut = `${whole}?dropAt=${bytes / 2}`;
+  const rounds: { whole: number; cut: number; twice: number }[] = [];
+  for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
+    const runWhole = () => downloadStep(whole, freshFolder(work, 'whole'));
+    const runCut = () => downloadStep(cut, freshFolder(work, 'cut'));
+    // The order alternates, so neither side always runs on a disk the other just filled.
+    const wholeFirst = round % 2 === 1;
+    const earlier = await (wholeFirst ? runWhole() : runCut());
+    const later = await (wholeFirst ? runCut() : runWhole());
+    const [plain, resumed] = wholeFirst ? [earlier, later] : [later, earlier];
+    if (plain.size !== bytes || resumed.size !== bytes) throw new Error('a download wrote a short file');
+    if (round >= WARMUP_ROUNDS) rounds.push({ whole: plain.seconds, cut: resumed.seconds, twice: resumed.fetched - resumed.size });
+  }
+  const overhead = spread(rounds.map((r) => r.cut / r.whole));
+  const twice = spread(rounds.map((r) => r.twice));
+  console.log(
+    [
+      `\nresuming a ${RESUME_MIB} MiB download cut once at half (${ROUNDS} rounds after ${WARMUP_ROUNDS} warm-up, order alternating)`,
+      `  uninterrupted   ${formatSpread(spread(rounds.map((r) => r.whole * 1000)), 0, 'ms')}`,
+      `  cut and resumed ${formatSpread(spread(rounds.map((r) => r.cut * 1000)), 0, 'ms')}`,
+      `  overhead        ${formatSpread(overhead, 2)} ×   ${verdicts.target(`resume overhead ≤ ${TARGET_RESUME_OVERHEAD} × (median)`, overhead.median <= TARGET_RESUME_OVERHEAD)}`,
+      `  fetched twice   ${formatSpread(spread(rounds.map((r) => r.twice / 1024)), 0, 'KiB')} (headers included)   ${verdicts.target(`bytes fetched twice ≤ one write batch (${WRITE_BATCH_BYTES / MIB} MiB, max)`, twice.max <= WRITE_BATCH_BYTES)}`,
+    ].join('\n'),
+  );
+}
+
+/** Each round a fresh process runs one pipeline and reports its resident growth. */
+function benchFirstDownload(verdicts: ReturnType<typeof createVerdicts>, base: string, work: string) {
+  const url = `${base}/media/sized/${FIRST_DOWNLOAD_MIB * MIB}.mp4`;
+  const growth: number[] = [];
+  for (let round = 0; round < Math.min(ROUNDS, 5); round++) {
+    const root = freshFolder(work, 'first');
+    const child = spawnSync(process.execPath, [...process.execArgv, __filename, FIRST_DOWNLOAD_FLAG, url, root], { encoding: 'utf8' });
+    if (child.status !== 0) throw new Error(`the first-download process failed: ${child.stderr}`);
+    growth.push(Number(child.stdout.trim().split('\n').at(-1)) / MIB);
+  }
+  const figures = spread(growth);
+  console.log(
+    [
+      `\nfirst download in a fresh process (${FIRST_DOWNLOAD_MIB} MiB, ${growth.length} processes, no warm-up)`,
+      `  memory          resident growth ${formatSpread(figures, 0, 'MiB')}   ${verdicts.target(`first download resident growth < ${TARGET_MEMORY_MIB} MiB (max)`, figures.max < TARGET_MEMORY_MIB)}`,
+    ].join('\n'),
+  );
 }
 
 function report(verdicts: ReturnType<typeof createVerdicts>, mib: number, warmup: Round[], rounds: Round[]) {
@@ -187,7 +270,8 @@ function report(verdicts: ReturnType<typeof createVerdicts>, mib: number, warmup
   const reference = (r: Round) => r.curl + r.curlCopy;
   const againstReference = over((r) => reference(r) / r.pipeline.seconds);
   const downloadRatio = over((r) => r.curl / r.pipeline.download);
-  const ratioTarget = (what: string, ratio: Spread) => verdicts.target(`${mib} MiB ${what} (median)`, ratio.median >= TARGET_RATIO);
+  const ratioTarget = (what: string, ratio: Spread, target: number) =>
+    verdicts.target(`${mib} MiB ${what} ≥ ${target} × (median)`, ratio.median >= target);
   const warmupRatios = (ratio: (r: Round) => number) => warmup.map((r) => ratio(r).toFixed(2)).join(', ');
   // Every round counts for what the pipeline reports, the warm-up rounds too; their memory
   // growth is the compiler's as much as the pipeline's.
@@ -200,8 +284,8 @@ function report(verdicts: ReturnType<typeof createVerdicts>, mib: number, warmup
       `\nfile ${mib} MiB`,
       `  curl + copy     ${ms(reference)} (curl ${ms((r) => r.curl)}, ${rate((r) => r.curl)}; copy ${ms((r) => r.curlCopy)})`,
       `  pipeline        ${ms((r) => r.pipeline.seconds)}`,
-      `  ratio           ${formatSpread(againstReference, 2)} × curl + copy   ${ratioTarget(`pipeline ≥ ${TARGET_RATIO} × curl + copy`, againstReference)}`,
-      `  download step   ${ms((r) => r.pipeline.download)}, ${rate((r) => r.pipeline.download)}, ${formatSpread(downloadRatio, 2)} × curl   ${ratioTarget(`download step ≥ ${TARGET_RATIO} × curl`, downloadRatio)}`,
+      `  ratio           ${formatSpread(againstReference, 2)} × curl + copy   ${ratioTarget('pipeline against curl + copy', againstReference, TARGET_PIPELINE_RATIO)}`,
+      `  download step   ${ms((r) => r.pipeline.download)}, ${rate((r) => r.pipeline.download)}, ${formatSpread(downloadRatio, 2)} × curl   ${ratioTarget('download step against curl', downloadRatio, TARGET_STEP_RATIO)}`,
       `  copy step       ${ms((r) => r.pipeline.copy)}`,
       `  rest            ${ms((r) => r.pipeline.seconds - r.pipeline.download - r.pipeline.copy)} (alerts, history, cache delete)`,
       `  curl alone      ${formatSpread(
@@ -211,12 +295,19 @@ function report(verdicts: ReturnType<typeof createVerdicts>, mib: number, warmup
       `  warm-up rounds  pipeline ${warmupRatios((r) => reference(r) / r.pipeline.seconds)} × curl + copy, download step ${warmupRatios((r) => r.curl / r.pipeline.download)} × curl (information)`,
       `  progress        fewest distinct per cents in a round ${distinct} of 101   ${verdicts.target(`${mib} MiB every per cent 0…100 reported`, distinct === 101)}`,
       `                  most reports in a round ${reports}   ${verdicts.target(`${mib} MiB at most one report per per cent`, reports <= 101)}`,
-      `  memory          largest resident growth ${memory.toFixed(0)} MiB   ${verdicts.target(`${mib} MiB resident growth < ${TARGET_MEMORY_MIB} MiB`, memory < TARGET_MEMORY_MIB)}`,
+      `  memory          largest resident growth in a warm round ${memory.toFixed(0)} MiB   ${verdicts.target(`${mib} MiB warm resident growth < ${TARGET_MEMORY_MIB} MiB`, memory < TARGET_MEMORY_MIB)}`,
     ].join('\n'),
   );
 }
 
-main().catch((error: unknown) => {
+async function firstDownload(url: string, root: string) {
+  // Sampled often: a first download's peak can be brief.
+  const { memoryGrowth } = await pipelineRun(url, root, 'first.mp4', 2);
+  console.log(memoryGrowth);
+}
+
+const [flag, firstUrl, firstRoot] = process.argv.slice(2);
+(flag === FIRST_DOWNLOAD_FLAG ? firstDownload(firstUrl!, firstRoot!) : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -4,8 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'content-type, x-avatar-key',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Type, Content-Range',
+  'Access-Control-Allow-Headers': 'content-type, x-avatar-key, range, if-range',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Type, Content-Range, Accept-Ranges, ETag, Last-Modified',
   'Access-Control-Max-Age': '600',
 };
 

@@ -90,6 +90,10 @@ describe('media route', () => {
       'small.mp4?drop=yes',
       'small.mp4?slowMs=-5',
       'small.mp4?slowMs=999999',
+      'small.mp4?dropAt=half',
+      'small.mp4?drop=1&dropAt=5',
+      'small.mp4?range=sometimes',
+      'small.mp4?changingValidators=yes',
     ];
     for (const name of refused) assert.equal((await fetch(media(name))).status, 400, name);
     assert.equal((await fetch(media('missing.mp4'))).status, 404);
@@ -113,6 +117,69 @@ describe('media route', () => {
     assert.equal(reply.complete, false);
     assert.equal(reply.body.length, 500_000);
     await assert.rejects(fetch(media('clip.mp4?drop=1')).then((r) => r.arrayBuffer()));
+  });
+
+  it('answers a Range request with the rest of the file, unless its If-Range names an older file', async () => {
+    const url = media('sized/300000.mp4');
+    const whole = (await rawGet(url)).body;
+    const first = await rawGet(url, { Range: 'bytes=100000-' });
+    assert.equal(first.status, 206);
+    assert.equal(first.headers['content-range'], 'bytes 100000-299999/300000');
+    assert.equal(first.headers['content-length'], '200000');
+    assert.equal(first.headers['accept-ranges'], 'bytes');
+    assert.deepEqual(first.body, whole.subarray(100_000));
+
+    const { etag, 'last-modified': lastModified } = first.headers;
+    assert.ok(etag && lastModified);
+    const closed = await rawGet(url, { Range: 'bytes=10-19', 'If-Range': etag });
+    assert.equal(closed.status, 206);
+    assert.deepEqual(closed.body, whole.subarray(10, 20));
+    assert.equal((await rawGet(url, { Range: 'bytes=10-', 'If-Range': lastModified })).status, 206);
+
+    const stale = await rawGet(url, { Range: 'bytes=10-', 'If-Range': '"other"' });
+    assert.equal(stale.status, 200);
+    assert.deepEqual(stale.body, whole);
+    const past = await rawGet(url, { Range: 'bytes=300000-' });
+    assert.equal(past.status, 416);
+    assert.equal(past.headers['content-range'], 'bytes */300000');
+  });
+
+  it('cuts a whole-file reply at the byte asked for, and lets a Range request through', async () => {
+    const url = media('sized/300000.mp4?dropAt=120000');
+    const whole = (await rawGet(media('sized/300000.mp4'))).body;
+    const cut = await rawGet(url);
+    assert.equal(cut.complete, false);
+    assert.equal(cut.body.length, 120_000);
+    const early = await rawGet(url, { Range: 'bytes=50000-' });
+    assert.equal(early.complete, true);
+    assert.deepEqual(early.body, whole.subarray(50_000));
+    const rest = await rawGet(url, { Range: 'bytes=120000-', 'If-Range': cut.headers.etag! });
+    assert.equal(rest.status, 206);
+    assert.equal(rest.complete, true);
+    assert.deepEqual(Buffer.concat([cut.body, rest.body]), whole);
+  });
+
+  it('plays a server that cannot resume, or resumes from the wrong byte, or changes the file', async () => {
+    const url = (faults: string) => media(`sized/300000.mp4?${faults}`);
+    const whole = (await rawGet(url(''))).body;
+    for (const faults of ['range=ignore', 'drop=1']) {
+      const reply = await rawGet(url(faults), { Range: 'bytes=150000-' });
+      assert.equal(reply.status, 200, faults);
+      assert.equal(reply.headers['accept-ranges'], 'none', faults);
+      assert.deepEqual(reply.body.subarray(0, 150_000), whole.subarray(0, 150_000), faults);
+      assert.equal(reply.complete, faults !== 'drop=1', faults);
+    }
+    const mismatch = await rawGet(url('range=mismatch'), { Range: 'bytes=150000-' });
+    assert.equal(mismatch.status, 206);
+    assert.equal(mismatch.headers['content-range'], 'bytes 145904-299999/300000');
+    assert.deepEqual(mismatch.body, whole.subarray(145_904));
+
+    const before = await rawGet(url('changingValidators=1'));
+    const after = await rawGet(url('changingValidators=1'), { Range: 'bytes=10-', 'If-Range': before.headers.etag! });
+    assert.notEqual(after.headers.etag, before.headers.etag);
+    assert.notEqual(after.headers['last-modified'], before.headers['last-modified']);
+    assert.equal(after.status, 200);
+    assert.deepEqual(after.body, whole);
   });
 
   it('sends an unsized body chunked, without Content-Length', async () => {

@@ -6,7 +6,8 @@
 const BOX_HEADER_BYTES = 8;
 const MAX_BOX_BYTES = 0xffffffff;
 
-export const MAX_CHUNK_BYTES = 64 * 1024;
+/** Large enough that a fast client is never held up by the number of writes. */
+export const MAX_CHUNK_BYTES = 1024 * 1024;
 const zeros = Buffer.alloc(MAX_CHUNK_BYTES);
 
 /** Why `totalBytes` cannot be reached from a sample of `sampleBytes`, or undefined when it can. */
@@ -30,14 +31,15 @@ function freeBoxHeader(boxBytes: number): Buffer {
 }
 
 /**
- * The first `endByte` bytes of `sample` padded to `totalBytes`, in chunks of `chunkBytes`
- * (the padding chunks share one zero buffer).
+ * Bytes `startByte` to `endByte` (exclusive) of `sample` padded to `totalBytes`, in chunks of
+ * `chunkBytes` (the padding chunks share one zero buffer).
  */
 export function* paddedMp4Chunks(
   sample: Buffer,
   totalBytes: number,
   chunkBytes: number,
   endByte: number = totalBytes,
+  startByte = 0,
 ): Generator<Buffer> {
   const problem = paddingProblem(sample.length, totalBytes);
   if (problem) throw new RangeError(problem);
@@ -45,7 +47,7 @@ export function* paddedMp4Chunks(
   const padding = totalBytes - sample.length;
   const prefix = padding > 0 ? Buffer.concat([sample, freeBoxHeader(padding)]) : sample;
   const end = Math.min(endByte, totalBytes);
-  for (let start = 0; start < end; start += chunkBytes) {
+  for (let start = Math.max(0, startByte); start < end; start += chunkBytes) {
     const stop = Math.min(start + chunkBytes, end);
     if (stop <= prefix.length) yield prefix.subarray(start, stop);
     else if (start >= prefix.length) yield zeros.subarray(0, stop - start);

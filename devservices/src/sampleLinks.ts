@@ -144,6 +144,27 @@ export const SAMPLE_LINKS = {
     success: 1,
     items: [{ filename: 'Sample clip stalled', thumbnail: thumb('Sample stalled'), media: '/media/clip.mp4?slowMs=60000' }],
   },
+  /** Like `mediaStalls`, for a second download that stays running beside the first. */
+  stalledReel: {
+    link: 'https://www.instagram.com/reel/ZntReel04/',
+    platform: 'instagram',
+    success: 1,
+    items: [{ filename: 'Sample reel stalled', thumbnail: thumb('Sample reel stalled'), media: '/media/small.mp4?slowMs=60000' }],
+  },
+  /** Cut off at about 30 % of the clip; the server honours Range, so a download that resumes gets it whole. */
+  mediaDropResumes: {
+    link: 'https://www.youtube.com/watch?v=ZntSample14',
+    platform: 'youtube',
+    success: 1,
+    items: [{ filename: 'Sample clip resumed', thumbnail: thumb('Sample resumed'), media: '/media/clip.mp4?dropAt=100000' }],
+  },
+  /** An 8 MiB file sent in small paced chunks: it runs long enough to switch tabs, cancel or reload. */
+  slowLargeVideo: {
+    link: 'https://www.facebook.com/watch?v=1004',
+    platform: 'facebook',
+    success: 1,
+    items: [{ filename: 'Sample slow large video', thumbnail: thumb('Sample slow large'), media: '/media/large.mp4?slowMs=8' }],
+  },
   /** A Facebook link whose query names YouTube's domain: the app classifies it as YouTube. */
   facebookMentioningYouTube: {
     link: 'https://www.facebook.com/watch?v=1003&ref=youtube.com',

@@ -38,10 +38,10 @@ export interface RawReply {
 }
 
 /** A GET through node:http, which (unlike fetch) shows how far a cut-off body got. */
-export function rawGet(url: string): Promise<RawReply> {
+export function rawGet(url: string, headers: http.OutgoingHttpHeaders = {}): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent: false }, (res) => {
+      .get(url, { agent: false, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('error', () => undefined);

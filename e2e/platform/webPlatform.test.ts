@@ -90,6 +90,24 @@ describe('file system on the origin-private file system', () => {
     assert.equal((await digestOf('/cache/dropped.mp4')).size, 0);
   });
 
+  // Paced, as over a real network: a browser drops what it had not handed over when a connection fails.
+  test('resumes a dropped connection from the byte held, reporting each per cent once', async () => {
+    const { status, reports } = await download('/media/sized/1000000.mp4?dropAt=300000&slowMs=1', '/cache/resumed.mp4');
+    assert.equal(status, 200);
+    assert.deepEqual(await digestOf('/cache/resumed.mp4'), await served('/media/sized/1000000.mp4'));
+    assert.deepEqual(
+      reports,
+      Array.from({ length: 101 }, (_, i) => i),
+    );
+  });
+
+  test('commits nothing when the resumption does not continue the same file', async () => {
+    for (const fault of ['range=mismatch', 'changingValidators=1']) {
+      await assert.rejects(download(`/media/sized/1000000.mp4?dropAt=300000&slowMs=1&${fault}`, '/cache/spliced.mp4'), fault);
+      assert.equal((await digestOf('/cache/spliced.mp4')).size, 0, fault);
+    }
+  });
+
   test('fails a download that gets no byte for the stall limit, and commits none of it', async () => {
     const started = Date.now();
     await assert.rejects(

@@ -49,8 +49,8 @@ async function showDownload(options: { clipboardText?: string; pickFolder?: () =
   const platform = createTestPlatform(options);
   const http = recordingHttp(platform);
   const settings = testSettings({ linkResolverUrl: `${services.url}/api/download/videos` });
-  await renderApp({ platform, settings, tab: 'Download' });
-  return { platform, ...http };
+  const app = await renderApp({ platform, settings, tab: 'Download' });
+  return { platform, ...http, app };
 }
 
 const search = async (text: string) => {
@@ -170,6 +170,46 @@ describe('the link downloader', () => {
     await writeFile(join(folder, 'cut_off.mp4'), '');
     await renderApp({ platform, tab: 'Download' });
     await waitFor(async () => expect(await readdir(folder)).toEqual([]));
+  });
+
+  it('runs one download per link: a second tap starts nothing, another link runs beside it, and Cancel keeps nothing', async () => {
+    const { platform, app } = await showDownload({ pickFolder: async () => join(platform.root, 'Download') });
+    await mkdir(join(platform.root, 'Download'));
+    const cache = downloadCacheDirectory(platform.fileSystem);
+    const downloadButton = () => screen.getByLabelText('🎥 Download');
+
+    // Both send a first chunk and then nothing: they run until cancelled.
+    await search(SAMPLE_LINKS.mediaStalls.link);
+    const button = await screen.findByLabelText('🎥 Download', {}, { timeout: 5000 });
+    await act(async () => fireEvent.press(button));
+    await waitFor(() => platform.alerts.press('Permission Required', 'OK'));
+    await waitFor(() => expect(downloadButton()).toHaveProp('accessibilityState', { busy: true, disabled: true }));
+    await waitFor(async () => expect(await readdir(cache)).toHaveLength(1));
+    await act(async () => fireEvent.press(downloadButton()));
+    expect(platform.alerts.shown).toHaveLength(1);
+
+    await search(SAMPLE_LINKS.stalledReel.link);
+    await screen.findByText('Instagram Reel', {}, { timeout: 5000 });
+    await waitFor(() => expect(downloadButton()).toHaveProp('accessibilityState', { busy: false, disabled: false }));
+    await act(async () => fireEvent.press(downloadButton()));
+    await waitFor(() => expect(downloadButton()).toHaveProp('accessibilityState', { busy: true, disabled: true }));
+    await waitFor(async () => expect(await readdir(cache)).toHaveLength(2));
+    expect(screen.getByLabelText('More, 2 running downloads')).toBeTruthy();
+
+    await app.showTab('DownloadHistory');
+    expect(screen.getByText('Downloads')).toBeTruthy();
+    expect(screen.getAllByTestId('running-download')).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByLabelText(/^Cancel Sample clip stalled_\d{13}\.mp4$/)));
+    await waitFor(() => expect(screen.getAllByTestId('running-download')).toHaveLength(1));
+    await act(async () => fireEvent.press(screen.getByLabelText(/^Cancel Sample reel stalled_\d{13}\.mp4$/)));
+    await waitFor(() => expect(screen.queryByText('Downloads')).toBeNull());
+
+    await waitFor(async () => expect(await readdir(cache)).toEqual([]));
+    expect(await readdir(join(platform.root, 'Download'))).toEqual([]);
+    expect(await readHistory(platform.keyValueStore)).toEqual([]);
+    expect(alertTitles(platform)).toEqual(['Permission Required']);
+    expect(platform.logger.find('log', 'Download cancelled:')).toHaveLength(2);
+    expect(screen.queryByLabelText(/running download/)).toBeNull();
   });
 });
 

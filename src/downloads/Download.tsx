@@ -5,6 +5,7 @@ import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
 import { TextField } from '../components/TextField';
 import { usePlatform } from '../platform/PlatformContext';
 import type { SharedParams, TabScreenProps } from '../navigation/routes';
+import { useRunningDownloads, useRunningList } from '../saving/RunningDownloadsContext';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
@@ -37,6 +38,9 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
   const [loading, setLoading] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
+  const runningDownloads = useRunningDownloads();
+  // The preview's own download, when it runs: its progress, whatever else runs beside it.
+  const running = useRunningList().find((entry) => preview?.url && entry.source === preview.url);
 
   const detect = useCallback((text: string) => detectPlatform(text, settings.platformDomains), [settings]);
 
@@ -143,7 +147,7 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
   const onDownload = () => {
     if (!preview) return;
     void downloadLink(
-      platform,
+      { ...platform, runningDownloads },
       { texts: LINK_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory },
       {
         sourceUrl: preview.url ?? '',
@@ -180,8 +184,9 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
         <DownloadSheetContent
           loading={loading}
           preview={preview}
-          downloading={downloading}
-          progress={progress}
+          downloading={downloading || running !== undefined}
+          progress={running?.percent ?? progress}
+          busy={running !== undefined}
           onDownload={onDownload}
         />
       </BottomSheet>

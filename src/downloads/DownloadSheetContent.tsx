@@ -9,11 +9,13 @@ interface Props {
   preview: DownloadPreview | null;
   downloading: boolean;
   progress: number;
+  /** The preview's media is downloading: the button shows it, and a tap starts nothing. */
+  busy: boolean;
   onDownload(): void;
 }
 
 /** The sheet shows a spinner while loading, else the preview, else "No preview available". */
-export function DownloadSheetContent({ loading, preview, downloading, progress, onDownload }: Props) {
+export function DownloadSheetContent({ loading, preview, downloading, progress, busy, onDownload }: Props) {
   if (loading) {
     return (
       <View style={styles.centre}>
@@ -45,8 +47,19 @@ export function DownloadSheetContent({ loading, preview, downloading, progress, 
         </View>
       ) : null}
       {preview.url ? (
-        <Pressable style={styles.button} onPress={onDownload} role="button" accessibilityLabel="🎥 Download">
-          <MaterialIcons name="download" size={22} color={colours.onDark} />
+        <Pressable
+          style={[styles.button, busy && styles.busyButton]}
+          onPress={onDownload}
+          disabled={busy}
+          role="button"
+          accessibilityLabel="🎥 Download"
+          accessibilityState={{ busy, disabled: busy }}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color={colours.onDark} testID="download-running" />
+          ) : (
+            <MaterialIcons name="download" size={22} color={colours.onDark} />
+          )}
           <Text style={styles.buttonText}>🎥 Download</Text>
         </Pressable>
       ) : null}
@@ -75,5 +88,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 14,
   },
+  busyButton: { opacity: 0.6 },
   buttonText: { color: colours.onDark, fontSize: 17, fontWeight: 'bold' },
 });

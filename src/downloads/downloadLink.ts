@@ -8,26 +8,33 @@ export interface DownloadLinkFacilities extends PipelineFacilities {
 
 /**
  * Finds the save folder, asking for one when none is recorded, then runs the pipeline.
- * Resolves when the pipeline ends, or when the grant dialog is showing.
+ * Resolves when the pipeline ends, or when the grant dialog is showing. While a download of
+ * the same media runs (from the tap on, the grant dialog included), a tap starts nothing.
  */
 export function downloadLink(
   facilities: DownloadLinkFacilities,
   caller: PipelineCaller,
   request: Omit<DownloadRequest, 'treeUri'>,
 ): Promise<void> {
-  const { alerts, logger } = facilities;
+  const { alerts, logger, runningDownloads } = facilities;
   const { texts } = caller;
+  const ticket = runningDownloads?.begin(request.sourceUrl, request.fileName);
+  if (runningDownloads && !ticket) return Promise.resolve();
+  // Past the grant dialog, the picker's own chain ends the entry.
+  let waitsForGrant = false;
   return ensureSaveFolder(
     facilities,
     {
-      ask: (pick) =>
+      ask(pick) {
+        waitsForGrant = true;
         alerts.show(
           'Permission Required',
           // From Android 11 the picker refuses the root of Download itself.
           'Choose DCIM or a Folder inside Download and Give One Time Permission.',
-          [{ text: 'OK', onPress: () => void pick() }],
+          [{ text: 'OK', onPress: () => void pick().finally(() => ticket?.end()) }],
           { cancelable: false },
-        ),
+        );
+      },
       cancelled: () => alerts.show('Cancelled', 'Select a folder to save downloads.'),
       failed(error, stage) {
         logger.error(texts.failureLog, error);
@@ -35,6 +42,8 @@ export function downloadLink(
         if (stage === 'read') alerts.show(texts.failure.title, texts.failure.message);
       },
     },
-    (treeUri) => proceedDownload(facilities, caller, { ...request, treeUri }),
-  );
+    (treeUri) => proceedDownload(facilities, { ...caller, ticket }, { ...request, treeUri }),
+  ).finally(() => {
+    if (!waitsForGrant) ticket?.end();
+  });
 }

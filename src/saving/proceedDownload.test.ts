@@ -11,6 +11,7 @@ import { alertsOf, mediaRequest } from '../testing/downloads';
 import { RunningService, startDevServices } from '../testing/services';
 import { downloadCacheDirectory, removeStaleDownloadFiles } from './downloadCache';
 import { PipelineCaller, PipelineTexts, proceedDownload } from './proceedDownload';
+import { createRunningDownloads } from './runningDownloads';
 
 const CLIP = readFileSync(join(__dirname, '../../devservices/media/clip.mp4'));
 
@@ -136,6 +137,64 @@ describe('the download-and-save pipeline', () => {
       ['failed', 'sorry'],
     ]);
     expect(platform.logger.lines.map((line) => line.message)).toEqual(['broke:']);
+  });
+});
+
+describe('a download whose connection drops', () => {
+  it('resumes at about 30 % and saves the same bytes as served, with one history entry', async () => {
+    const { platform, gallery, treeUri, flags, callbacks } = await setup();
+    await proceedDownload(platform, callbacks, { ...request('/media/clip.mp4?dropAt=100000'), treeUri });
+    expect(alertsOf(platform)).toEqual([['✅ Download Complete', 'Saved directly to gallery folder!']]);
+    expect(await readFile(join(gallery, 'clip_1766480000000.mp4'))).toEqual(CLIP);
+    expect(await readHistory(platform.keyValueStore)).toHaveLength(1);
+    expect(await cacheFiles(platform)).toEqual([]);
+    const reports = flags.progress.slice(1, -1);
+    reports.forEach((value, index) => index > 0 && expect(value).toBeGreaterThan(reports[index - 1]!));
+  });
+
+  it.each([
+    ['answers the Range request with the whole file', 'range=ignore'],
+    ['sends a Content-Range that does not match', 'range=mismatch'],
+    ['changes the file between requests', 'changingValidators=1'],
+  ])('fails when the server %s, leaving nothing in the folder or the history', async (_, fault) => {
+    const { platform, gallery, treeUri, callbacks } = await setup();
+    await proceedDownload(platform, callbacks, { ...request(`/media/clip.mp4?dropAt=100000&${fault}`), treeUri });
+    expect(alertsOf(platform)).toEqual([['Error', 'Failed to download file.']]);
+    expect(platform.logger.find('error', 'Download Error:')).toHaveLength(1);
+    expect(await readdir(gallery)).toEqual([]);
+    expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);
+    const [cacheFile] = await cacheFiles(platform);
+    const held = await readFile(join(downloadCacheDirectory(platform.fileSystem), cacheFile!));
+    expect(held.length).toBeLessThanOrEqual(100_000);
+    expect(held).toEqual(CLIP.subarray(0, held.length));
+  });
+});
+
+describe('a cancelled download', () => {
+  it.each([
+    ['stops its transfer', true],
+    ['runs to its end on a file system that cannot stop it', false],
+  ])('%s and keeps nothing: no copy, no entry, no alert, no cache file', async (_, honoursSignal) => {
+    const { platform, gallery, treeUri, callbacks } = await setup();
+    const running = createRunningDownloads();
+    const ticket = running.begin('clip', 'clip.mp4')!;
+    const download = platform.fileSystem.download;
+    platform.fileSystem.download = (url, toPath, { signal, ...options }) =>
+      download(url, toPath, {
+        ...options,
+        ...(honoursSignal && { signal }),
+        onProgress(percent) {
+          options.onProgress?.(percent);
+          if (percent === 10) running.list()[0]?.cancel();
+        },
+      });
+    await proceedDownload(platform, { ...callbacks, ticket }, { ...request('/media/clip.mp4'), treeUri });
+    expect(alertsOf(platform)).toEqual([]);
+    expect(await readdir(gallery)).toEqual([]);
+    expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);
+    expect(await cacheFiles(platform)).toEqual([]);
+    expect(platform.logger.find('log', 'Download cancelled:')).toHaveLength(1);
+    expect(running.list()).toEqual([]);
   });
 });
 

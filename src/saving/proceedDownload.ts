@@ -1,18 +1,21 @@
 import type { Alerts } from '../platform/alerts/types';
 import type { DocumentTreeBridge } from '../platform/documentTree/types';
 import { fileUrlOfPath, providerFileName } from '../platform/fileAddresses';
-import type { FileSystem } from '../platform/fileSystem/types';
+import { DownloadCancelledError, type FileSystem } from '../platform/fileSystem/types';
 import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
 import { announceSaved, savedFile } from '../saving/savedFiles';
 import { claimCacheFile } from './downloadCache';
 import { createProgressOwner } from './progress';
+import type { DownloadTicket, RunningDownloads } from './runningDownloads';
 
 export interface PipelineFacilities {
   fileSystem: FileSystem;
   documentTree: DocumentTreeBridge;
   alerts: Alerts;
   logger: Logger;
+  /** The downloads the user sees running; without it, downloads run unlisted. */
+  runningDownloads?: RunningDownloads;
 }
 
 export interface AlertText {
@@ -39,6 +42,8 @@ export interface PipelineCaller {
   setProgress(percent: number): void;
   /** Records the save; reports its own failures and never throws. */
   saveToHistory(entry: MediaHistoryEntry): Promise<void>;
+  /** The download's entry in the running list, which the caller ends: it hears the progress and may cancel. */
+  ticket?: DownloadTicket;
 }
 
 export interface DownloadRequest {
@@ -58,19 +63,26 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
   const { fileSystem, documentTree, alerts, logger } = facilities;
   const { texts } = caller;
   const show = ({ title, message }: AlertText) => alerts.show(title, message);
-  const progress = createProgressOwner(caller.setProgress);
+  const progress = createProgressOwner((percent) => {
+    caller.setProgress(percent);
+    caller.ticket?.setPercent(percent);
+  });
   let release: (() => void) | undefined;
+  let cacheFile: string | undefined;
   try {
     caller.setDownloading(true);
     progress.start();
     const cache = await claimCacheFile(fileSystem, request.cacheFileName ?? request.fileName);
     release = cache.release;
-    const cacheFile = cache.path;
+    cacheFile = cache.path;
     const { status } = await fileSystem.download(request.sourceUrl, cacheFile, {
       background: true,
       discretionary: true,
       onProgress: progress.report,
+      signal: caller.ticket?.signal,
     });
+    // A file system that cannot stop its transfer still finishes it; a cancelled one is not kept.
+    if (caller.ticket?.signal.aborted) throw new DownloadCancelledError(request.sourceUrl);
     if (status === 200) {
       // The name as the storage provider writes it, so the history names what lies in the folder.
       const savedName = providerFileName(request.fileName);
@@ -95,8 +107,14 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       show(texts.failedStatus(status));
     }
   } catch (error) {
-    logger.error(texts.failureLog, error);
-    show(texts.failure);
+    if (error instanceof DownloadCancelledError && cacheFile !== undefined) {
+      // The user asked for it: nothing is kept, recorded or shown.
+      logger.log('Download cancelled:', request.fileName);
+      await fileSystem.delete(cacheFile).catch((deleteError: unknown) => logger.warn('Cancelled download file stays:', deleteError));
+    } else {
+      logger.error(texts.failureLog, error);
+      show(texts.failure);
+    }
   } finally {
     release?.();
     caller.setDownloading(false);

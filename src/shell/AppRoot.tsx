@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { removeStaleDownloadFiles } from '../saving/downloadCache';
+import { RunningDownloadsProvider } from '../saving/RunningDownloadsContext';
+import { createRunningDownloads } from '../saving/runningDownloads';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
@@ -36,6 +38,7 @@ export function AppRoot({
   // The container is ready once the app has started; an address read before that goes through the splash.
   const [startMetrics] = useState(() => safeAreaMetrics ?? metricsBeforeMeasuring());
   const [linking] = useState(() => (platform.device.browserHistory ? createLinking(() => ref.isReady()) : undefined));
+  const [runningDownloads] = useState(createRunningDownloads);
   // Once per run: cache files of downloads from earlier runs belong to no download any more.
   useEffect(() => {
     void removeStaleDownloadFiles(platform.fileSystem, platform.logger);
@@ -60,14 +63,16 @@ export function AppRoot({
       <SafeAreaProvider initialMetrics={startMetrics}>
         <PlatformProvider platform={platform}>
           <SettingsProvider settings={settings}>
-            <BrandFontProvider state={brandFont}>
-              <View style={styles.fill}>
-                <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE} onReady={onReady}>
-                  <AuthStack />
-                </NavigationContainer>
-                {DialogHost ? <DialogHost /> : null}
-              </View>
-            </BrandFontProvider>
+            <RunningDownloadsProvider value={runningDownloads}>
+              <BrandFontProvider state={brandFont}>
+                <View style={styles.fill}>
+                  <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE} onReady={onReady}>
+                    <AuthStack />
+                  </NavigationContainer>
+                  {DialogHost ? <DialogHost /> : null}
+                </View>
+              </BrandFontProvider>
+            </RunningDownloadsProvider>
           </SettingsProvider>
         </PlatformProvider>
       </SafeAreaProvider>

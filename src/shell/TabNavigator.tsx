@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccountButton } from '../account/AccountButton';
 import { Download } from '../downloads/Download';
 import { DownloadHistory } from '../history/DownloadHistory';
+import { useRunningList } from '../saving/RunningDownloadsContext';
 import { StatusSaver } from '../status/StatusSaver';
 import type { TabParamList } from '../navigation/routes';
 import { BRAND_LOGO, colours, FontAwesome } from '../theme';
@@ -31,6 +32,8 @@ export function TabNavigator() {
   // The bar's own height and padding, above whatever the phone draws along the bottom edge.
   const { bottom } = useSafeAreaInsets();
   const barStyle = [styles.bar, { height: BAR_HEIGHT + bottom, paddingBottom: BAR_PADDING + bottom }];
+  // The More tab holds the list of running downloads; its badge counts them.
+  const running = useRunningList().length;
   return (
     <Tab.Navigator
       initialRouteName="Download"
@@ -49,7 +52,16 @@ export function TabNavigator() {
       />
       <Tab.Screen name="StatusSaver" component={StatusSaver} options={{ tabBarLabel: 'StatusSaver', tabBarIcon: glyph('whatsapp') }} />
       <Tab.Screen name="MovieStackNavigator" component={MovieTab} options={{ tabBarLabel: 'Movies', tabBarIcon: glyph('film') }} />
-      <Tab.Screen name="DownloadHistory" component={HistoryTab} options={{ tabBarLabel: 'More', tabBarIcon: glyph('th-large') }} />
+      <Tab.Screen
+        name="DownloadHistory"
+        component={HistoryTab}
+        options={{
+          tabBarLabel: 'More',
+          tabBarIcon: glyph('th-large'),
+          tabBarBadge: running > 0 ? running : undefined,
+          tabBarAccessibilityLabel: running > 0 ? `More, ${running} running ${running === 1 ? 'download' : 'downloads'}` : undefined,
+        }}
+      />
     </Tab.Navigator>
   );
 }

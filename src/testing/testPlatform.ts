@@ -7,6 +7,7 @@ import { createNodeDeviceInfo } from '../platform/device/node';
 import type { DeviceInfo } from '../platform/device/types';
 import { createNodeDocumentTree } from '../platform/documentTree/node';
 import { createNodeFileSystem } from '../platform/fileSystem/node';
+import type { ResumePolicy } from '../platform/fileSystem/resumption';
 import { createHttpClient } from '../platform/http/node';
 import { createMemoryKeyValueStore, MemoryKeyValueStore } from '../platform/keyValueStore/node';
 import { createLocalImages } from '../platform/localImages/node';
@@ -35,7 +36,11 @@ export interface TestPlatformOptions {
   thumbnails?: ThumbnailExtractor | null;
   /** A download that gets no byte for this long fails; the app's own limit when absent. */
   stallLimitMs?: number;
+  /** How a cut-off download asks again; short pauses when absent, so tests do not wait. */
+  resumePolicy?: ResumePolicy;
 }
+
+const QUICK_RESUMES: ResumePolicy = { attempts: 3, firstBackoffMs: 10, maxBackoffMs: 40 };
 
 export interface TestPlatform extends Platform {
   root: string;
@@ -74,7 +79,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     dispose: () => (madeRoots.has(root) ? removeRoot(root) : undefined),
     keyValueStore: createMemoryKeyValueStore(options.store),
     http: createHttpClient(),
-    fileSystem: createNodeFileSystem({ root, stallLimitMs: options.stallLimitMs }),
+    fileSystem: createNodeFileSystem({ root, stallLimitMs: options.stallLimitMs, resumePolicy: options.resumePolicy ?? QUICK_RESUMES }),
     documentTree: createNodeDocumentTree({ pick: options.pickFolder ?? (async () => null) }),
     permissions: createScriptedPermissions(),
     device: createNodeDeviceInfo(options.device),

@@ -215,7 +215,7 @@ describe('downloading a format', () => {
     expect(await readdir(join(platform.root, 'Download'))).toEqual(['top_10____songs_trending_in_india__3.mp4']);
   });
 
-  it('the same row tapped twice downloads into two cache files; the second copy is refused, not mixed in', async () => {
+  it('the same row tapped twice downloads once: while it runs the row shows it, and a tap starts nothing', async () => {
     const platform = await showCard();
     const download = platform.fileSystem.download;
     const cacheFiles: string[] = [];
@@ -229,12 +229,19 @@ describe('downloading a format', () => {
       fireEvent.press(row);
       fireEvent.press(row);
     });
-    await waitFor(() => expect(titles(platform)).toEqual(expect.arrayContaining(['✅ Download Complete', 'Error'])), LONG);
+    await waitFor(() =>
+      expect(screen.getByLabelText('360p - 0.55 MB')).toHaveProp('accessibilityState', { busy: true, disabled: true }),
+    );
+    fireEvent.press(screen.getByLabelText('360p - 0.55 MB'));
+    await waitFor(() => expect(titles(platform)).toContain('✅ Download Complete'), LONG);
     const saved = await readFile(join(platform.root, 'Download', 'top_10____songs_trending_in_india__1.mp4'));
     const served = Buffer.from(await (await fetch(`${mediaBase}/media/sized/${512 * 1024 + 3 * 16_384}.mp4`)).arrayBuffer());
     expect(sha256(saved)).toBe(sha256(served));
+    expect(titles(platform)).not.toContain('Error');
     expect(await readHistory(platform.keyValueStore)).toHaveLength(1);
-    expect(cacheFiles).toHaveLength(2);
-    expect(new Set(cacheFiles).size).toBe(2);
+    expect(cacheFiles).toHaveLength(1);
+    await waitFor(() =>
+      expect(screen.getByLabelText('360p - 0.55 MB')).toHaveProp('accessibilityState', { busy: false, disabled: false }),
+    );
   });
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
+import { useRunningDownloads, useRunningList } from '../saving/RunningDownloadsContext';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
@@ -40,6 +41,9 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
   const [loadingFormats, setLoadingFormats] = useState(false);
   const [progress, setProgress] = useState(0);
   const [downloading, setDownloading] = useState(false);
+  const runningDownloads = useRunningDownloads();
+  const running = useRunningList();
+  const isRunning = (format: FormatOption) => running.some((entry) => entry.source === (format.url ?? ''));
 
   const handleDownloadPress = async () => {
     sheet.current?.open();
@@ -75,7 +79,7 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
       return;
     }
     void downloadFormat(
-      platform,
+      { ...platform, runningDownloads },
       { texts: VIDEO_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory },
       { sourceUrl: format.url ?? '', fileName: save.name, title: video.title, thumbnail: video.thumbnail, videoId: video.id },
     );
@@ -108,6 +112,7 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
           downloading={downloading}
           progress={progress}
           isSaved={(position) => saveOf(position).saved}
+          isRunning={isRunning}
           onChoose={onChoose}
         />
       </BottomSheet>

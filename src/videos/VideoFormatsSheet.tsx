@@ -11,11 +11,13 @@ interface Props {
   progress: number;
   /** The save folder holds this row's format from this video already. */
   isSaved(position: number): boolean;
+  /** Whether a format's media is downloading now: its row shows it, and a tap starts nothing. */
+  isRunning(format: FormatOption): boolean;
   onChoose(format: FormatOption, position: number): void;
 }
 
 /** "Download Options", the running download's progress, then a spinner, the format rows or "No formats available". */
-export function VideoFormatsSheet({ formats, loadingFormats, downloading, progress, isSaved, onChoose }: Props) {
+export function VideoFormatsSheet({ formats, loadingFormats, downloading, progress, isSaved, isRunning, onChoose }: Props) {
   return (
     <View style={styles.sheet}>
       <Text style={styles.heading}>Download Options</Text>
@@ -34,16 +36,25 @@ export function VideoFormatsSheet({ formats, loadingFormats, downloading, progre
           {formats.map((format, position) => {
             const label = formatRowLabel(format);
             const saved = isSaved(position);
+            const busy = isRunning(format);
             return (
               <Pressable
                 key={`${position}:${format.url}`}
                 style={styles.row}
                 onPress={() => onChoose(format, position)}
+                disabled={busy}
                 role="button"
                 accessibilityLabel={label}
+                accessibilityState={{ busy, disabled: busy }}
               >
                 <Text style={styles.rowLabel}>{label}</Text>
-                {saved ? <Text style={styles.saved}>Saved</Text> : <MaterialIcons name="download" size={22} color={colours.accent} />}
+                {busy ? (
+                  <ActivityIndicator size="small" color={colours.accent} testID="format-running" />
+                ) : saved ? (
+                  <Text style={styles.saved}>Saved</Text>
+                ) : (
+                  <MaterialIcons name="download" size={22} color={colours.accent} />
+                )}
               </Pressable>
             );
           })}

@@ -43,8 +43,11 @@ export async function downloadFormat(
   caller: PipelineCaller,
   request: Omit<DownloadRequest, 'treeUri' | 'cacheFileName'>,
 ): Promise<void> {
-  const { alerts, logger } = facilities;
+  const { alerts, logger, runningDownloads } = facilities;
   const { texts } = caller;
+  // One download per format at a time, from the tap on: a second tap starts nothing.
+  const ticket = runningDownloads?.begin(request.sourceUrl, request.fileName);
+  if (runningDownloads && !ticket) return;
   const fail = (error: unknown) => {
     logger.error(texts.failureLog, error);
     alerts.show(texts.failure.title, texts.failure.message);
@@ -61,11 +64,13 @@ export async function downloadFormat(
         cancelled: () => alerts.show('Cancelled', 'Select a folder to save downloads.'),
         failed: fail,
       },
-      (treeUri) => proceedDownload(facilities, caller, { ...request, cacheFileName: uniqueCacheName(request.fileName), treeUri }),
+      (treeUri) =>
+        proceedDownload(facilities, { ...caller, ticket }, { ...request, cacheFileName: uniqueCacheName(request.fileName), treeUri }),
     );
   } catch (error) {
     fail(error);
   } finally {
+    ticket?.end();
     caller.setDownloading(false);
     caller.setProgress(0);
   }

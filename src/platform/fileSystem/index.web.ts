@@ -1,7 +1,8 @@
 import { createWatchdog, TIME_LIMITS } from '../timeLimits';
-import { assertWholeBody, createProgressReporter, declaredLength } from './downloadProgress';
+import { createProgressReporter } from './downloadProgress';
 import { directoryAt, fileAt, hasEntry, isNotFound, locate, segmentsOf, writeStream } from './opfs';
-import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
+import { downloadResumably, RESUME_POLICY, type BodyPart, type ResumePolicy } from './resumption';
+import { DownloadCancelledError, type DownloadOptions, type DownloadResult, type FileEntry, type FileSystem } from './types';
 
 /** The phone's directories, as folders of the origin-private file system. */
 const CACHE_DIRECTORY = '/cache';
@@ -12,11 +13,15 @@ const emptyBody = (): ReadableStream<Uint8Array> => new ReadableStream({ start: 
 
 /**
  * The browser's origin-private file system stands for the phone's storage. Downloads stream
- * `fetch` bodies into a writable file stream, which commits only once the whole body is in.
+ * `fetch` bodies into a writable file stream, which commits only once the whole body is in;
+ * a cut-off body resumes with Range requests into the same stream.
  * A page has no background transfers: `background` and `discretionary` are ignored, and a
  * download lasts as long as the page does. Listings come in name order.
  */
-export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }: { stallLimitMs?: number } = {}): FileSystem {
+export function createFileSystem({
+  stallLimitMs = TIME_LIMITS.downloadStallMs,
+  resumePolicy = RESUME_POLICY,
+}: { stallLimitMs?: number; resumePolicy?: ResumePolicy } = {}): FileSystem {
   let ready: Promise<void> | undefined;
   // The phone always has these; an empty origin-private file system is made to match once.
   const standardDirectories = (): Promise<void> =>
@@ -41,38 +46,70 @@ export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }:
       return names.sort().map((name) => ({ name, path: `${prefix}/${name}` }));
     },
 
-    async download(url: string, toPath: string, { onProgress }: DownloadOptions): Promise<DownloadResult> {
+    async download(url: string, toPath: string, { onProgress, signal }: DownloadOptions): Promise<DownloadResult> {
+      const cancelled = () => new DownloadCancelledError(url);
+      if (signal?.aborted) throw cancelled();
       await standardDirectories();
       const { parent, name } = await locate(toPath);
-      // Aborts the request, or its body, once no byte has come for the stall limit.
-      const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
+      const report = createProgressReporter(onProgress);
+      let bytesWritten = 0;
+      // One writable for every part: what arrived before a cut stays in it for the rest to follow.
+      let writable: FileSystemWritableFileStream | undefined;
+      const part = (response: Response, watchdog: ReturnType<typeof createWatchdog>): BodyPart => ({
+        status: response.status,
+        header: (header) => response.headers.get(header),
+        discard() {
+          watchdog.stop();
+          void response.body?.cancel().catch(() => undefined);
+        },
+        async pump(contentLength) {
+          try {
+            if (bytesWritten === 0) report(0, contentLength);
+            const reader = (response.body ?? emptyBody()).getReader();
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) return;
+              watchdog.touch();
+              // A fetch body never hands out shared memory.
+              await writable!.write(value as Uint8Array<ArrayBuffer>);
+              bytesWritten += value.byteLength;
+              report(bytesWritten, contentLength);
+            }
+          } catch (error) {
+            throw watchdog.expired ?? error;
+          } finally {
+            watchdog.stop();
+          }
+        },
+      });
       try {
-        const response = await fetch(url, { signal: watchdog.signal });
-        const contentLength = declaredLength(response.headers.get('content-length'), response.headers.get('content-encoding'));
-        const report = createProgressReporter(onProgress);
-        let bytesWritten = 0;
-        report(0, contentLength);
-        const counter = new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, controller) {
-            watchdog.touch();
-            controller.enqueue(chunk);
-            bytesWritten += chunk.byteLength;
-            report(bytesWritten, contentLength);
+        const result = await downloadResumably({
+          async request(headers) {
+            // Aborts the request, or its body, once no byte has come for the stall limit.
+            const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
+            try {
+              const response = await fetch(url, {
+                signal: signal ? AbortSignal.any([watchdog.signal, signal]) : watchdog.signal,
+                headers,
+              });
+              writable ??= await (await parent.getFileHandle(name, { create: true })).createWritable();
+              return part(response, watchdog);
+            } catch (error) {
+              watchdog.stop();
+              throw watchdog.expired ?? error;
+            }
           },
-          // Failing here aborts the file stream, so a short body is never committed.
-          flush: () => assertWholeBody(response.status, bytesWritten, contentLength),
+          bytesOnDisk: () => bytesWritten,
+          policy: resumePolicy,
+          signal,
         });
-        try {
-          await writeStream(parent, name, (response.body ?? emptyBody()).pipeThrough(counter));
-        } catch (error) {
-          // Only a 200 body is ever saved; any other status is the outcome, however its body ended.
-          if (response.status === 200) throw error;
-        }
-        return { status: response.status };
+        if (signal?.aborted) throw cancelled();
+        await writable?.close();
+        return result;
       } catch (error) {
-        throw watchdog.expired ?? error;
-      } finally {
-        watchdog.stop();
+        // The file commits only on close, so a failed download leaves it as it was.
+        await writable?.abort().catch(() => undefined);
+        throw signal?.aborted ? cancelled() : error;
       }
     },
 

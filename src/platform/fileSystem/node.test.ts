@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createProgressReporter, declaredLength, percentOf } from './downloadProgress';
 import { createNodeFileSystem, writeWhole } from './node';
-import type { FileSystem } from './types';
+import { DownloadCancelledError, type FileSystem } from './types';
 
 const BODY = randomBytes(300_007);
 const CHUNK = 1_000;
@@ -264,5 +264,41 @@ describe('files and directories', () => {
     await fileSystem.delete(from);
     expect(await fileSystem.exists(from)).toBe(false);
     await expect(fileSystem.delete(from)).rejects.toThrow();
+  });
+});
+
+describe('cancelling a download', () => {
+  const start = (path: string) => {
+    const controller = new AbortController();
+    // The app's own stall limit: only the cancel may end these downloads.
+    const patient = createNodeFileSystem({ root });
+    const target = join(patient.cacheDirectory, 'cancelled.mp4');
+    const progress = { reports: 0, percent: -1 };
+    const outcome = patient.download(`${base}${path}`, target, {
+      background: false,
+      discretionary: false,
+      signal: controller.signal,
+      onProgress: (percent) => {
+        progress.reports += 1;
+        progress.percent = percent;
+      },
+    });
+    return { controller, progress, outcome };
+  };
+
+  it('rejects as cancelled while the body streams, and reports nothing more', async () => {
+    const { controller, progress, outcome } = start('/200?mode=stall');
+    // The stalled body has sent half: abort once that half is reported.
+    while (progress.percent < 49) await new Promise((resolve) => setTimeout(resolve, 5));
+    const reportsAtAbort = progress.reports;
+    controller.abort();
+    await expect(outcome).rejects.toBeInstanceOf(DownloadCancelledError);
+    expect(progress.reports).toBe(reportsAtAbort);
+  });
+
+  it.each(['/200?mode=silent', '/200'])('rejects as cancelled before the reply of %s comes', async (path) => {
+    const { controller, outcome } = start(path);
+    controller.abort();
+    await expect(outcome).rejects.toBeInstanceOf(DownloadCancelledError);
   });
 });

@@ -3,16 +3,20 @@ import { access, copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { get as httpGet, IncomingMessage, RequestOptions } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { join, resolve } from 'node:path';
-import { Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { TIME_LIMITS, TimeLimitError } from '../timeLimits';
-import { assertWholeBody, createProgressReporter, declaredLength } from './downloadProgress';
-import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
+import { createProgressReporter } from './downloadProgress';
+import { downloadResumably, RESUME_POLICY, type BodyPart, type ResumePolicy } from './resumption';
+import { DownloadCancelledError, type DownloadOptions, type DownloadResult, type FileEntry, type FileSystem } from './types';
 
 const MAX_REDIRECTS = 10;
-const READ_BUFFER = 1 << 20;
-const MAX_BATCH = 8 << 20;
+/**
+ * What the reply may hold before the socket waits: one socket read. A larger buffer measured
+ * slower on large files, and is lost when the connection drops.
+ */
+const READ_BUFFER = 64 << 10;
+// Larger batches measured slower on a 1 GiB download: more bytes wait in memory for their write.
+const MAX_BATCH = 1 << 20;
 const writevFile = promisify(writev);
 const closeFile = promisify(close);
 
@@ -20,19 +24,25 @@ const closeFile = promisify(close);
  * A GET that follows redirects as fetch would; node:http streams far faster than fetch's web
  * streams. The socket's idle limit covers the wait for the reply and every pause in its body.
  */
-function requestFollowingRedirects(url: string, stallLimitMs: number, redirects = 0): Promise<IncomingMessage> {
+function requestFollowingRedirects(
+  url: string,
+  stallLimitMs: number,
+  headers: Readonly<Record<string, string>>,
+  signal: AbortSignal | undefined,
+  redirects = 0,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const get = url.startsWith('https:') ? httpsGet : httpGet;
     let reply: IncomingMessage | undefined;
     // highWaterMark is honoured by node:http but missing from its request type.
-    const request = get(url, { highWaterMark: READ_BUFFER } as RequestOptions, (response) => {
+    const request = get(url, { highWaterMark: READ_BUFFER, headers, signal } as RequestOptions, (response) => {
       reply = response;
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if ([301, 302, 303, 307, 308].includes(status) && location) {
         response.resume();
         if (redirects >= MAX_REDIRECTS) return reject(new Error(`Too many redirects from ${url}`));
-        resolve(requestFollowingRedirects(new URL(location, url).toString(), stallLimitMs, redirects + 1));
+        resolve(requestFollowingRedirects(new URL(location, url).toString(), stallLimitMs, headers, signal, redirects + 1));
         return;
       }
       resolve(response);
@@ -69,21 +79,75 @@ function dropBytes(pieces: Buffer[], count: number): Buffer[] {
 }
 
 /**
- * The file as a stream sink: whatever arrives while a write is in flight goes to disk in one
- * writev once it is done, so a fast body is written in large batches and a slow one chunk by
- * chunk, and the socket never waits on the disk. Past `MAX_BATCH` waiting bytes the body is
- * paused, which bounds the memory held. `onWritten` hears each batch once it is on disk.
+ * Streams `body` into the file from byte `position` on: whatever arrives while a write is in
+ * flight goes to disk in one writev once it is done, so a fast body is written in large
+ * batches and a slow one chunk by chunk, and the socket never waits on the disk. Past
+ * `MAX_BATCH` waiting bytes the body is paused, which bounds the memory held. When the body
+ * is cut off, what had arrived is still written before the cut is reported, so a resumption
+ * fetches nothing twice. `onWritten` hears each batch once it is on disk.
  */
-function fileSink(fd: number, onWritten: (bytes: number) => void): Writable {
-  return new Writable({
-    highWaterMark: MAX_BATCH,
-    writev(chunks, callback) {
-      const pieces = chunks.map(({ chunk }) => chunk as Buffer);
-      // A listener that throws fails the download rather than stalling it.
-      writeWhole(pieces, async (rest) => (await writevFile(fd, rest)).bytesWritten)
+function writeBody(body: IncomingMessage, fd: number, position: number, onWritten: (bytes: number) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let waiting: Buffer[] = [];
+    let waitingBytes = 0;
+    let writing = false;
+    let ended = false;
+    let cut: unknown;
+    let settled = false;
+    const settle = (error?: unknown) => {
+      if (settled) return;
+      settled = true;
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const writeNext = () => {
+      if (writing || settled) return;
+      if (waitingBytes === 0) {
+        if (cut !== undefined) settle(cut);
+        else if (ended) settle();
+        return;
+      }
+      const pieces = waiting;
+      waiting = [];
+      waitingBytes = 0;
+      writing = true;
+      writeWhole(pieces, async (rest) => {
+        const { bytesWritten } = await writevFile(fd, rest, position);
+        position += bytesWritten;
+        return bytesWritten;
+      })
+        // A listener that throws fails the download rather than stalling it.
         .then(onWritten)
-        .then(() => callback(), callback);
-    },
+        .then(
+          () => {
+            writing = false;
+            if (cut === undefined && body.isPaused()) body.resume();
+            writeNext();
+          },
+          (error: unknown) => {
+            body.destroy();
+            settle(error);
+          },
+        );
+    };
+    body.on('data', (chunk: Buffer) => {
+      waiting.push(chunk);
+      waitingBytes += chunk.length;
+      if (waitingBytes >= MAX_BATCH) body.pause();
+      writeNext();
+    });
+    body.on('end', () => {
+      ended = true;
+      writeNext();
+    });
+    body.on('error', (error) => {
+      cut ??= error;
+      writeNext();
+    });
+    body.on('close', () => {
+      if (!ended) cut ??= new Error('The connection closed before the body ended');
+      writeNext();
+    });
   });
 }
 
@@ -92,15 +156,21 @@ export interface NodeFileSystemOptions {
   root: string;
   /** A download that receives no byte for this long fails. */
   stallLimitMs?: number;
+  /** How a cut-off download asks again for the rest. */
+  resumePolicy?: ResumePolicy;
 }
 
 /**
  * Real files under `root`: "cache", "storage/emulated/0" and "storage/emulated/0/Pictures".
- * Listings come in name order so that runs are repeatable. A download that fails rejects and
- * leaves what arrived in the file, as Android does. The background and discretionary flags mean
+ * Listings come in name order so that runs are repeatable. A cut-off download resumes with
+ * Range requests; one that fails rejects and leaves what arrived in the file, as Android does. The background and discretionary flags mean
  * nothing to a Node process and are ignored.
  */
-export function createNodeFileSystem({ root, stallLimitMs = TIME_LIMITS.downloadStallMs }: NodeFileSystemOptions): FileSystem {
+export function createNodeFileSystem({
+  root,
+  stallLimitMs = TIME_LIMITS.downloadStallMs,
+  resumePolicy = RESUME_POLICY,
+}: NodeFileSystemOptions): FileSystem {
   const base = resolve(root);
   const cacheDirectory = join(base, 'cache');
   const externalStorageDirectory = join(base, 'storage', 'emulated', '0');
@@ -117,38 +187,53 @@ export function createNodeFileSystem({ root, stallLimitMs = TIME_LIMITS.download
       return names.map((name) => ({ name, path: join(directory, name) }));
     },
 
-    async download(url: string, toPath: string, { onProgress }: DownloadOptions): Promise<DownloadResult> {
-      const response = await requestFollowingRedirects(url, stallLimitMs);
-      const contentLength = declaredLength(response.headers['content-length'], response.headers['content-encoding']);
+    async download(url: string, toPath: string, { onProgress, signal }: DownloadOptions): Promise<DownloadResult> {
+      const cancelled = () => new DownloadCancelledError(url);
+      if (signal?.aborted) throw cancelled();
       const report = createProgressReporter(onProgress);
+      let fd: number | undefined;
       let bytesWritten = 0;
-      report(0, contentLength);
-      const status = response.statusCode ?? 0;
-      let fd: number;
-      try {
-        // On the loop's own thread: a first call into the thread pool can wait milliseconds
-        // for a sleeping worker, and creating a file is quick.
-        fd = openSync(toPath, 'w');
-      } catch (error) {
-        response.destroy();
-        throw error;
-      }
-      try {
-        await pipeline(
-          response,
-          fileSink(fd, (bytes) => {
+      const part = (response: IncomingMessage): BodyPart => ({
+        status: response.statusCode ?? 0,
+        header: (name) => {
+          const value = response.headers[name];
+          return Array.isArray(value) ? value.join(', ') : value;
+        },
+        discard: () => response.destroy(),
+        async pump(contentLength) {
+          if (fd === undefined) throw new Error('The file was not made');
+          if (bytesWritten === 0) report(0, contentLength);
+          await writeBody(response, fd, bytesWritten, (bytes) => {
             bytesWritten += bytes;
             report(bytesWritten, contentLength);
-          }),
-        );
+          });
+        },
+      });
+      try {
+        const result = await downloadResumably({
+          request: async (headers) => {
+            const response = await requestFollowingRedirects(url, stallLimitMs, headers, signal);
+            // The first reply makes the file: on the loop's own thread, as a first call into the
+            // thread pool can wait milliseconds for a sleeping worker, and creating a file is quick.
+            try {
+              fd ??= openSync(toPath, 'w');
+            } catch (error) {
+              response.destroy();
+              throw error;
+            }
+            return part(response);
+          },
+          bytesOnDisk: () => bytesWritten,
+          policy: resumePolicy,
+          signal,
+        });
+        if (signal?.aborted) throw cancelled();
+        return result;
       } catch (error) {
-        // Only a 200 body is ever saved; any other status is the outcome, however its body ended.
-        if (status === 200) throw error;
+        throw signal?.aborted ? cancelled() : error;
       } finally {
-        await closeFile(fd);
+        if (fd !== undefined) await closeFile(fd);
       }
-      assertWholeBody(status, bytesWritten, contentLength);
-      return { status };
     },
 
     async copy(fromPath: string, toPath: string): Promise<void> {

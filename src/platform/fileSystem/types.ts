@@ -12,6 +12,16 @@ export interface DownloadOptions {
    * order; never when the length is unknown.
    */
   onProgress?: (percent: number) => void;
+  /** Cancels the download, which then rejects with a `DownloadCancelledError` and asks for nothing more. */
+  signal?: AbortSignal;
+}
+
+/** What a download cancelled through its signal rejects with. */
+export class DownloadCancelledError extends Error {
+  constructor(url: string) {
+    super(`Download of ${url} was cancelled`);
+    this.name = 'DownloadCancelledError';
+  }
 }
 
 export interface DownloadResult {

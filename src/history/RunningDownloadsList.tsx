@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from '../components/ProgressBar';
+import type { RunningDownload } from '../saving/runningDownloads';
+import { colours } from '../theme';
+
+/** "Downloads": each running download with its name, its progress and a Cancel button; nothing while none runs. */
+export function RunningDownloadsList({ downloads }: { downloads: readonly RunningDownload[] }) {
+  if (downloads.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading}>Downloads</Text>
+      {downloads.map((download) => (
+        <View key={download.source} style={styles.row} testID="running-download">
+          <View style={styles.facts}>
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle">
+              {download.name}
+            </Text>
+            <Text style={styles.percent}>{`${download.percent}%`}</Text>
+            <ProgressBar percent={download.percent} />
+          </View>
+          <Pressable onPress={download.cancel} accessibilityLabel={`Cancel ${download.name}`} role="button" style={styles.cancel}>
+            <Text style={styles.cancelText}>Cancel</Text>
+          </Pressable>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { paddingHorizontal: 12, paddingBottom: 6 },
+  heading: { fontSize: 17, fontWeight: 'bold', color: colours.ink, marginBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colours.surface,
+    borderRadius: 12,
+    padding: 10,
+    marginBottom: 10,
+    elevation: 1,
+  },
+  facts: { flex: 1, gap: 4, marginRight: 12 },
+  name: { fontSize: 15, fontWeight: 'bold', color: colours.ink },
+  percent: { fontSize: 13, color: colours.muted },
+  cancel: { paddingHorizontal: 12, paddingVertical: 8 },
+  cancelText: { fontSize: 15, fontWeight: 'bold', color: colours.danger },
+});
