@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { RootStackScreenProps } from '../navigation/routes';
 import { BRAND_LOGO, colours, DISPLAY_NAME, spacing, useBrandFont } from '../theme';
@@ -9,12 +9,16 @@ export const SPLASH_DURATION_MS = 3000;
 
 export function SplashScreen({ navigation, route }: RootStackScreenProps<'Splash'>) {
   const brandFont = useBrandFont();
-  const params = route.params;
+  // A share that arrives during the splash changes where it leads, not how long it shows.
+  const params = useRef(route.params);
+  useEffect(() => {
+    params.current = route.params;
+  }, [route.params]);
   useEffect(() => {
     // The splash gives way to the tabs (and an account screen opened by address), never to return.
-    const timer = setTimeout(() => navigation.reset(splashTarget(params)), SPLASH_DURATION_MS);
+    const timer = setTimeout(() => navigation.reset(splashTarget(params.current)), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
-  }, [navigation, params]);
+  }, [navigation]);
 
   return (
     <View style={styles.container}>
