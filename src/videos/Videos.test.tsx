@@ -213,18 +213,18 @@ describe('formats saved already', () => {
     const list = platform.documentTree.listFiles;
     platform.documentTree.listFiles = (uri) => (listed.push(uri), list(uri));
     await renderApp({ platform, settings, tab: 'VideoStackNavigator' });
-    await waitFor(() => expect(screen.getAllByLabelText('Download')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByLabelText(/^Download /)).toHaveLength(2));
     // Each card has its own sheet; once both are open, the first card's row comes first.
     const formatRows = () => screen.getAllByRole('button', { name: '360p - N/A MB' });
 
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Download')[0]!));
+    await act(async () => fireEvent.press(screen.getAllByLabelText(/^Download /)[0]!));
     await waitFor(() => expect(screen.getAllByText('Saved')).toHaveLength(1));
     await act(async () => fireEvent.press(formatRows()[0]!));
     expect(platform.urlOpener.opened).toEqual([`${treeUri}/night_drive_0.mp4`]);
     expect(platform.alerts.shown).toEqual([]);
 
     // The second video's plain name is held by the first's file: its download takes the name with its id.
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Download')[1]!));
+    await act(async () => fireEvent.press(screen.getAllByLabelText(/^Download /)[1]!));
     await waitFor(() => expect(formatRows()).toHaveLength(2));
     expect(screen.getAllByText('Saved')).toHaveLength(1);
     await act(async () => fireEvent.press(formatRows()[1]!));
