@@ -77,7 +77,10 @@ test('a format saved from a video shows "Saved", and a tap opens the file instea
   await journey('saved-format', ['Gallery'], async (page) => {
     await page.goto(APP_URL);
     await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
-    await page.getByLabel('Download', { exact: true }).first().click({ timeout: 15000 });
+    await page
+      .getByRole('button', { name: /^Download / })
+      .first()
+      .click({ timeout: 15000 });
     const row = page.getByRole('button', { name: /^360p - \d+\.\d\d MB$/ });
     await row.click();
     await closeAlert(page, '✅ Download Complete');
