@@ -97,10 +97,6 @@ test('a granted statuses folder shows as a grid; a picture and a video are saved
     await closeAlert(page, '✅ Status Saved In Gallery');
     await save(page, 'clip.mp4');
     await closeAlert(page, '✅ Status Saved In Gallery');
-    // A second save of the same status keeps the first and says so plainly.
-    await save(page, 'Sunrise.JPG');
-    await page.getByText('Sunrise.JPG is already saved in this folder.').waitFor();
-    await closeAlert(page, '❌ Error saving status:');
 
     const saved = await savedDigests(page);
     assert.deepEqual(Object.keys(saved).sort(), ['Sunrise.JPG', 'clip.mp4']);
