@@ -12,6 +12,7 @@ import { sharedStorageRoot } from '../mediaIndex/mediaScanner';
 import { createWatchdog, TIME_LIMITS } from '../timeLimits';
 import { assertWholeBody, createProgressReporter, declaredLength } from './downloadProgress';
 import { fileUriOfPath, pathOfEncodedFileUri } from '../fileAddresses';
+import { createForegroundService } from './foregroundService';
 import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
@@ -82,13 +83,15 @@ async function downloadResumable(
 /**
  * Android through expo-file-system's legacy API, whose resumable download gives both per-byte
  * progress and the final HTTP status (the newer `File` download rejects on a non-2xx status and
- * so loses the body). Downloads run in OkHttp on a native thread, which Android keeps going in
- * the background anyway; `background` picks the session type, which only iOS reads.
+ * so loses the body). Downloads run in OkHttp on a native thread; a foreground service with a
+ * progress notification keeps the process alive while any runs, so leaving the screen neither
+ * freezes nor ends them. `background` picks the session type, which only iOS reads.
  * `discretionary` has no counterpart in expo-file-system and is ignored.
  */
 export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }: { stallLimitMs?: number } = {}): FileSystem {
   if (!cacheDirectory) throw new Error('expo-file-system reports no cache directory');
   const sharedStorage = sharedStorageRoot();
+  const foregroundService = createForegroundService();
 
   return {
     cacheDirectory: pathOfEncodedFileUri(cacheDirectory),
@@ -106,9 +109,16 @@ export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }:
       // while it runs the screen stays on. Without a window (in the background) there is nothing to keep on.
       const awake = `download:${toPath}`;
       await activateKeepAwakeAsync(awake).catch(() => undefined);
+      // Off the screen, the foreground service keeps the process, and so the transfer, going.
+      const held = await foregroundService.hold(toPath, nameOf(toPath));
+      const report = (percent: number) => {
+        held.progress(percent);
+        onProgress?.(percent);
+      };
       try {
-        return await downloadResumable(url, target, background, onProgress, stallLimitMs);
+        return await downloadResumable(url, target, background, report, stallLimitMs);
       } finally {
+        await held.release();
         await deactivateKeepAwake(awake).catch(() => undefined);
       }
     },
