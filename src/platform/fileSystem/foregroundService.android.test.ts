@@ -20,6 +20,10 @@ beforeAll(async () => {
       return;
     }
     response.writeHead(200, { 'Content-Length': String(BODY.length) });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
     if (request.url?.startsWith('/held/')) {
       response.write(BODY.subarray(0, BODY.length / 2));
       held.set(request.url, response);
