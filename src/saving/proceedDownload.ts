@@ -4,6 +4,7 @@ import { fileUrlOfPath, providerFileName } from '../platform/fileAddresses';
 import { DownloadCancelledError, type FileSystem } from '../platform/fileSystem/types';
 import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
+import { announceSaved, savedFile } from '../saving/savedFiles';
 import { claimCacheFile } from './downloadCache';
 import { createProgressOwner } from './progress';
 import type { DownloadTicket, RunningDownloads } from './runningDownloads';
@@ -53,6 +54,8 @@ export interface DownloadRequest {
   title: string;
   thumbnail: string;
   treeUri: string;
+  /** The YouTube video saved, for a video card's download; its entry carries it. */
+  videoId?: string;
 }
 
 /** Downloads into the cache, copies into the granted folder on status 200, records it, and reports every outcome itself. */
@@ -87,14 +90,18 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       // Only a whole file reaches the save folder.
       await documentTree.copy(fileUrlOfPath(cacheFile), savedPath);
       show(texts.saved);
-      await caller.saveToHistory({
+      const entry: MediaHistoryEntry = {
         title: request.title,
         url: request.sourceUrl,
         format: savedName,
         thumbnail: request.thumbnail,
         date: timestampNow(),
         savedPath,
-      });
+        ...(request.videoId === undefined ? {} : { videoId: request.videoId }),
+      };
+      await caller.saveToHistory(entry);
+      const folder = { treeUri: request.treeUri };
+      announceSaved({ folder, file: savedFile(folder, savedName), entry });
       await fileSystem.delete(cacheFile);
     } else {
       show(texts.failedStatus(status));

@@ -1,5 +1,5 @@
 import { NavigationContainer, NavigationContainerRefWithCurrent, useNavigationContainerRef } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { removeStaleDownloadFiles } from '../saving/downloadCache';
@@ -14,6 +14,7 @@ import { AuthStack } from './AuthStack';
 import { GestureRoot } from './GestureRoot';
 import { createLinking } from './linking';
 import type { RootStackParamList } from '../navigation/routes';
+import { openSharedText } from './openSharedText';
 
 /** The whole app for a given platform and settings; `App` supplies the real ones. */
 export function AppRoot({
@@ -42,6 +43,21 @@ export function AppRoot({
   useEffect(() => {
     void removeStaleDownloadFiles(platform.fileSystem, platform.logger);
   }, [platform]);
+  // A share that comes before navigation is ready waits for it.
+  const waitingShare = useRef<string | null>(null);
+  useEffect(
+    () =>
+      platform.sharedTexts.listen((text) => {
+        if (ref.isReady()) openSharedText(ref, text);
+        else waitingShare.current = text;
+      }),
+    [platform, ref],
+  );
+  const onReady = () => {
+    if (waitingShare.current === null) return;
+    openSharedText(ref, waitingShare.current);
+    waitingShare.current = null;
+  };
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={startMetrics}>
@@ -50,7 +66,7 @@ export function AppRoot({
             <RunningDownloadsProvider value={runningDownloads}>
               <BrandFontProvider state={brandFont}>
                 <View style={styles.fill}>
-                  <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE}>
+                  <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE} onReady={onReady}>
                     <AuthStack />
                   </NavigationContainer>
                   {DialogHost ? <DialogHost /> : null}

@@ -3,6 +3,7 @@ export const STORE_KEYS = {
   history: 'download_history',
   saveFolder: 'GALLERY_URI',
   statusFolder: 'WHATSAPP_STATUS_URI',
+  businessStatusFolder: 'WHATSAPP_BUSINESS_STATUS_URI',
   profileName: 'name',
   profileEmail: 'email',
   profilePhone: 'phone',

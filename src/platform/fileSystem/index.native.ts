@@ -235,5 +235,11 @@ export function createFileSystem({
     async exists(path: string): Promise<boolean> {
       return (await getInfoAsync(fileUriOfPath(path))).exists;
     },
+
+    async sizeOf(path: string): Promise<number> {
+      const info = await getInfoAsync(fileUriOfPath(path));
+      if (!info.exists) throw new Error(`No file at ${path}`);
+      return info.size;
+    },
   };
 }

@@ -9,6 +9,7 @@ jest.mock('expo-modules-core', () => {
     ZintaroMediaScanner: require('./mediaScanner').mediaScannerModule,
     ExpoKeepAwake: require('./keepAwake').keepAwakeModule,
     ZintaroDownloadService: require('./downloadService').downloadServiceModule,
+    ExpoShareIntentModule: require('./shareIntent').shareIntentModule,
   };
   const { EventEmitter, NativeModule, SharedObject } = (globalThis as unknown as { expo: Record<string, unknown> }).expo;
   const optional = (name: string) => nativeModules[name] ?? null;
