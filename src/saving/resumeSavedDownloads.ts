@@ -22,12 +22,12 @@ const ignore = () => undefined;
  * running and ended by its feature as if it had never stopped; clears the cache of every other
  * file. A saved download that cannot go on (an unknown feature, a broken record, and, once
  * asked, a file or server that cannot continue it) is removed with its file, and the user is
- * told its name. Resolves once the downloads have begun.
+ * told its name. Resolves once the downloads have begun, with `ended` for when they all have.
  */
 export async function resumeSavedDownloads(
   facilities: ResumeFacilities,
   features: Readonly<Record<string, ResumableFeature>>,
-): Promise<void> {
+): Promise<{ ended: Promise<void> }> {
   const { fileSystem, keyValueStore, logger, alerts, runningDownloads } = facilities;
   let saved: SavedDownloadsRead;
   try {
@@ -56,13 +56,14 @@ export async function resumeSavedDownloads(
       alerts.show(title, message);
     }
   }
+  const running: Promise<void>[] = [];
   for (const download of resumable) {
     const { texts, historyWriter } = features[download.feature]!;
     const ticket = runningDownloads?.begin(download.sourceUrl, download.fileName);
     // Already going on (a second start in one run): it is not begun twice.
     if (runningDownloads && !ticket) continue;
     const { bytes, length, etag, lastModified, ...request } = download;
-    void proceedDownload(
+    const pipeline = proceedDownload(
       facilities,
       {
         texts,
@@ -73,5 +74,7 @@ export async function resumeSavedDownloads(
       },
       { ...request, resumeFrom: { bytes, length, etag, lastModified } },
     ).finally(() => ticket?.end());
+    running.push(pipeline);
   }
+  return { ended: Promise.all(running).then(() => undefined) };
 }
