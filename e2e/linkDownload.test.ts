@@ -205,9 +205,20 @@ test('a download cut off by a reload goes on after the splash and is saved once,
     assert.equal(files.length, 1);
     assert.match(files[0]!.name, /^Sample slow large video_\d{13}\.mp4$/);
     assert.equal(files[0]!.size, before.length);
-    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('download_history') ?? '[]') as unknown[]);
+    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('download_history') ?? '[]') as { url: string }[]);
     assert.equal(history.length, 1);
     assert.deepEqual(await saved(), []);
+    // Spliced parts would differ from the served bytes somewhere.
+    const digests = await page.evaluate(
+      async ({ name, url }) => {
+        const digest = async (data: ArrayBuffer) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', data))).join(',');
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Download');
+        const kept = await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer();
+        return [await digest(kept), await digest(await (await fetch(url)).arrayBuffer())];
+      },
+      { name: files[0]!.name, url: history[0]!.url },
+    );
+    assert.equal(digests[0], digests[1]);
   } catch (error) {
     console.log(consoleLines.join('\n'));
     await screenshot(page, 'download-reload-failure');
