@@ -67,7 +67,12 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-font', 'expo-system-ui'],
+  plugins: [
+    'expo-font',
+    'expo-system-ui',
+    // Zintaro takes links from other apps' share sheets: plain text only, and no iOS share extension.
+    ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
+  ],
   extra: { settings },
 };
 

@@ -42,7 +42,7 @@ async function childRound(root: string, folder: string, limit: number): Promise<
     logger: createRecordingLogger(),
   };
   const started = process.hrtime.bigint();
-  const items = await loadTreeStatuses(platform, nodeTreeUri(folder), limit);
+  const items = await loadTreeStatuses(platform, nodeTreeUri(folder), { limit });
   const ms = seconds(started) * 1000;
   const result: RoundResult = {
     ms,

@@ -85,6 +85,24 @@ export function checkAndroidPrebuild() {
     }
     expect(/android:requestLegacyExternalStorage="true"/.test(manifest), 'requestLegacyExternalStorage is not set');
 
+    // Other apps' share sheets offer the app for plain text; a share reaches a running app in
+    // onNewIntent, which only the one task-wide activity gets.
+    const mainActivity = /<activity\s[^>]*android:name="\.MainActivity"[^>]*>[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+    const activityTag = mainActivity.slice(0, mainActivity.indexOf('>') + 1);
+    expect(/android:launchMode="singleTask"/.test(activityTag), 'MainActivity is not singleTask, so a share would stack a second one');
+    const shareFilters = [...mainActivity.matchAll(/<intent-filter[^>]*>([\s\S]*?)<\/intent-filter>/g)]
+      .map(([, body]) => body)
+      .filter((body) => body.includes('android.intent.action.SEND'));
+    expect(shareFilters.length === 1, `MainActivity has ${shareFilters.length} share filters, not one`);
+    const shareFilter = shareFilters[0] ?? '';
+    expect(/<action android:name="android\.intent\.action\.SEND"\/>/.test(shareFilter), 'The share filter is not for SEND alone');
+    expect(
+      /<category android:name="android\.intent\.category\.DEFAULT"\/>/.test(shareFilter),
+      'The share filter lacks the DEFAULT category',
+    );
+    const shared = [...shareFilter.matchAll(/android:mimeType="([^"]*)"/g)].map(([, type]) => type);
+    expect(shared.join(', ') === 'text/plain', `The share filter takes ${shared.join(', ') || 'no type'}, not text/plain alone`);
+
     const gradle = Object.fromEntries(
       readFileSync(join(project, 'android/gradle.properties'), 'utf8')
         .split('\n')
@@ -113,5 +131,5 @@ export function checkAndroidPrebuild() {
     rmSync(project, { recursive: true, force: true });
   }
   if (problems.length > 0) throw new Error(`The Android project is not as it should be:\n- ${problems.join('\n- ')}`);
-  say('The Android project: permissions, Gradle properties, API levels and local modules are as they should be');
+  say('The Android project: permissions, the share filter, Gradle properties, API levels and local modules are as they should be');
 }

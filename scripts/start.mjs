@@ -18,6 +18,7 @@ const { server, devservices, stop } = await services.startServices({
 say(`App server: ${server.url}`);
 say(`Development services: ${devservices.url}`);
 say(`Sample WhatsApp statuses to grant on the StatusSaver tab: ${join(ROOT, 'devservices', 'samples', 'statuses')}`);
+say(`and WhatsApp Business statuses: ${join(ROOT, 'devservices', 'samples', 'statuses-business')}`);
 
 const address = `http://localhost:${port}`;
 say('Starting the web build; its address follows once it answers');

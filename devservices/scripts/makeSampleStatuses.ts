@@ -1,26 +1,60 @@
-// Makes the sample WhatsApp statuses folder once; the output is committed and nothing runs this at run time.
+// Makes the sample WhatsApp statuses folders (the regular app's and the business edition's) once; the output is committed and nothing runs this at run time.
 // Pictures are drawn on a canvas in Chromium (JPEG, PNG and WebP encoders without ffmpeg); the videos are
-// the committed sample clips. The PNG is one flat colour, which keeps it small. Run: npx tsx devservices/scripts/makeSampleStatuses.ts
+// the committed sample clips. The PNGs are one flat colour, which keeps them small.
+// Run: npx tsx devservices/scripts/makeSampleStatuses.ts [statuses|statuses-business] (both when none is named)
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const out = join(here, '..', 'samples', 'statuses');
 const media = join(here, '..', 'media');
 
-const pictures: { name: string; type: string; label: string; from: string; to: string }[] = [
-  { name: 'Sunrise.JPG', type: 'image/jpeg', label: 'Sunrise', from: '#ff9a3c', to: '#ff3c6e' },
-  { name: 'harbour.jpeg', type: 'image/jpeg', label: 'Harbour', from: '#1e90ff', to: '#0b3d91' },
-  { name: 'poster.png', type: 'image/png', label: 'Poster', from: '#f4a300', to: '#f4a300' },
-  { name: 'sticker.webp', type: 'image/webp', label: 'Sticker', from: '#b06ab3', to: '#4568dc' },
-  { name: '.hidden.jpg', type: 'image/jpeg', label: 'Hidden', from: '#444444', to: '#111111' },
-];
+type Picture = { name: string; type: string; label: string; from: string; to: string };
+interface SampleFolder {
+  pictures: Picture[];
+  /** Name in the folder → sample clip in devservices/media. */
+  videos: Record<string, string>;
+  /** Other files, by name → content. */
+  others: Record<string, string>;
+}
 
+const FOLDERS: Record<string, SampleFolder> = {
+  statuses: {
+    pictures: [
+      { name: 'Sunrise.JPG', type: 'image/jpeg', label: 'Sunrise', from: '#ff9a3c', to: '#ff3c6e' },
+      { name: 'harbour.jpeg', type: 'image/jpeg', label: 'Harbour', from: '#1e90ff', to: '#0b3d91' },
+      { name: 'poster.png', type: 'image/png', label: 'Poster', from: '#f4a300', to: '#f4a300' },
+      { name: 'sticker.webp', type: 'image/webp', label: 'Sticker', from: '#b06ab3', to: '#4568dc' },
+      { name: '.hidden.jpg', type: 'image/jpeg', label: 'Hidden', from: '#444444', to: '#111111' },
+    ],
+    videos: { 'clip.mp4': 'clip.mp4', 'Wave.MP4': 'small.mp4' },
+    others: { '.nomedia': '', 'notes.txt': 'Not a status: the app lists pictures and videos only.\n' },
+  },
+  'statuses-business': {
+    pictures: [
+      { name: 'Storefront.jpg', type: 'image/jpeg', label: 'Storefront', from: '#128c7e', to: '#075e54' },
+      { name: 'Opening hours.png', type: 'image/png', label: 'Open 9-5', from: '#25d366', to: '#25d366' },
+    ],
+    videos: { 'Catalogue.mp4': 'small.mp4' },
+    others: { '.nomedia': '' },
+  },
+};
+
+const wanted = process.argv[2] ? [process.argv[2]] : Object.keys(FOLDERS);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
   const page = await browser.newPage();
+  for (const name of wanted) {
+    const folder = FOLDERS[name];
+    if (!folder) throw new Error(`no sample folder ${name}`);
+    await writeFolder(page, join(here, '..', 'samples', name), folder);
+  }
+} finally {
+  await browser.close();
+}
+
+async function writeFolder(page: Page, out: string, { pictures, videos, others }: SampleFolder): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   for (const picture of pictures) {
@@ -46,11 +80,7 @@ try {
     }, picture);
     writeFileSync(join(out, picture.name), Buffer.from(base64, 'base64'));
   }
-} finally {
-  await browser.close();
+  for (const [name, clip] of Object.entries(videos)) copyFileSync(join(media, clip), join(out, name));
+  for (const [name, content] of Object.entries(others)) writeFileSync(join(out, name), content);
+  console.log(`sample statuses written to ${out}`);
 }
-copyFileSync(join(media, 'clip.mp4'), join(out, 'clip.mp4'));
-copyFileSync(join(media, 'small.mp4'), join(out, 'Wave.MP4'));
-writeFileSync(join(out, '.nomedia'), '');
-writeFileSync(join(out, 'notes.txt'), 'Not a status: the app lists pictures and videos only.\n');
-console.log(`sample statuses written to ${out}`);

@@ -4,7 +4,7 @@ import { CORS_HEADERS, HttpError, requestBaseUrl, sendError } from './http.ts';
 import { createLinkResolver, LINK_RESOLVER_PATH } from './linkResolver.ts';
 import { serveMedia, type MediaLibrary } from './media.ts';
 import { isPlaceholderPath, servePlaceholder } from './placeholder.ts';
-import { SAMPLE_STATUSES_PATH, serveSampleStatuses } from './sampleStatuses.ts';
+import { sampleStatusFolderAt, serveSampleStatuses } from './sampleStatuses.ts';
 import type { ServiceKeys } from './settings.ts';
 import { isYoutubeApiPath, serveYoutubeApi } from './youtubeApi.ts';
 import { isYoutubePagePath, serveYoutubePage } from './youtubePages.ts';
@@ -40,7 +40,8 @@ export function createRequestListener(config: RouteConfig): RequestListener {
       serveYoutubePage(req, res, url);
       return;
     }
-    if (url.pathname.startsWith(SAMPLE_STATUSES_PATH)) return serveSampleStatuses(req, res, url.pathname);
+    const statusFolder = sampleStatusFolderAt(url.pathname);
+    if (statusFolder) return serveSampleStatuses(req, res, statusFolder, url.pathname);
     if (url.pathname === DRIVE_DOWNLOAD_PATH) return serveDriveDownload(req, res, url.searchParams, config.media);
     if (url.pathname.startsWith('/media/')) {
       const file = config.media.find(url.pathname);

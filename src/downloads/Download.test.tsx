@@ -1,8 +1,14 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SAMPLE_LINKS } from '@zintaro/devservices/sampleLinks';
+import type { RootStackParamList } from '../navigation/routes';
 import type { HttpClient } from '../platform/http/types';
+import { createSharedTexts } from '../platform/sharedTexts/index.native';
+import { AppRoot } from '../shell/AppRoot';
+import { SPLASH_DURATION_MS } from '../shell/SplashScreen';
+import { createSharePhone, sendText } from '../testing/phoneModel/shareIntent';
 import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { readHistory } from '../state/history';
 import { downloadCacheDirectory } from '../saving/downloadCache';
@@ -204,5 +210,72 @@ describe('the link downloader', () => {
     expect(alertTitles(platform)).toEqual(['Permission Required']);
     expect(platform.logger.find('log', 'Download cancelled:')).toHaveLength(2);
     expect(screen.queryByLabelText(/running download/)).toBeNull();
+  });
+});
+
+describe('a link shared into the app', () => {
+  /** The app on a phone whose share facility is expo-share-intent's native side. */
+  function sharingPlatform(options: { clipboardText?: string } = {}) {
+    const phone = createSharePhone();
+    const platform = createTestPlatform(options);
+    platform.sharedTexts = createSharedTexts({ module: phone.module, appState: phone.appState, logger: platform.logger });
+    return { phone, platform, ...recordingHttp(platform) };
+  }
+  const settings = () => testSettings({ linkResolverUrl: `${services.url}/api/download/videos` });
+  const field = () => screen.getByPlaceholderText('Paste Link To Download');
+  const focusedTab = (navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) =>
+    navigation.getCurrentRoute()?.name;
+
+  it('opens a closed app on the Download tab with the first supported link, once, and leaves the clipboard be', async () => {
+    const { phone, platform, sent } = sharingPlatform({ clipboardText: SAMPLE_LINKS.clipOne.link });
+    phone.startActivity(sendText(`Look: https://vimeo.com/1 and ${SAMPLE_LINKS.shortLink.link} :)`));
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      render(<AppRoot platform={platform} settings={settings()} navigationRef={navigation} />);
+      // The share lands during the splash, which still shows its whole time.
+      await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS - 1));
+      expect(focusedTab(navigation)).toBe('Splash');
+      await act(async () => jest.advanceTimersByTime(1));
+    } finally {
+      jest.useRealTimers();
+    }
+    await screen.findByText('YouTube Video');
+    expect(focusedTab(navigation)).toBe('Download');
+    expect(field().props.value).toBe(SAMPLE_LINKS.shortLink.link);
+    expect(sent).toEqual([resolverBody(SAMPLE_LINKS.shortLink.link, 'youtube')]);
+    expect(navigation.getCurrentRoute()?.params).toEqual({ link: undefined, text: undefined });
+  });
+
+  it('brings a running app to the Download tab for each share, and fills the field with a text it cannot download', async () => {
+    const { phone, platform, sent } = sharingPlatform();
+    const { navigationRef } = await renderApp({ platform, settings: settings(), tab: 'DownloadHistory' });
+    // The focus a share brings is the share's: a link copied meanwhile waits for a focus of its own.
+    platform.clipboard.text = SAMPLE_LINKS.clipOne.link;
+    await act(async () => phone.newIntent(sendText(SAMPLE_LINKS.instagramReel.link)));
+    await screen.findByText('Instagram Reel');
+    expect(focusedTab(navigationRef)).toBe('Download');
+    expect(sent).toEqual([resolverBody(SAMPLE_LINKS.instagramReel.link, 'instagram')]);
+    expect(field().props.value).toBe(SAMPLE_LINKS.instagramReel.link);
+
+    // The same link again, after the activity was re-created behind the running app, is a share of its own.
+    platform.clipboard.text = '';
+    await act(async () => navigationRef.navigate('TabNavigator', { screen: 'DownloadHistory' }));
+    phone.startActivity(sendText(SAMPLE_LINKS.instagramReel.link));
+    await act(async () => phone.resume());
+    await waitFor(() => expect(sent).toHaveLength(2));
+    expect(focusedTab(navigationRef)).toBe('Download');
+
+    await act(async () => phone.newIntent(sendText(' Dinner at 8? https://vimeo.com/1 ')));
+    expect(field().props.value).toBe('Dinner at 8? https://vimeo.com/1');
+    expect(sent).toHaveLength(2);
+    expect(platform.alerts.shown).toEqual([]);
+
+    // The filter admits text/plain sends only; anything else the module reports is logged and changes nothing.
+    await act(async () => phone.newIntent({ action: 'android.intent.action.EDIT', type: 'text/plain' }));
+    expect(platform.logger.find('warn', 'Share error:')).toEqual([
+      expect.objectContaining({ detail: 'Invalid action for text sharing: android.intent.action.EDIT' }),
+    ]);
+    expect(field().props.value).toBe('Dinner at 8? https://vimeo.com/1');
   });
 });

@@ -4,6 +4,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native
 import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
 import { TextField } from '../components/TextField';
 import { usePlatform } from '../platform/PlatformContext';
+import type { SharedParams, TabScreenProps } from '../navigation/routes';
 import { useRunningDownloads, useRunningList } from '../saving/RunningDownloadsContext';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
@@ -15,10 +16,17 @@ import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { savedFileName } from './downloadNaming';
 import { DownloadPreview, previewFromReply, requestResolver } from './linkResolver';
 import { DownloadSheetContent } from './DownloadSheetContent';
+import { linkFromSharedText } from './sharedLink';
 
 const BACKGROUND = require('../../assets/images/background.jpg');
 
-export function Download() {
+/** The text of a share that opened the screen, or null. */
+function sharedTextOf(params: SharedParams | undefined): string | null {
+  const parts = [params?.text, params?.link].filter((part): part is string => typeof part === 'string' && part.trim() !== '');
+  return parts.length > 0 ? parts.join(' ') : null;
+}
+
+export function Download({ navigation, route }: TabScreenProps<'Download'>) {
   const platform = usePlatform();
   const settings = useSettings();
   const { alerts, logger } = platform;
@@ -59,17 +67,43 @@ export function Download() {
     [alerts, logger, platform.http, settings],
   );
 
+  // A share fills the field as a paste would, and a supported link opens the sheet once.
+  const takeShare = useCallback(
+    (text: string) => {
+      const link = linkFromSharedText(text, settings.platformDomains);
+      const detected = detect(link);
+      setLinkText(link);
+      setPlatformName(detected);
+      if (detected === '') return;
+      void fetchFormats(link, detected);
+      sheet.current?.open();
+    },
+    [settings, detect, fetchFormats],
+  );
+  const shared = sharedTextOf(route.params);
+  useEffect(() => {
+    if (shared === null) return;
+    // Taken once: the address goes back to "/", and the same link shared again counts anew.
+    navigation.setParams({ link: undefined, text: undefined });
+    // A share is an outside event that reaches the screen through its params.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    takeShare(shared);
+  }, [shared, navigation, takeShare]);
+
   const linkTextNow = useRef(linkText);
+  const paramsNow = useRef(route.params);
   useEffect(() => {
     linkTextNow.current = linkText;
+    paramsNow.current = route.params;
   });
   const lastClipboardText = useRef<string | null>(null);
 
   // Each time the screen gains focus: Android answers a read before the window has focus with
   // empty text. A text taken at an earlier focus is not taken again; the field's text is the one
-  // the check began with.
+  // the check began with. A focus that a share brought is the share's: the user asked for that link.
   useFocusEffect(
     useCallback(() => {
+      if (sharedTextOf(paramsNow.current) !== null) return;
       const before = linkTextNow.current;
       let focused = true;
       const checkClipboard = async () => {

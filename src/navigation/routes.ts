@@ -13,8 +13,11 @@ export type MovieStackParamList = {
   MoviesDetails: { id: string };
 };
 
+/** A share into the app: `link` from an address (`/?link=`), `text` as another app or the browser's share sheet sent it. */
+export type SharedParams = { link?: string; text?: string };
+
 export type TabParamList = {
-  Download: undefined;
+  Download: SharedParams | undefined;
   VideoStackNavigator: NavigatorScreenParams<VideoStackParamList> | undefined;
   StatusSaver: undefined;
   MovieStackNavigator: NavigatorScreenParams<MovieStackParamList> | undefined;

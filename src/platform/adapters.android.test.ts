@@ -71,6 +71,19 @@ describe.each(API_LEVELS)('the Android adapters on API level %i', (apiLevel) => 
     );
   });
 
+  it('measures a file by its plain path, in the cache and in shared storage once reading is granted', async () => {
+    const fileSystem = createFileSystem();
+    writeFileSync(phone().disk(`${CACHE_DIR}/copy.jpg`), 'seven b');
+    expect(await fileSystem.sizeOf(`${CACHE_DIR}/copy.jpg`)).toBe(7);
+    await expect(fileSystem.sizeOf(`${CACHE_DIR}/missing.jpg`)).rejects.toThrow();
+    if (apiLevel < 30) {
+      phone().answers.set('android.permission.READ_EXTERNAL_STORAGE', 'allow');
+      await createPermissions().request('READ_EXTERNAL_STORAGE', RATIONALE);
+      writeFileSync(phone().disk(`${SHARED_STORAGE}/Pictures/saved.jpg`), 'five!');
+      expect(await fileSystem.sizeOf(`${SHARED_STORAGE}/Pictures/saved.jpg`)).toBe(5);
+    }
+  });
+
   it('keeps the phone awake while a download runs, and lets it sleep after, whatever the outcome', async () => {
     const fileSystem = createFileSystem();
     const awakeDuring: number[] = [];

@@ -9,12 +9,14 @@ import { createLocalImages } from './localImages/index.native';
 import { createLogger } from './logger/index.native';
 import { createMediaIndex } from './mediaIndex/index.native';
 import { createPermissions } from './permissions/index.native';
+import { createSharedTexts } from './sharedTexts/index.native';
 import { createThumbnailExtractor } from './thumbnails/index.native';
 import type { Platform } from './types';
 import { createUrlOpener } from './urlOpener/index.native';
 import { EmbeddedWebView } from './webView/index.native';
 
 export function createPlatform(): Platform {
+  const logger = createLogger();
   return {
     keyValueStore: createKeyValueStore(),
     http: createHttpClient(),
@@ -23,12 +25,13 @@ export function createPlatform(): Platform {
     permissions: createPermissions(),
     device: createDeviceInfo(),
     clipboard: createClipboard(),
+    sharedTexts: createSharedTexts({ logger }),
     urlOpener: createUrlOpener(),
     webView: EmbeddedWebView,
     thumbnails: createThumbnailExtractor(),
     localImages: createLocalImages(),
     mediaIndex: createMediaIndex(),
     alerts: createAlerts(),
-    logger: createLogger(),
+    logger,
   };
 }

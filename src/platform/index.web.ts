@@ -9,6 +9,7 @@ import { createLocalImages } from './localImages/index.web';
 import { createLogger } from './logger/index.web';
 import { createMediaIndex } from './mediaIndex/index.web';
 import { createPermissions } from './permissions/index.web';
+import { createSharedTexts } from './sharedTexts/index.web';
 import { createThumbnailExtractor } from './thumbnails/index.web';
 import type { Platform } from './types';
 import { createUrlOpener } from './urlOpener/index.web';
@@ -25,6 +26,7 @@ export function createPlatform(): Platform {
     permissions: createPermissions(),
     device: createDeviceInfo(),
     clipboard: createClipboard(),
+    sharedTexts: createSharedTexts(),
     urlOpener: createUrlOpener(documentTree),
     webView: EmbeddedWebView,
     thumbnails: createThumbnailExtractor(),

@@ -9,6 +9,7 @@ import type { LocalImages } from './localImages/types';
 import type { Logger } from './logger/types';
 import type { MediaIndex } from './mediaIndex/types';
 import type { Permissions } from './permissions/types';
+import type { SharedTexts } from './sharedTexts/types';
 import type { ThumbnailExtractor } from './thumbnails/types';
 import type { UrlOpener } from './urlOpener/types';
 import type { WebViewComponent } from './webView/types';
@@ -22,6 +23,7 @@ export interface Platform {
   permissions: Permissions;
   device: DeviceInfo;
   clipboard: Clipboard;
+  sharedTexts: SharedTexts;
   urlOpener: UrlOpener;
   webView: WebViewComponent;
   /** Null where the target has no video decoder (Node). */

@@ -5,6 +5,7 @@ import { DownloadCancelledError, ResumeRefusedError, type FileSystem, type Trans
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
+import { announceSaved, savedFile } from '../saving/savedFiles';
 import { claimCacheFile } from './downloadCache';
 import { keepDownloadState, type DownloadStateKeeper } from './downloadState';
 import { createProgressOwner } from './progress';
@@ -61,6 +62,8 @@ export interface DownloadRequest {
   feature?: string;
   /** How far an earlier run had come with this download's cache file. */
   resumeFrom?: TransferCheckpoint;
+  /** The YouTube video saved, for a video card's download; its entry carries it. */
+  videoId?: string;
 }
 
 /** Told when a download cut off by a restart cannot go on; its cache file is gone with it. */
@@ -106,14 +109,18 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       // Once copied, a restart must not save it again.
       await state?.forget();
       show(texts.saved);
-      await caller.saveToHistory({
+      const entry: MediaHistoryEntry = {
         title: request.title,
         url: request.sourceUrl,
         format: savedName,
         thumbnail: request.thumbnail,
         date: timestampNow(),
         savedPath,
-      });
+        ...(request.videoId === undefined ? {} : { videoId: request.videoId }),
+      };
+      await caller.saveToHistory(entry);
+      const folder = { treeUri: request.treeUri };
+      announceSaved({ folder, file: savedFile(folder, savedName), entry });
       await fileSystem.delete(cacheFile);
     } else {
       show(texts.failedStatus(status));
@@ -144,11 +151,20 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
 /** Resumable downloads record their progress; others (no feature or no store) need no record. */
 function stateKeeper(
   { keyValueStore, logger }: PipelineFacilities,
-  { feature, sourceUrl, fileName, title, thumbnail, treeUri }: DownloadRequest,
+  { feature, sourceUrl, fileName, title, thumbnail, treeUri, videoId }: DownloadRequest,
   cacheFileName: string,
 ): DownloadStateKeeper | undefined {
   if (feature === undefined || keyValueStore === undefined) return undefined;
-  return keepDownloadState(keyValueStore, logger, { feature, sourceUrl, fileName, cacheFileName, title, thumbnail, treeUri });
+  return keepDownloadState(keyValueStore, logger, {
+    feature,
+    sourceUrl,
+    fileName,
+    cacheFileName,
+    title,
+    thumbnail,
+    treeUri,
+    ...(videoId !== undefined && { videoId }),
+  });
 }
 
 async function removeIfThere(fileSystem: FileSystem, path: string, logger: Logger): Promise<void> {

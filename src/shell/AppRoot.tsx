@@ -1,5 +1,5 @@
 import { NavigationContainer, NavigationContainerRefWithCurrent, useNavigationContainerRef } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { RunningDownloadsProvider } from '../saving/RunningDownloadsContext';
@@ -15,6 +15,7 @@ import { GestureRoot } from './GestureRoot';
 import { RESUMABLE_FEATURES } from './resumableFeatures';
 import { createLinking } from './linking';
 import type { RootStackParamList } from '../navigation/routes';
+import { openSharedText } from './openSharedText';
 
 /** The whole app for a given platform and settings; `App` supplies the real ones. */
 export function AppRoot({
@@ -43,6 +44,21 @@ export function AppRoot({
   useEffect(() => {
     void resumeSavedDownloads({ ...platform, runningDownloads }, RESUMABLE_FEATURES);
   }, [platform, runningDownloads]);
+  // A share that comes before navigation is ready waits for it.
+  const waitingShare = useRef<string | null>(null);
+  useEffect(
+    () =>
+      platform.sharedTexts.listen((text) => {
+        if (ref.isReady()) openSharedText(ref, text);
+        else waitingShare.current = text;
+      }),
+    [platform, ref],
+  );
+  const onReady = () => {
+    if (waitingShare.current === null) return;
+    openSharedText(ref, waitingShare.current);
+    waitingShare.current = null;
+  };
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={startMetrics}>
@@ -51,7 +67,7 @@ export function AppRoot({
             <RunningDownloadsProvider value={runningDownloads}>
               <BrandFontProvider state={brandFont}>
                 <View style={styles.fill}>
-                  <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE}>
+                  <NavigationContainer ref={ref} linking={linking} documentTitle={DOCUMENT_TITLE} onReady={onReady}>
                     <AuthStack />
                   </NavigationContainer>
                   {DialogHost ? <DialogHost /> : null}

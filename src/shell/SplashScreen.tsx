@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { RootStackScreenProps } from '../navigation/routes';
 import { BRAND_LOGO, colours, DISPLAY_NAME, spacing, useBrandFont } from '../theme';
@@ -8,11 +8,15 @@ export const SPLASH_DURATION_MS = 3000;
 
 export function SplashScreen({ navigation, route }: RootStackScreenProps<'Splash'>) {
   const brandFont = useBrandFont();
-  const next = route.params?.next;
+  // A share that arrives during the splash changes where it leads, not how long it shows.
+  const next = useRef(route.params?.next);
   useEffect(() => {
-    const timer = setTimeout(() => navigation.replace('TabNavigator', next), SPLASH_DURATION_MS);
+    next.current = route.params?.next;
+  }, [route.params?.next]);
+  useEffect(() => {
+    const timer = setTimeout(() => navigation.replace('TabNavigator', next.current), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
-  }, [navigation, next]);
+  }, [navigation]);
 
   return (
     <View style={styles.container}>

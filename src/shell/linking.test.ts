@@ -13,6 +13,14 @@ function focused(state: AnyState): { names: string[]; params: unknown } {
 describe('addresses', () => {
   it.each([
     ['/', ['TabNavigator', 'Download'], undefined],
+    ['/?link=https%3A%2F%2Fyoutu.be%2FZntSample02', ['TabNavigator', 'Download'], { link: 'https://youtu.be/ZntSample02' }],
+    // The browser's share sheet may send a page's address and the words around it apart.
+    [
+      '/?link=https%3A%2F%2Fyoutu.be%2FX&text=Look%20at%20this',
+      ['TabNavigator', 'Download'],
+      { link: 'https://youtu.be/X', text: 'Look at this' },
+    ],
+    ['/?text=one&text=two&other=1', ['TabNavigator', 'Download'], { text: 'one two' }],
     ['/movies', ['TabNavigator', 'MovieStackNavigator', 'Movies'], undefined],
     // The details page shows a movie of the list's catalogue, so the list comes first.
     ['/movies/7', ['TabNavigator', 'MovieStackNavigator', 'Movies'], undefined],

@@ -4,7 +4,7 @@ import {
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
-import type { RootStackParamList } from '../navigation/routes';
+import type { RootStackParamList, SharedParams } from '../navigation/routes';
 
 type Linking = LinkingOptions<RootStackParamList>;
 type AddressState = NonNullable<ReturnType<typeof stateFromPath>>;
@@ -37,10 +37,22 @@ const ADDRESSES: PathConfigMap<RootStackParamList> = {
 const CONFIG: Linking['config'] = { initialRouteName: 'TabNavigator', screens: ADDRESSES };
 
 /**
- * The params a screen can take from an address, or null when it cannot be opened from one.
+ * The params a screen can take from an address (undefined for none), or null when it cannot be opened from one.
  * A route left out falls back to the screen beneath it in its stack.
  */
-const PARAMS_FROM_ADDRESS: Record<string, (params: Record<string, unknown>) => object | null> = {
+const PARAMS_FROM_ADDRESS: Record<string, (params: Record<string, unknown>) => object | null | undefined> = {
+  // A parameter given twice comes as a list; a share keeps all its words.
+  Download: ({ link, text }) => {
+    const shared: SharedParams = {};
+    for (const [name, value] of [
+      ['link', link],
+      ['text', text],
+    ] as const) {
+      const words = (Array.isArray(value) ? value : [value]).filter((word): word is string => typeof word === 'string');
+      if (words.length > 0) shared[name] = words.join(' ');
+    }
+    return Object.keys(shared).length > 0 ? shared : undefined;
+  },
   // A movie's page shows a record of the catalogue the list loads; from an address the list comes first.
   MoviesDetails: () => null,
   VideoPlayer: ({ id, title }) => (typeof id === 'string' && id !== '' ? { id, title: typeof title === 'string' ? title : '' } : null),
@@ -51,7 +63,8 @@ function openable(state: AddressState): AddressState | undefined {
     const readParams = PARAMS_FROM_ADDRESS[route.name];
     if (readParams) {
       const params = readParams((route.params ?? {}) as Record<string, unknown>);
-      return params ? [{ name: route.name, params }] : [];
+      if (params === null) return [];
+      return [params ? { name: route.name, params } : { name: route.name }];
     }
     if (!route.state) return [route];
     const { state: nested, ...rest } = route;

@@ -42,6 +42,15 @@ describe('status folder', () => {
     store.values.set(STORE_KEYS.statusFolder, 'nope');
     await expect(readStatusFolder(store)).rejects.toThrow();
   });
+
+  it("keeps the business edition's grant under a key of its own, beside the regular app's", async () => {
+    const store = createMemoryKeyValueStore({ [STORE_KEYS.statusFolder]: '{"uri":"content://tree/regular"}' });
+    expect(await readStatusFolder(store, 'business')).toBeNull();
+    await recordStatusFolder(store, { uri: 'content://tree/business' }, 'business');
+    expect(store.values.get(STORE_KEYS.businessStatusFolder)).toBe('{"uri":"content://tree/business"}');
+    expect(await readStatusFolder(store, 'whatsapp')).toEqual({ uri: 'content://tree/regular' });
+    expect(await readStatusFolder(store, 'business')).toEqual({ uri: 'content://tree/business' });
+  });
 });
 
 describe('profile', () => {

@@ -1,7 +1,7 @@
 import type { PickedFolder } from '../platform/documentTree/types';
 import { isJsonObject } from './isJsonObject';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import type { StatusFolderRecord } from './records';
+import type { StatusApp, StatusFolderRecord } from './records';
 import { STORE_KEYS } from './storeKeys';
 
 /** The parsed value, or undefined for an absent or empty one. Text that is not JSON throws. */
@@ -26,15 +26,22 @@ export function recordSaveFolder(store: KeyValueStore, treeUri: string): Promise
   return store.setItem(STORE_KEYS.saveFolder, JSON.stringify({ uri: treeUri }));
 }
 
-/** The granted statuses folder, or null for none. An unparsable record throws. */
-export async function readStatusFolder(store: KeyValueStore): Promise<StatusFolderRecord | null> {
-  const value = parseStored(await store.getItem(STORE_KEYS.statusFolder));
+/** Each app's statuses folder has its own grant record. */
+const STATUS_FOLDER_KEYS: Record<StatusApp, string> = {
+  whatsapp: STORE_KEYS.statusFolder,
+  business: STORE_KEYS.businessStatusFolder,
+};
+
+/** The app's granted statuses folder, or null for none. An unparsable record throws. */
+export async function readStatusFolder(store: KeyValueStore, app: StatusApp = 'whatsapp'): Promise<StatusFolderRecord | null> {
+  const key = STATUS_FOLDER_KEYS[app];
+  const value = parseStored(await store.getItem(key));
   if (value === undefined) return null;
-  if (!isJsonObject(value)) throw new Error(`${STORE_KEYS.statusFolder} does not hold a record`);
+  if (!isJsonObject(value)) throw new Error(`${key} does not hold a record`);
   return nonEmptyUri(value) ? (value as StatusFolderRecord) : null;
 }
 
-/** Keeps the picker's whole result, replacing any earlier one. */
-export function recordStatusFolder(store: KeyValueStore, picked: PickedFolder): Promise<void> {
-  return store.setItem(STORE_KEYS.statusFolder, JSON.stringify(picked));
+/** Keeps the picker's whole result, replacing any earlier one of the same app. */
+export function recordStatusFolder(store: KeyValueStore, picked: PickedFolder, app: StatusApp = 'whatsapp'): Promise<void> {
+  return store.setItem(STATUS_FOLDER_KEYS[app], JSON.stringify(picked));
 }

@@ -12,6 +12,8 @@ export interface MediaHistoryEntry {
    * Entries written before it was kept have none. No `type`: that and `savedPath` mark a status.
    */
   savedPath?: string;
+  /** The YouTube video a video card saved, which tells its save from another video's of the same title. */
+  videoId?: string;
 }
 
 export type StatusType = 'image' | 'video' | 'unknown';
@@ -29,6 +31,9 @@ export type HistoryEntry = MediaHistoryEntry | StatusHistoryEntry;
 
 /** An entry as read back: written by any version of the app, so every field may be missing. */
 export type StoredHistoryEntry = { readonly [field: string]: unknown };
+
+/** The WhatsApp apps whose statuses folders are granted apart: the regular app and its business edition. */
+export type StatusApp = 'whatsapp' | 'business';
 
 /** The folder picker's whole result; only `uri` is read. */
 export interface StatusFolderRecord {

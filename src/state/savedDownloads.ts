@@ -19,6 +19,8 @@ export interface SavedDownload {
   readonly thumbnail: string;
   /** The granted folder it is saved into. */
   readonly treeUri: string;
+  /** The YouTube video saved, for a video card's download. */
+  readonly videoId?: string;
   /** Bytes at the start of the cache file that are kept. */
   readonly bytes: number;
   /** The whole file's length, from the first reply. */
@@ -43,6 +45,7 @@ function isSavedDownload(value: unknown): value is SavedDownload {
     isCount(value.length) &&
     value.length > 0 &&
     value.bytes <= value.length &&
+    isOptionalText(value.videoId) &&
     isOptionalText(value.etag) &&
     isOptionalText(value.lastModified)
   );

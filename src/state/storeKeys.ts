@@ -4,6 +4,7 @@ export const STORE_KEYS = {
   savedDownloads: 'saved_downloads',
   saveFolder: 'GALLERY_URI',
   statusFolder: 'WHATSAPP_STATUS_URI',
+  businessStatusFolder: 'WHATSAPP_BUSINESS_STATUS_URI',
   profileName: 'name',
   profileEmail: 'email',
   profilePhone: 'phone',

@@ -32,11 +32,16 @@ function useLocalSource(fileUrl: string | null): string | null {
 export function StatusCell({
   item,
   placeholderImageBase,
+  saved,
   onDownload,
+  onOpenSaved,
 }: {
   item: StatusItem;
   placeholderImageBase: string;
+  /** The save folder holds this status already: the cell offers the saved file instead of a save. */
+  saved: boolean;
   onDownload(): void;
+  onOpenSaved(): void;
 }) {
   const picture = cellPicture(item, placeholderImageBase);
   const local = useLocalSource('local' in picture ? picture.local : null);
@@ -52,9 +57,15 @@ export function StatusCell({
             </View>
           ) : null}
         </View>
-        <Pressable style={styles.button} onPress={onDownload} role="button">
-          <Text style={styles.buttonText}>Download</Text>
-        </Pressable>
+        {saved ? (
+          <Pressable style={[styles.button, styles.savedButton]} onPress={onOpenSaved} role="button" accessibilityLabel="Saved">
+            <Text style={styles.buttonText}>✓ Saved</Text>
+          </Pressable>
+        ) : (
+          <Pressable style={styles.button} onPress={onDownload} role="button">
+            <Text style={styles.buttonText}>Download</Text>
+          </Pressable>
+        )}
       </View>
     </View>
   );
@@ -77,5 +88,6 @@ const styles = StyleSheet.create({
   },
   videoLabelText: { color: colours.onDark, fontSize: 12, fontWeight: 'bold' },
   button: { paddingVertical: spacing.md - 2, alignItems: 'center', backgroundColor: colours.whatsapp },
+  savedButton: { backgroundColor: colours.whatsappDeep },
   buttonText: { color: colours.onDark, fontWeight: 'bold', fontSize: 15 },
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -244,5 +244,149 @@ describe('the status screen below API level 30', () => {
     await render();
     await screen.findByText('No statuses found.');
     expect(platform.alerts.shown).toEqual([]);
+  });
+});
+
+describe('the regular app and its business edition', () => {
+  const REGULAR = { 'a.JPG': 'regular picture', 'b.mp4': 'regular video' };
+  const BUSINESS = { 'Storefront.jpg': 'business picture' };
+  const names = () => screen.getAllByTestId('status-cell').map((cell) => within(cell).getByRole('img').props.accessibilityLabel);
+  const tab = (label: string) => screen.getByRole('tab', { name: label });
+
+  function countListings() {
+    const listed: string[] = [];
+    const list = platform.documentTree.listFiles;
+    platform.documentTree.listFiles = (treeUri) => (listed.push(treeUri), list(treeUri));
+    return listed;
+  }
+
+  it('switches between both granted folders, each listed once, and keeps each grid’s own copies', async () => {
+    await showStatusSaver();
+    const regular = statusFolder(REGULAR, join(platform.root, 'regular', '.Statuses'));
+    const business = statusFolder(BUSINESS, join(platform.root, 'business', '.Statuses'));
+    platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(regular) }));
+    platform.keyValueStore.values.set(STORE_KEYS.businessStatusFolder, JSON.stringify({ uri: nodeTreeUri(business) }));
+    const listed = countListings();
+    await render();
+    await screen.findAllByTestId('status-cell');
+    expect(names()).toEqual(['a.JPG', 'b.mp4']);
+    expect(tab('WhatsApp').props.accessibilityState).toMatchObject({ selected: true });
+
+    await act(async () => fireEvent.press(tab('WhatsApp Business')));
+    await waitFor(() => expect(names()).toEqual(['Storefront.jpg']));
+    await act(async () => fireEvent.press(tab('WhatsApp')));
+    expect(names()).toEqual(['a.JPG', 'b.mp4']);
+    await act(async () => fireEvent.press(tab('WhatsApp Business')));
+    expect(listed).toEqual([nodeTreeUri(regular), nodeTreeUri(business)]);
+
+    // The business load left the regular grid's cache copy in place.
+    await act(async () => fireEvent.press(tab('WhatsApp')));
+    const copy = pictureUri(within(screen.getByLabelText('a.JPG')).getByTestId('status-picture'))!;
+    expect(readFileSync(copy.slice('file://'.length), 'utf8')).toBe('regular picture');
+    expect(platform.alerts.shown).toEqual([]);
+  });
+
+  it("grants the business edition's folder from the grid, with its own instructions and grant record", async () => {
+    const asked: unknown[] = [];
+    await showStatusSaver({ pickFolder: async () => business });
+    const pick = platform.documentTree.pickFolder;
+    platform.documentTree.pickFolder = (options) => (asked.push(options), pick(options));
+    const regular = statusFolder(REGULAR, join(platform.root, 'regular', '.Statuses'));
+    const business = statusFolder(BUSINESS, join(platform.root, 'business', '.Statuses'));
+    platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(regular) }));
+    await render();
+    await screen.findAllByTestId('status-cell');
+    expect(screen.queryByRole('tab', { name: 'WhatsApp Business' })).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByText('Add WhatsApp Business statuses')));
+    expect(platform.alerts.shown.map(({ title, message }) => [title, message])).toEqual([
+      [
+        'Important',
+        "To enable WhatsApp Business Status Saver:\n\n1. Tap 'Open Folder'.\n2. Navigate to Android > media > com.whatsapp.w4b > WhatsApp Business > Media > .Statuses.\n3. Select the '.Statuses' folder and grant access.",
+      ],
+    ]);
+    await act(async () => platform.alerts.press('Important', 'Open Folder'));
+    await waitFor(() => expect(names()).toEqual(['Storefront.jpg']));
+    expect(tab('WhatsApp Business').props.accessibilityState).toMatchObject({ selected: true });
+    expect(asked).toEqual([
+      {
+        persist: true,
+        initialUri:
+          'content://com.android.externalstorage.documents/document/primary%3AAndroid%2Fmedia%2Fcom.whatsapp.w4b%2FWhatsApp%20Business%2FMedia%2F.Statuses',
+      },
+    ]);
+    expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.businessStatusFolder)!)).toEqual({ uri: nodeTreeUri(business) });
+    expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.statusFolder)!)).toEqual({ uri: nodeTreeUri(regular) });
+  });
+
+  it('shows a granted business folder alone without asking for the regular one', async () => {
+    await showStatusSaver();
+    const business = statusFolder(BUSINESS, join(platform.root, 'business', '.Statuses'));
+    platform.keyValueStore.values.set(STORE_KEYS.businessStatusFolder, JSON.stringify({ uri: nodeTreeUri(business) }));
+    await render();
+    await waitFor(() => expect(names()).toEqual(['Storefront.jpg']));
+    expect(platform.alerts.shown).toEqual([]);
+    expect(screen.getByText('Add WhatsApp statuses')).toBeTruthy();
+  });
+
+  it.each([
+    ['both folders exist', ['WhatsApp', 'WhatsApp Business'], ['a.JPG', 'b.mp4']],
+    ['only the business folder exists', ['WhatsApp Business'], ['Storefront.jpg']],
+  ])('below API level 30 reads the folders by their paths when %s', async (_, present, shown) => {
+    await showStatusSaver({ device: { apiLevel: 29 } });
+    const storage = platform.fileSystem.externalStorageDirectory;
+    if (present.includes('WhatsApp')) statusFolder(REGULAR, join(storage, 'WhatsApp', 'Media', '.Statuses'));
+    statusFolder(BUSINESS, join(storage, 'WhatsApp Business', 'Media', '.Statuses'));
+    await render();
+    await waitFor(() => expect(names()).toEqual(shown));
+    expect(screen.queryAllByRole('tab', { name: /^WhatsApp/ })).toHaveLength(present.length === 2 ? 2 : 0);
+    expect(screen.queryByText(/^Add /)).toBeNull();
+    expect(platform.alerts.shown).toEqual([]);
+    if (present.length === 2) {
+      await act(async () => fireEvent.press(tab('WhatsApp Business')));
+      await waitFor(() => expect(names()).toEqual(['Storefront.jpg']));
+    }
+  });
+});
+
+describe('statuses the save folder holds already', () => {
+  const STATUSES = { 'a.JPG': 'picture', 'b.mp4': 'video', 'd.png': 'poster' };
+  const button = (name: string, text: string) =>
+    within(screen.getAllByTestId('status-cell').find((cell) => within(cell).queryByLabelText(name))!).queryByText(text);
+
+  it('marks a status saved under its name and size, opens the saved file, and marks a new save at once', async () => {
+    await showStatusSaver();
+    const statuses = statusFolder(STATUSES);
+    const gallery = statusFolder({ 'a.JPG': 'picture', 'b.mp4': 'another video', 'notes.txt': 'x' }, join(platform.root, 'DCIM'));
+    platform.keyValueStore.values.set(STORE_KEYS.statusFolder, JSON.stringify({ uri: nodeTreeUri(statuses) }));
+    platform.keyValueStore.values.set(STORE_KEYS.saveFolder, JSON.stringify({ uri: nodeTreeUri(gallery) }));
+    const listed: string[] = [];
+    const list = platform.documentTree.listFiles;
+    platform.documentTree.listFiles = (treeUri) => (listed.push(treeUri), list(treeUri));
+    await render();
+    await waitFor(() => expect(button('a.JPG', '✓ Saved')).toBeTruthy());
+    // Same name, other size: another file, so the status can still be saved.
+    expect(button('b.mp4', 'Download')).toBeTruthy();
+    expect(button('d.png', 'Download')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Saved')));
+    expect(platform.urlOpener.opened).toEqual([`${nodeTreeUri(gallery)}/a.JPG`]);
+
+    await act(async () => fireEvent.press(button('d.png', 'Download')!));
+    await waitFor(() => expect(alerts()).toEqual([['✅ Status Saved In Gallery', undefined]]));
+    await waitFor(() => expect(button('d.png', '✓ Saved')).toBeTruthy());
+    // The save folder was listed once for the visit; the save itself kept it current.
+    expect(listed.filter((uri) => uri === nodeTreeUri(gallery))).toHaveLength(1);
+  });
+
+  it('below API level 30 looks in "StatusSaver" under the pictures directory', async () => {
+    await showStatusSaver({ device: { apiLevel: 29 } });
+    statusFolder(STATUSES, join(platform.fileSystem.externalStorageDirectory, 'WhatsApp', 'Media', '.Statuses'));
+    const saves = statusFolder({ 'd.png': 'poster' }, join(platform.fileSystem.picturesDirectory, 'StatusSaver'));
+    await render();
+    await waitFor(() => expect(button('d.png', '✓ Saved')).toBeTruthy());
+    expect(button('a.JPG', 'Download')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Saved')));
+    expect(platform.urlOpener.opened).toEqual([`file://${join(saves, 'd.png')}`]);
   });
 });

@@ -6,32 +6,68 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
 import { saveStatus } from './saveStatus';
+import type { StatusApp } from './statusApps';
+import { StatusAppBar } from './StatusAppBar';
 import { StatusCell } from './StatusCell';
 import type { StatusItem } from './statusFiles';
-import { pickStatusFolder, startStatusLoad } from './startStatusLoad';
+import { createStatusLoads } from './startStatusLoad';
+import { useSavedStatuses } from './useSavedStatuses';
+
+/** `opened`: the app's one load of this visit has started. */
+type AppView = { statuses: StatusItem[]; loading: boolean; opened: boolean };
+
+// The first load starts with the regular app's.
+const FIRST_VIEWS: Record<StatusApp, AppView> = {
+  whatsapp: { statuses: [], loading: true, opened: true },
+  business: { statuses: [], loading: true, opened: false },
+};
 
 const TITLE = "What's App Status";
+
+const byAppOrder = (a: StatusApp, b: StatusApp) => (a === b ? 0 : a === 'whatsapp' ? -1 : 1);
 
 export function StatusSaver() {
   const platform = usePlatform();
   const { placeholderImageBase } = useSettings();
-  const [statuses, setStatuses] = useState<StatusItem[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const screenState = { showStatuses: setStatuses, stopLoading: () => setLoading(false) };
+  // Each app's grid keeps its own list and loading flag; a switch shows the other's.
+  const [views, setViews] = useState(FIRST_VIEWS);
+  const [apps, setApps] = useState<StatusApp[]>([]);
+  const [selected, setSelected] = useState<StatusApp>('whatsapp');
+  const update = (app: StatusApp, change: Partial<AppView>) => setViews((all) => ({ ...all, [app]: { ...all[app], ...change } }));
+  const [loads] = useState(() =>
+    createStatusLoads(platform, {
+      showStatuses: (app, statuses) => update(app, { statuses }),
+      stopLoading: (app) => update(app, { loading: false }),
+      addApp: (app) => setApps((known) => (known.includes(app) ? known : [...known, app].sort(byAppOrder))),
+      select: (app) => {
+        update(app, { opened: true });
+        setSelected(app);
+      },
+    }),
+  );
 
   // One load per mount; the tab keeps its screen, so in practice once per run.
   useEffect(() => {
-    void startStatusLoad(platform, screenState);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void loads.start();
+  }, [loads]);
+
+  const onSelect = (app: StatusApp) => {
+    setSelected(app);
+    if (views[app].opened) return;
+    update(app, { opened: true });
+    void loads.load(app);
+  };
 
   // A wrong folder picked, or one to be replaced: the picker again, from API level 30 where folders are granted.
   const changeFolder = () => {
-    setLoading(true);
-    void pickStatusFolder(platform, screenState);
+    update(selected, { loading: true });
+    void loads.pick(selected);
   };
 
+  const { statuses, loading } = views[selected];
+  const saved = useSavedStatuses(statuses);
+  const openSaved = (address: string) =>
+    platform.urlOpener.open(address).catch((error: unknown) => platform.logger.error('Error opening file:', error));
   return (
     <Screen>
       <Header title={TITLE} glyph="whatsapp" />
@@ -40,6 +76,13 @@ export function StatusSaver() {
           <Text style={styles.changeText}>Change folder</Text>
         </Pressable>
       ) : null}
+      <StatusAppBar
+        apps={apps}
+        selected={selected}
+        canGrant={platform.device.apiLevel >= 30}
+        onSelect={onSelect}
+        onGrant={loads.grant}
+      />
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={colours.whatsapp} />
@@ -52,11 +95,18 @@ export function StatusSaver() {
       ) : (
         <FlatList
           data={statuses}
+          extraData={saved}
           numColumns={2}
           keyExtractor={(item) => item.key}
           contentContainerStyle={styles.grid}
           renderItem={({ item }) => (
-            <StatusCell item={item} placeholderImageBase={placeholderImageBase} onDownload={() => void saveStatus(platform, item)} />
+            <StatusCell
+              item={item}
+              placeholderImageBase={placeholderImageBase}
+              saved={saved.has(item.key)}
+              onDownload={() => void saveStatus(platform, item)}
+              onOpenSaved={() => void openSaved(saved.get(item.key)!)}
+            />
           )}
         />
       )}

@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { nodeTreeUri } from '../platform/documentTree/node';
 import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
@@ -87,6 +87,18 @@ describe('loading a granted statuses folder', () => {
     await expect(loadTreeStatuses(platform, nodeTreeUri(statuses))).rejects.toThrow('EIO');
   });
 
+  it('leaves out a status that expired between the listing and its copy, with a warning, and shows the others', async () => {
+    const copy = platform.documentTree.copy;
+    // WhatsApp removes a day-old status just as the app reaches it.
+    platform.documentTree.copy = async (from, to) => {
+      if (from.endsWith('/b.mp4')) await rm(join(statuses, 'b.mp4'));
+      return copy(from, to);
+    };
+    const items = await loadTreeStatuses(platform, nodeTreeUri(statuses));
+    expect(items.map((item) => item.name)).toEqual(['a.JPG', 'clip.MP4']);
+    expect(platform.logger.lines).toEqual([{ level: 'warn', message: 'Status gone before it was copied:', detail: 'b.mp4' }]);
+  });
+
   it('takes a frame of each video at 1000 ms, and leaves only the failed one without', async () => {
     platform.thumbnails = scriptedFrames(['clip.MP4']);
     const items = await loadTreeStatuses(platform, nodeTreeUri(statuses));
@@ -102,8 +114,8 @@ describe('loading a granted statuses folder', () => {
 
   it('gives the same list whether the preparations run one at a time or all together', async () => {
     const names = (items: { name: string }[]) => items.map((item) => item.name);
-    const one = await loadTreeStatuses(platform, nodeTreeUri(statuses), 1);
-    const all = await loadTreeStatuses(platform, nodeTreeUri(statuses), Infinity);
+    const one = await loadTreeStatuses(platform, nodeTreeUri(statuses), { limit: 1 });
+    const all = await loadTreeStatuses(platform, nodeTreeUri(statuses), { limit: Infinity });
     expect(names(all)).toEqual(names(one));
   });
 });

@@ -1,17 +1,9 @@
 import { fileUrlOfPath } from '../platform/fileAddresses';
 import type { Platform } from '../platform/types';
 import { gatherInOrder } from './gatherInOrder';
+import { legacyStatusFolder, StatusApp } from './statusApps';
 import { beginLoadFolder } from './statusCache';
-import {
-  cacheCopyName,
-  distinctNow,
-  isImageName,
-  isStatusName,
-  isVideoName,
-  LEGACY_STATUS_FOLDER,
-  StatusItem,
-  statusKey,
-} from './statusFiles';
+import { cacheCopyName, distinctNow, isImageName, isStatusName, isVideoName, StatusItem, statusKey } from './statusFiles';
 
 export type StatusLoadFacilities = Pick<Platform, 'fileSystem' | 'documentTree' | 'thumbnails' | 'logger'>;
 
@@ -25,6 +17,13 @@ const FRAME_TIME_MS = 1000;
 export const PREPARE_LIMIT = 16;
 
 type Listed = { name: string; uri?: string; path?: string };
+
+export interface StatusLoadOptions {
+  /** Whose statuses these are; the regular app's when absent. */
+  app?: StatusApp;
+  /** Copies and frames in flight at once. */
+  limit?: number;
+}
 
 /** A video's frame, or null when there is no extractor or it fails (which alone only logs). */
 async function takeFrame(facilities: StatusLoadFacilities, localUri: string, folder: string): Promise<string | null> {
@@ -41,42 +40,61 @@ async function takeFrame(facilities: StatusLoadFacilities, localUri: string, fol
 async function prepareAll<E extends Listed>(
   facilities: StatusLoadFacilities,
   entries: readonly E[],
-  localUriOf: (entry: E, folder: string) => Promise<string>,
-  limit: number,
+  localUriOf: (entry: E, folder: string) => Promise<string | null>,
+  { app = 'whatsapp', limit = PREPARE_LIMIT }: StatusLoadOptions,
 ): Promise<StatusItem[]> {
-  const folder = await beginLoadFolder(facilities.fileSystem, facilities.logger, distinctNow());
+  const folder = await beginLoadFolder(facilities.fileSystem, facilities.logger, distinctNow(), app);
   const kept = entries.filter((entry) => isStatusName(entry.name));
-  return gatherInOrder(kept, limit, async (entry, position) => {
+  const prepared = await gatherInOrder(kept, limit, async (entry, position): Promise<StatusItem | null> => {
     const isImage = isImageName(entry.name);
     const isVideo = isVideoName(entry.name);
     const localUri = await localUriOf(entry, folder);
+    if (localUri === null) return null;
     const thumbnail = isVideo ? await takeFrame(facilities, localUri, folder) : null;
     return { ...entry, isImage, isVideo, localUri, thumbnail, key: statusKey(entry.name, position, distinctNow()) };
   });
+  return prepared.filter((item): item is StatusItem => item !== null);
 }
 
-/** Lists a granted folder and copies each status into this load's cache folder. Fails whole on any listing or copy failure. */
+/**
+ * Lists a granted folder and copies each status into this load's cache folder. Statuses expire:
+ * one that is gone from the folder when its copy fails is left out; any other listing or copy
+ * failure fails the load whole.
+ */
 export async function loadTreeStatuses(
   facilities: StatusLoadFacilities,
   treeUri: string,
-  limit = PREPARE_LIMIT,
+  options: StatusLoadOptions = {},
 ): Promise<StatusItem[]> {
-  const entries = await facilities.documentTree.listFiles(treeUri);
+  const { documentTree, logger } = facilities;
+  const entries = await documentTree.listFiles(treeUri);
+  // Listed again at most once per load, and only after a copy failed.
+  let relisted: Promise<Set<string>> | null = null;
+  const stillListed = async (uri: string) => {
+    relisted ??= documentTree.listFiles(treeUri).then((files) => new Set(files.map((file) => file.uri)));
+    return (await relisted).has(uri);
+  };
   return prepareAll(
     facilities,
     entries,
     async (entry, folder) => {
       const copy = `${folder}/${cacheCopyName(distinctNow(), entry.name)}`;
-      await facilities.documentTree.copy(entry.uri, copy);
+      try {
+        await documentTree.copy(entry.uri, copy);
+      } catch (error) {
+        if (await stillListed(entry.uri)) throw error;
+        logger.warn('Status gone before it was copied:', entry.name);
+        return null;
+      }
       return fileUrlOfPath(copy);
     },
-    limit,
+    options,
   );
 }
 
-/** Lists the statuses folder by its direct path; the items refer to the files where they lie. */
-export async function loadLegacyStatuses(facilities: StatusLoadFacilities, limit = PREPARE_LIMIT): Promise<StatusItem[]> {
+/** Lists the app's statuses folder by its direct path; the items refer to the files where they lie. */
+export async function loadLegacyStatuses(facilities: StatusLoadFacilities, options: StatusLoadOptions = {}): Promise<StatusItem[]> {
   const { fileSystem } = facilities;
-  const entries = await fileSystem.list(fileSystem.externalStorageDirectory + LEGACY_STATUS_FOLDER);
-  return prepareAll(facilities, entries, async (entry) => fileUrlOfPath(entry.path), limit);
+  const entries = await fileSystem.list(fileSystem.externalStorageDirectory + legacyStatusFolder(options.app ?? 'whatsapp'));
+  return prepareAll(facilities, entries, async (entry) => fileUrlOfPath(entry.path), options);
 }

@@ -4,6 +4,7 @@ import { ensureSaveFolder } from '../saving/saveFolder';
 import { storagePermissionGranted } from '../saving/storagePermission';
 import { addHistoryEntry, HistoryWriter } from '../state/history';
 import { StatusHistoryEntry, timestampNow } from '../state/records';
+import { announceSaved, SaveFolder, savedFile } from '../saving/savedFiles';
 import { LEGACY_SAVE_FOLDER, StatusItem } from './statusFiles';
 
 export type StatusSaveFacilities = Pick<
@@ -36,8 +37,10 @@ function statusHistoryEntry(item: StatusItem, savedPath: string, timestamp: stri
   };
 }
 
-function saveToHistory(facilities: StatusSaveFacilities, item: StatusItem, target: string): Promise<void> {
-  return addHistoryEntry(facilities.keyValueStore, facilities.logger, STATUS_HISTORY, statusHistoryEntry(item, target, timestampNow()));
+async function saveToHistory(facilities: StatusSaveFacilities, item: StatusItem, target: string): Promise<StatusHistoryEntry> {
+  const entry = statusHistoryEntry(item, target, timestampNow());
+  await addHistoryEntry(facilities.keyValueStore, facilities.logger, STATUS_HISTORY, entry);
+  return entry;
 }
 
 /** Writing into shared storage below API level 30 needs the write grant; Android asks without a dialog once reading is granted. */
@@ -49,12 +52,16 @@ async function ensureWriteGrant(facilities: StatusSaveFacilities): Promise<void>
   }
 }
 
-async function copyIntoTarget(facilities: StatusSaveFacilities, item: StatusItem, treeUri: string | null): Promise<string> {
+async function copyIntoTarget(
+  facilities: StatusSaveFacilities,
+  item: StatusItem,
+  treeUri: string | null,
+): Promise<{ target: string; folder: SaveFolder }> {
   const { fileSystem, documentTree, mediaIndex, logger } = facilities;
   if (treeUri !== null) {
     const target = `${treeUri}/${item.name}`;
     await documentTree.copy(item.localUri, target);
-    return target;
+    return { target, folder: { treeUri } };
   }
   await ensureWriteGrant(facilities);
   const folder = fileSystem.picturesDirectory + LEGACY_SAVE_FOLDER;
@@ -63,19 +70,20 @@ async function copyIntoTarget(facilities: StatusSaveFacilities, item: StatusItem
   await fileSystem.copy(pathOfFileUrl(item.localUri), target);
   // The copy is saved either way; without the index entry the gallery only misses it until its next scan.
   await mediaIndex.add(target).catch((error: unknown) => logger.warn('Media scan failed:', error));
-  return target;
+  return { target, folder: { path: folder } };
 }
 
 /** Copies the status to its target, records it, then tells the user. */
 export async function copyFileToGallery(facilities: StatusSaveFacilities, item: StatusItem, treeUri: string | null): Promise<void> {
-  let target: string;
+  let saved: { target: string; folder: SaveFolder };
   try {
-    target = await copyIntoTarget(facilities, item, treeUri);
+    saved = await copyIntoTarget(facilities, item, treeUri);
   } catch (error) {
     facilities.alerts.show('❌ Error saving status:', errorText(error));
     return;
   }
-  await saveToHistory(facilities, item, target);
+  const entry = await saveToHistory(facilities, item, saved.target);
+  announceSaved({ folder: saved.folder, file: savedFile(saved.folder, item.name), entry });
   facilities.alerts.show('✅ Status Saved In Gallery');
 }
 

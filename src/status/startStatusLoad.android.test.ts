@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { waitFor } from '@testing-library/react-native';
 import { API_LEVELS, SHARED_STORAGE, usePhone } from '../testing/phoneModel';
 import { createNativeFacilities } from '../testing/phoneModel/nativePlatform';
-import { startStatusLoad } from './startStatusLoad';
+import { createStatusLoads } from './startStatusLoad';
 import type { StatusItem } from './statusFiles';
 
 const STATUSES = `${SHARED_STORAGE}/Android/media/com.whatsapp/WhatsApp/Media/.Statuses`;
@@ -20,7 +20,12 @@ describe.each(API_LEVELS)('loading statuses on API level %i', (apiLevel) => {
 
   async function load(facilities = createNativeFacilities()) {
     let items: StatusItem[] = [];
-    const done = startStatusLoad(facilities, { showStatuses: (shown) => (items = shown), stopLoading: () => undefined });
+    const done = createStatusLoads(facilities, {
+      showStatuses: (_app, shown) => (items = shown),
+      stopLoading: () => undefined,
+      addApp: () => undefined,
+      select: () => undefined,
+    }).start();
     return { facilities, done, items: () => items };
   }
 

@@ -4,100 +4,77 @@ import { storagePermissionGranted } from '../saving/storagePermission';
 import { readStatusFolder, recordStatusFolder } from '../state/folders';
 import type { StatusFolderRecord } from '../state/records';
 import { loadLegacyStatuses, loadTreeStatuses } from './loadStatuses';
-import { STATUS_PICKER_START, StatusItem } from './statusFiles';
+import { folderInstructions, legacyStatusFolder, pickCancelledMessage, STATUS_APPS, StatusApp, statusPickerStart } from './statusApps';
+import type { StatusItem } from './statusFiles';
 
 export type StatusStartFacilities = Pick<
   Platform,
   'fileSystem' | 'documentTree' | 'thumbnails' | 'logger' | 'alerts' | 'keyValueStore' | 'permissions' | 'device'
 >;
 
-/** What the load may change on its screen: the list, set once, and the loading flag, only ever switched off. */
+/**
+ * What the loads may change on their screen, per app: the list, set once, and the loading flag,
+ * only ever switched off; which apps' folders are there, and which one the screen shows.
+ */
 export interface StatusScreenState {
-  showStatuses(items: StatusItem[]): void;
-  stopLoading(): void;
+  showStatuses(app: StatusApp, items: StatusItem[]): void;
+  stopLoading(app: StatusApp): void;
+  /** The app's statuses folder is there: granted from API level 30, present below it. */
+  addApp(app: StatusApp): void;
+  select(app: StatusApp): void;
 }
 
-const FOLDER_INSTRUCTIONS = [
-  'To enable WhatsApp Status Saver:',
-  '',
-  "1. Tap 'Open Folder'.",
-  '2. Navigate to Android > media > com.whatsapp > WhatsApp > Media > .Statuses.',
-  "3. Select the '.Statuses' folder and grant access.",
-].join('\n');
+const hasUri = (picked: PickedFolder | null): picked is PickedFolder =>
+  picked !== null && typeof picked.uri === 'string' && picked.uri !== '';
 
-/** Lists the granted folder into the screen: the list or the failure alert, and the loading view goes. */
-async function showTreeStatuses(
-  facilities: StatusStartFacilities,
-  state: StatusScreenState,
-  record: StatusFolderRecord,
-): Promise<void> {
-  try {
-    state.showStatuses(await loadTreeStatuses(facilities, record.uri));
-  } catch (error) {
-    facilities.logger.error('Error loading statuses:', error);
-    facilities.alerts.show('Error', 'Failed to load statuses.');
-  } finally {
-    state.stopLoading();
-  }
-}
+/** The screen's loads: its first one, the grant of a further app's folder, and the first showing of one. */
+export function createStatusLoads(facilities: StatusStartFacilities, state: StatusScreenState) {
+  const { alerts, logger, keyValueStore, documentTree, fileSystem } = facilities;
+  const fromApiLevel30 = facilities.device.apiLevel >= 30;
 
-/** The picker at WhatsApp's folder; a pick replaces the stored folder and is loaded, a back-out keeps what was there. */
-export async function pickStatusFolder(facilities: StatusStartFacilities, state: StatusScreenState): Promise<void> {
-  const { alerts, logger, keyValueStore, documentTree } = facilities;
-  let picked: PickedFolder | null;
-  try {
-    picked = await documentTree.pickFolder({ persist: true, initialUri: STATUS_PICKER_START });
-    if (picked && typeof picked.uri === 'string' && picked.uri !== '') await recordStatusFolder(keyValueStore, picked);
-  } catch (error) {
-    logger.error('Folder pick error:', error);
-    state.stopLoading();
-    return;
-  }
-  if (!picked || typeof picked.uri !== 'string' || picked.uri === '') {
-    alerts.show('Cancelled', 'Please select the WhatsApp statuses folder.');
-    state.stopLoading();
-    return;
-  }
-  await showTreeStatuses(facilities, state, picked);
-}
-
-/** The screen's one load: from API level 30 through the granted folder, below it by the direct path. */
-export function startStatusLoad(facilities: StatusStartFacilities, state: StatusScreenState): Promise<void> {
-  const { alerts, logger, keyValueStore, documentTree } = facilities;
-
-  const loadStatusesLegacy = async () => {
+  // Both ways of loading end the same: the list or the failure alert, and the loading view goes.
+  const showLoaded = async (app: StatusApp, load: () => Promise<StatusItem[]>, failureLog: string) => {
     try {
-      state.showStatuses(await loadLegacyStatuses(facilities));
+      state.showStatuses(app, await load());
     } catch (error) {
-      logger.error('Legacy load error:', error);
+      logger.error(failureLog, error);
       alerts.show('Error', 'Failed to load statuses.');
     } finally {
-      state.stopLoading();
+      state.stopLoading(app);
     }
   };
 
-  const pickFolder = () => pickStatusFolder(facilities, state);
+  const loadStatuses = (app: StatusApp, record: StatusFolderRecord) =>
+    showLoaded(app, () => loadTreeStatuses(facilities, record.uri, { app }), 'Error loading statuses:');
 
-  // "Cancel" only closes the alert: the loading view stays until the screen is mounted again.
-  const showFolderInstructions = () => {
-    alerts.show('Important', FOLDER_INSTRUCTIONS, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Open Folder', onPress: () => void pickFolder() },
-    ]);
-  };
+  const loadStatusesLegacy = (app: StatusApp) => showLoaded(app, () => loadLegacyStatuses(facilities, { app }), 'Legacy load error:');
 
-  const loadStatusesFromStorage = async () => {
-    let record: StatusFolderRecord | null;
+  const pickFolder = async (app: StatusApp) => {
+    let picked: PickedFolder | null;
     try {
-      record = await readStatusFolder(keyValueStore);
+      picked = await documentTree.pickFolder({ persist: true, initialUri: statusPickerStart(app) });
+      if (hasUri(picked)) await recordStatusFolder(keyValueStore, picked, app);
     } catch (error) {
-      logger.error('Error loading saved folder:', error);
-      await pickFolder();
+      logger.error('Folder pick error:', error);
+      state.stopLoading(app);
       return;
     }
-    // A grant lapsed (revoked, or the record restored onto another phone) counts as none, so it is asked for again.
-    if (record && (await documentTree.isGranted(record.uri))) await showTreeStatuses(facilities, state, record);
-    else showFolderInstructions();
+    if (!hasUri(picked)) {
+      alerts.show('Cancelled', pickCancelledMessage(app));
+      state.stopLoading(app);
+      return;
+    }
+    state.addApp(app);
+    state.select(app);
+    await loadStatuses(app, picked);
+  };
+
+  // "Cancel" only closes the alert: a first load's view stays until the screen is mounted again.
+  const showFolderInstructions = (app: StatusApp) => {
+    alerts.show('Important', folderInstructions(app), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Open Folder', onPress: () => void pickFolder(app) },
+    ]);
   };
 
   const requestStoragePermission = async (): Promise<boolean> => {
@@ -113,18 +90,68 @@ export function startStatusLoad(facilities: StatusStartFacilities, state: Status
     }
   };
 
-  const start = async () => {
-    if (facilities.device.apiLevel >= 30) {
-      await loadStatusesFromStorage();
+  // A grant lapsed (revoked, or the record restored onto another phone) counts as none, so it is asked for again.
+  const granted = async (record: StatusFolderRecord | null) => (record && (await documentTree.isGranted(record.uri)) ? record : null);
+
+  /** The regular app's grant as it always was; the business edition's, when granted, beside it. */
+  const startFromStorage = async () => {
+    let regular: StatusFolderRecord | null;
+    try {
+      regular = await granted(await readStatusFolder(keyValueStore, 'whatsapp'));
+    } catch (error) {
+      logger.error('Error loading saved folder:', error);
+      await pickFolder('whatsapp');
       return;
     }
-    if (await requestStoragePermission()) {
-      await loadStatusesLegacy();
-      return;
-    }
-    alerts.show('Permission Denied', 'Storage permission is required to load statuses.');
-    state.stopLoading();
+    const business = await readStatusFolder(keyValueStore, 'business')
+      .then(granted)
+      .catch((error: unknown) => {
+        logger.error('Error loading saved folder:', error);
+        return null;
+      });
+    if (regular) state.addApp('whatsapp');
+    if (business) state.addApp('business');
+    if (regular) await loadStatuses('whatsapp', regular);
+    else if (business) {
+      state.select('business');
+      await loadStatuses('business', business);
+    } else showFolderInstructions('whatsapp');
   };
 
-  return start();
+  /** Below API level 30 the apps whose folders exist are there; with none, the regular app's load reports it. */
+  const startLegacy = async () => {
+    if (!(await requestStoragePermission())) {
+      alerts.show('Permission Denied', 'Storage permission is required to load statuses.');
+      state.stopLoading('whatsapp');
+      return;
+    }
+    const present: StatusApp[] = [];
+    for (const app of STATUS_APPS) {
+      const there = await fileSystem.exists(fileSystem.externalStorageDirectory + legacyStatusFolder(app)).catch(() => false);
+      if (there) present.push(app);
+    }
+    for (const app of present) state.addApp(app);
+    const first = present[0] ?? 'whatsapp';
+    state.select(first);
+    await loadStatusesLegacy(first);
+  };
+
+  return {
+    /** The first load, when the screen is mounted. */
+    start: (): Promise<void> => (fromApiLevel30 ? startFromStorage() : startLegacy()),
+    /** Asks for a further app's folder, with that app's instructions. */
+    grant: (app: StatusApp): void => showFolderInstructions(app),
+    /** The picker at once, for another folder of an app: a pick replaces its record and is loaded, a back-out keeps it. */
+    pick: (app: StatusApp): Promise<void> => pickFolder(app),
+    /** The first showing of an app whose folder is there: its one load of this visit. */
+    load: async (app: StatusApp): Promise<void> => {
+      if (!fromApiLevel30) return loadStatusesLegacy(app);
+      const record = await readStatusFolder(keyValueStore, app).catch((error: unknown) => {
+        logger.error('Error loading saved folder:', error);
+        return null;
+      });
+      if (record) return loadStatuses(app, record);
+      state.stopLoading(app);
+    },
+  };
 }

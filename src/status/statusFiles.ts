@@ -34,13 +34,6 @@ export function cacheCopyName(timeMs: number, name: string): string {
   return `${timeMs}_${name}`;
 }
 
-/** The document URI of WhatsApp's .Statuses folder on the primary storage, where the picker starts: it honours no tree URI. */
-export const STATUS_PICKER_START =
-  'content://com.android.externalstorage.documents/document/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia%2F.Statuses';
-
-/** Below API level 30 the statuses are read where WhatsApp keeps them, under the external-storage root. */
-export const LEGACY_STATUS_FOLDER = '/WhatsApp/Media/.Statuses';
-
 /** The folder below the pictures directory that saves go to below API level 30. */
 export const LEGACY_SAVE_FOLDER = '/StatusSaver';
 

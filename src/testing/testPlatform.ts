@@ -14,6 +14,8 @@ import { createLocalImages } from '../platform/localImages/node';
 import { createRecordingLogger, RecordingLogger } from '../platform/logger/node';
 import { createRecordingMediaIndex, RecordingMediaIndex } from '../platform/mediaIndex/node';
 import { createScriptedPermissions, ScriptedPermissions } from '../platform/permissions/node';
+import { createNodeSharedTexts } from '../platform/sharedTexts/node';
+import type { SharedTexts } from '../platform/sharedTexts/types';
 import { createNodeThumbnailExtractor } from '../platform/thumbnails/node';
 import type { ThumbnailExtractor } from '../platform/thumbnails/types';
 import type { Platform } from '../platform/types';
@@ -25,6 +27,8 @@ export interface TestPlatformOptions {
   root?: string;
   store?: Record<string, string>;
   clipboardText?: string;
+  /** Where texts shared into the app come from; nothing is shared when absent. */
+  sharedTexts?: SharedTexts;
   device?: Partial<DeviceInfo>;
   /** The folder the scripted picker gives (an absolute path on disk), or null for backing out. */
   pickFolder?: () => Promise<string | null>;
@@ -80,6 +84,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     permissions: createScriptedPermissions(),
     device: createNodeDeviceInfo(options.device),
     clipboard: createScriptedClipboard(options.clipboardText),
+    sharedTexts: options.sharedTexts ?? createNodeSharedTexts(),
     urlOpener: createRecordingUrlOpener(),
     webView: createScriptedWebView(),
     thumbnails: createNodeThumbnailExtractor(options.thumbnails),

@@ -165,6 +165,7 @@ describe('downloading a format', () => {
       thumbnail: SAMPLE.thumbnail,
       date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       savedPath: `${nodeTreeUri(join(platform.root, 'Download'))}/top_10____songs_trending_in_india__1.mp4`,
+      videoId: SAMPLE.id,
     });
     expect(platform.logger.find('log', '✅ History saved:')[0]!.detail).toEqual(entry);
     expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.saveFolder)!).uri).toEqual(expect.any(String));

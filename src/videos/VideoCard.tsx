@@ -10,15 +10,20 @@ import { useSettings } from '../state/SettingsContext';
 import { colours, MaterialIcons, spacing } from '../theme';
 import { publishedDateText } from './dateText';
 import { downloadFormat, VIDEO_DOWNLOAD_TEXTS, VIDEO_HISTORY_WRITER } from './downloadFormat';
-import { downloadableFormats, formatFileName } from './formatOptions';
+import { downloadableFormats, formatSave } from './formatOptions';
 import { FormatOption, requestFormats } from './formatsClient';
 import type { VideoCardInputs } from './videoCardInputs';
 import { VideoFormatsSheet } from './VideoFormatsSheet';
+import type { VideoSaves } from './useVideoSaves';
 
 interface Props extends VideoCardInputs {
   /** A tap on the picture or the title. */
   onOpen?: () => void;
+  /** The formats saved so far, as the card's screen knows them; none when absent. */
+  saves?: VideoSaves;
 }
+
+const NO_SAVES: VideoSaves = { fileNamed: () => undefined, savedBy: () => false };
 
 /** "Some Channel • 152 views • Tue Mar 04 2025". */
 function subtitleText({ channel, views, publishedAt }: Pick<VideoCardInputs, 'channel' | 'views' | 'publishedAt'>): string {
@@ -27,7 +32,7 @@ function subtitleText({ channel, views, publishedAt }: Pick<VideoCardInputs, 'ch
 }
 
 /** One video of a list, with its own download sheet of the app server's formats. */
-export function VideoCard({ onOpen, ...video }: Props) {
+export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
   const platform = usePlatform();
   const settings = useSettings();
   const { logger } = platform;
@@ -57,11 +62,26 @@ export function VideoCard({ onOpen, ...video }: Props) {
 
   const saveToHistory = (entry: MediaHistoryEntry) => addHistoryEntry(platform.keyValueStore, logger, VIDEO_HISTORY_WRITER, entry);
 
+  const saveOf = (position: number) =>
+    formatSave(
+      video,
+      position,
+      (name) => saves.fileNamed(name) !== undefined,
+      (name) => saves.savedBy(video.id, name),
+    );
+
+  // A saved format opens its file; downloading it again could only fail on the taken name.
   const onChoose = (format: FormatOption, position: number) => {
+    const save = saveOf(position);
+    const savedFile = save.saved ? saves.fileNamed(save.name) : undefined;
+    if (savedFile) {
+      platform.urlOpener.open(savedFile.address).catch((error: unknown) => logger.error('Error opening file:', error));
+      return;
+    }
     void downloadFormat(
       { ...platform, runningDownloads },
       { texts: VIDEO_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory },
-      { sourceUrl: format.url ?? '', fileName: formatFileName(video.title, position), title: video.title, thumbnail: video.thumbnail },
+      { sourceUrl: format.url ?? '', fileName: save.name, title: video.title, thumbnail: video.thumbnail, videoId: video.id },
     );
   };
 
@@ -91,6 +111,7 @@ export function VideoCard({ onOpen, ...video }: Props) {
           loadingFormats={loadingFormats}
           downloading={downloading}
           progress={progress}
+          isSaved={(position) => saveOf(position).saved}
           isRunning={isRunning}
           onChoose={onChoose}
         />

@@ -9,13 +9,15 @@ interface Props {
   loadingFormats: boolean;
   downloading: boolean;
   progress: number;
+  /** The save folder holds this row's format from this video already. */
+  isSaved(position: number): boolean;
   /** Whether a format's media is downloading now: its row shows it, and a tap starts nothing. */
   isRunning(format: FormatOption): boolean;
   onChoose(format: FormatOption, position: number): void;
 }
 
 /** "Download Options", the running download's progress, then a spinner, the format rows or "No formats available". */
-export function VideoFormatsSheet({ formats, loadingFormats, downloading, progress, isRunning, onChoose }: Props) {
+export function VideoFormatsSheet({ formats, loadingFormats, downloading, progress, isSaved, isRunning, onChoose }: Props) {
   return (
     <View style={styles.sheet}>
       <Text style={styles.heading}>Download Options</Text>
@@ -33,6 +35,7 @@ export function VideoFormatsSheet({ formats, loadingFormats, downloading, progre
         <ScrollView contentContainerStyle={styles.rows}>
           {formats.map((format, position) => {
             const label = formatRowLabel(format);
+            const saved = isSaved(position);
             const busy = isRunning(format);
             return (
               <Pressable
@@ -47,6 +50,8 @@ export function VideoFormatsSheet({ formats, loadingFormats, downloading, progre
                 <Text style={styles.rowLabel}>{label}</Text>
                 {busy ? (
                   <ActivityIndicator size="small" color={colours.accent} testID="format-running" />
+                ) : saved ? (
+                  <Text style={styles.saved}>Saved</Text>
                 ) : (
                   <MaterialIcons name="download" size={22} color={colours.accent} />
                 )}
@@ -76,4 +81,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colours.divider,
   },
   rowLabel: { fontSize: 16, color: colours.ink },
+  saved: { fontSize: 14, fontWeight: 'bold', color: colours.whatsappDeep },
 });

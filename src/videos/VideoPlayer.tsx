@@ -5,6 +5,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import type { VideoStackScreenProps } from '../navigation/routes';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
+import { useVideoSaves } from './useVideoSaves';
 import { VideoCardList } from './VideoCardList';
 import { VideoPlay } from './VideoPlay';
 import { failureDetail, upNextVideos } from './videoLists';
@@ -16,6 +17,7 @@ export function VideoPlayer({ route, navigation }: VideoStackScreenProps<'VideoP
   const { http, logger } = usePlatform();
   const settings = useSettings();
   const youtube = useMemo(() => createYoutubeClient(http, settings), [http, settings]);
+  const saves = useVideoSaves();
   const [results, setResults] = useState<VideoResource[]>([]);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState('');
@@ -58,7 +60,7 @@ export function VideoPlayer({ route, navigation }: VideoStackScreenProps<'VideoP
   let upNext;
   if (loading) upNext = <ActivityIndicator color={colours.accent} style={styles.spinner} testID="up-next-spinner" />;
   else if (message) upNext = <Text style={styles.message}>{message}</Text>;
-  else upNext = <VideoCardList videos={results} onOpen={open} />;
+  else upNext = <VideoCardList videos={results} onOpen={open} saves={saves} />;
 
   return (
     <Screen>

@@ -1,5 +1,9 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { nodeTreeUri } from '../platform/documentTree/node';
 import type { HttpClient } from '../platform/http/types';
+import { STORE_KEYS } from '../state/storeKeys';
 import { createTestPlatform } from '../testing/testPlatform';
 import { renderApp } from '../testing/renderApp';
 import { startDevServices, type RunningService } from '../testing/services';
@@ -168,5 +172,66 @@ describe('against the development services', () => {
     expect(screen.getByText('00:15')).toBeTruthy();
     expect(screen.queryByText('04:13')).toBeNull();
     expect(platform.logger.find('error', 'YouTube API Error:')).toEqual([]);
+  });
+});
+
+describe('formats saved already', () => {
+  let media: RunningService;
+  beforeAll(async () => {
+    media = await startDevServices();
+  });
+  afterAll(() => media.stop());
+
+  // Two videos of one title, each with one format: a small clip of the development services.
+  const answer = (endpoint: string, query: URLSearchParams) => {
+    if (endpoint === 'search') return { items: [{ id: { videoId: 'ZntDriveA' } }, { id: { videoId: 'ZntDriveB' } }] };
+    if (endpoint === 'videos') return { items: (query.get('id') ?? '').split(',').map((id) => video(id, 'Night Drive')) };
+    return { formats: [{ url: `${media.url}/media/small.mp4`, mimeType: 'video/mp4', qualityLabel: '360p' }] };
+  };
+
+  it("opens this video's saved format, and saves another video of the same title under the name with its id", async () => {
+    const platform = createTestPlatform();
+    platform.http = scriptedYoutube(answer).http;
+    const gallery = join(platform.root, 'DCIM');
+    mkdirSync(gallery);
+    writeFileSync(join(gallery, 'night_drive_0.mp4'), 'saved from the first video');
+    const treeUri = nodeTreeUri(gallery);
+    platform.keyValueStore.values.set(STORE_KEYS.saveFolder, JSON.stringify({ uri: treeUri }));
+    const earlier = {
+      title: 'Night Drive',
+      url: 'https://m/1',
+      format: 'night_drive_0.mp4',
+      thumbnail: '',
+      date: new Date().toISOString(),
+      videoId: 'ZntDriveA',
+    };
+    platform.keyValueStore.values.set(STORE_KEYS.history, JSON.stringify([earlier]));
+    const listed: string[] = [];
+    const list = platform.documentTree.listFiles;
+    platform.documentTree.listFiles = (uri) => (listed.push(uri), list(uri));
+    await renderApp({ platform, settings, tab: 'VideoStackNavigator' });
+    await waitFor(() => expect(screen.getAllByLabelText('Download')).toHaveLength(2));
+    // Each card has its own sheet; once both are open, the first card's row comes first.
+    const formatRows = () => screen.getAllByRole('button', { name: '360p - N/A MB' });
+
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Download')[0]!));
+    await waitFor(() => expect(screen.getAllByText('Saved')).toHaveLength(1));
+    await act(async () => fireEvent.press(formatRows()[0]!));
+    expect(platform.urlOpener.opened).toEqual([`${treeUri}/night_drive_0.mp4`]);
+    expect(platform.alerts.shown).toEqual([]);
+
+    // The second video's plain name is held by the first's file: its download takes the name with its id.
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Download')[1]!));
+    await waitFor(() => expect(formatRows()).toHaveLength(2));
+    expect(screen.getAllByText('Saved')).toHaveLength(1);
+    await act(async () => fireEvent.press(formatRows()[1]!));
+    await waitFor(() => expect(platform.alerts.shown.map((alert) => alert.title)).toEqual(['✅ Download Complete']), {
+      timeout: 10000,
+    });
+    expect(readdirSync(gallery).sort()).toEqual(['night_drive_0.mp4', 'night_drive_ZntDriveB_0.mp4']);
+    await waitFor(() => expect(screen.getAllByText('Saved')).toHaveLength(2));
+    await act(async () => fireEvent.press(formatRows()[1]!));
+    expect(platform.urlOpener.opened).toEqual([`${treeUri}/night_drive_0.mp4`, `${treeUri}/night_drive_ZntDriveB_0.mp4`]);
+    expect(listed.filter((uri) => uri === treeUri)).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import type { VideoStackScreenProps } from '../navigation/routes';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
+import { useVideoSaves } from './useVideoSaves';
 import { VideoCardList } from './VideoCardList';
 import { searchResults } from './videoLists';
 import { createYoutubeClient, DURATION_FILTERS, DurationFilter, VideoResource } from './youtubeClient';
@@ -20,6 +21,7 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
   const { http, logger } = usePlatform();
   const settings = useSettings();
   const youtube = useMemo(() => createYoutubeClient(http, settings), [http, settings]);
+  const saves = useVideoSaves();
   const [results, setResults] = useState<VideoResource[]>([]);
   const [queryText, setQueryText] = useState(INITIAL_QUERY);
   // The first search starts as the screen appears, so it is loading from the start.
@@ -100,7 +102,7 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
       {loading ? (
         <ActivityIndicator size="large" color={colours.accent} style={styles.spinner} testID="search-spinner" />
       ) : (
-        <VideoCardList videos={results} onOpen={open} />
+        <VideoCardList videos={results} onOpen={open} saves={saves} />
       )}
     </Screen>
   );

@@ -1,5 +1,5 @@
 import type { FormatOption } from './formatsClient';
-import { downloadableFormats, formatFileName, formatRowLabel } from './formatOptions';
+import { downloadableFormats, formatFileName, formatRowLabel, formatSave } from './formatOptions';
 
 const MB = 1_048_576;
 
@@ -30,6 +30,47 @@ describe('formatFileName', () => {
     ['../etc/passwd', 0, '___etc_passwd_0.mp4'],
   ])('%p at %i is %p', (title, position, name) => {
     expect(formatFileName(title, position)).toBe(name);
+  });
+});
+
+describe('formatSave', () => {
+  const video = { id: 'ZntSample01', title: 'Night Drive' };
+  it.each([
+    ['a free name', [], [], { saved: false, name: 'night_drive_1.mp4' }],
+    ['the plain name saved by this video', ['night_drive_1.mp4'], ['night_drive_1.mp4'], { saved: true, name: 'night_drive_1.mp4' }],
+    [
+      'another video of the same title under the plain name',
+      ['night_drive_1.mp4'],
+      [],
+      { saved: false, name: 'night_drive_ZntSample01_1.mp4' },
+    ],
+    [
+      'this video saved beside the other under the name with its id',
+      ['night_drive_1.mp4', 'night_drive_ZntSample01_1.mp4'],
+      ['night_drive_ZntSample01_1.mp4'],
+      { saved: true, name: 'night_drive_ZntSample01_1.mp4' },
+    ],
+    ['a recorded save whose file is gone from the folder', [], ['night_drive_1.mp4'], { saved: false, name: 'night_drive_1.mp4' }],
+  ])('%s', (_case, inFolder, savedHere, expected) => {
+    expect(
+      formatSave(
+        video,
+        1,
+        (name) => inFolder.includes(name),
+        (name) => savedHere.includes(name),
+      ),
+    ).toEqual(expected);
+  });
+
+  it('keeps an id within the folder and in its own case', () => {
+    expect(
+      formatSave(
+        { id: '../Ab-c_D', title: 'T' },
+        0,
+        (name) => name === 't_0.mp4',
+        () => false,
+      ).name,
+    ).toBe('t____Ab-c_D_0.mp4');
   });
 });
 

@@ -44,6 +44,13 @@ describe.each(API_LEVELS)('granted folders on API level %i', (apiLevel) => {
     expect(readFileSync(phone().disk(`${CACHE_DIR}/back.mp4`), 'utf8')).toBe('movie');
   });
 
+  it('measures a file of the folder by its name, and fails for a name it does not hold', async () => {
+    const treeUri = await grantDcim();
+    writeFileSync(phone().disk(`${dcim}/Sunrise.JPG`), 'twelve bytes');
+    expect(await tree.sizeOf(`${treeUri}/Sunrise.JPG`)).toBe(12);
+    await expect(tree.sizeOf(`${treeUri}/missing.jpg`)).rejects.toThrow();
+  });
+
   it('never replaces a file of the same name, and leaves no renamed twin', async () => {
     const treeUri = await grantDcim();
     writeFileSync(phone().disk(`${dcim}/clip.mp4`), 'old');

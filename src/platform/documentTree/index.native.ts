@@ -105,5 +105,17 @@ export function createDocumentTree(): DocumentTreeBridge {
       if (isFileUrl(from)) await copyIntoTree(from, to);
       else await copyOutOfTree(from, to);
     },
+
+    async sizeOf(target: string): Promise<number> {
+      const { treeUri, name } = splitTreeTarget(target);
+      // The storage provider's child URI is built from the name; another provider's is found by listing.
+      const uri =
+        childDocumentUri(treeUri, name) ??
+        new Directory(treeUri).list().find((entry) => entry instanceof File && nameOfDocument(entry) === name)?.uri;
+      // A document that is not there has no size rather than a failure.
+      const size = uri ? new File(uri).size : null;
+      if (size === null) throw new Error(`No file named "${name}" in ${treeUri}`);
+      return size;
+    },
   };
 }

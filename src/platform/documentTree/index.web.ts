@@ -172,6 +172,11 @@ export function createDocumentTree({ logger }: { logger: Logger }): WebDocumentT
       await writeNewFile(target.parent, target.name, source.stream());
     },
 
+    async sizeOf(target: string): Promise<number> {
+      if (isBrowserDownloads(splitTreeTarget(target).treeUri)) throw notReadable();
+      return (await fileInTree(target)).size;
+    },
+
     fileAt: fileInTree,
   };
 }

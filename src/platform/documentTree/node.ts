@@ -81,5 +81,9 @@ export function createNodeDocumentTree({ pick }: NodeDocumentTreeOptions): Docum
       if (!isAbsolute(to)) throw new Error(`Not a plain path: ${to}`);
       await copyFile(pathInTree(from).path, to, COPY_MODE).catch(failIfExists(to));
     },
+
+    async sizeOf(target: string): Promise<number> {
+      return (await stat(pathInTree(target).path)).size;
+    },
   };
 }

@@ -30,4 +30,6 @@ export interface DocumentTreeBridge {
    * Never replaces an existing target: that is a failure.
    */
   copy(from: string, to: string): Promise<void>;
+  /** The length in bytes of the file at tree URI + "/" + name. */
+  sizeOf(target: string): Promise<number>;
 }

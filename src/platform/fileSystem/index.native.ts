@@ -134,5 +134,11 @@ export function createFileSystem({ stallLimitMs = TIME_LIMITS.downloadStallMs }:
     async exists(path: string): Promise<boolean> {
       return (await getInfoAsync(fileUriOfPath(path))).exists;
     },
+
+    async sizeOf(path: string): Promise<number> {
+      const info = await getInfoAsync(fileUriOfPath(path));
+      if (!info.exists) throw new Error(`No file at ${path}`);
+      return info.size;
+    },
   };
 }

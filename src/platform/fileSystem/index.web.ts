@@ -214,5 +214,10 @@ export function createFileSystem({
         throw error;
       }
     },
+
+    async sizeOf(path: string): Promise<number> {
+      await standardDirectories();
+      return (await fileAt(path)).size;
+    },
   };
 }

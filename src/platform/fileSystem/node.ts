@@ -1,5 +1,5 @@
 import { close, closeSync, constants, fstatSync, ftruncateSync, mkdirSync, openSync, writev } from 'node:fs';
-import { access, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
+import { access, copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { get as httpGet, IncomingMessage, RequestOptions } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { join, resolve } from 'node:path';
@@ -304,6 +304,10 @@ export function createNodeFileSystem({
         () => true,
         () => false,
       );
+    },
+
+    async sizeOf(path: string): Promise<number> {
+      return (await stat(path)).size;
     },
   };
 }

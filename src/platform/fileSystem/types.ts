@@ -72,4 +72,6 @@ export interface FileSystem {
   /** Succeeds when the directory exists already. */
   makeDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The file's length in bytes. */
+  sizeOf(path: string): Promise<number>;
 }

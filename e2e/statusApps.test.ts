@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { APP_URL, consoleLines, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot } from './browser';
+
+// Each pick hands out the next origin-private folder: first the regular app's statuses, then the business edition's.
+const PICKER = folderPickerHandingOut('Statuses', 'BusinessStatuses');
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+/** Copies each app's sample statuses, served by the development services, into the folder the picker gives for it. */
+function writeSampleFolders(page: Page): Promise<void> {
+  return page.evaluate(async (base) => {
+    const folders = { Statuses: '/samples/statuses/', BusinessStatuses: '/samples/statuses-business/' };
+    const root = await navigator.storage.getDirectory();
+    for (const [folderName, path] of Object.entries(folders)) {
+      const { files } = (await (await fetch(`${base}${path}`)).json()) as { files: string[] };
+      const folder = await root.getDirectoryHandle(folderName, { create: true });
+      for (const name of files) {
+        const body = await (await fetch(`${base}${path}${encodeURIComponent(name)}`)).blob();
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(body);
+        await writable.close();
+      }
+    }
+  }, DEVSERVICES_URL);
+}
+
+const REGULAR = ['Sunrise.JPG', 'Wave.MP4', 'clip.mp4', 'harbour.jpeg', 'poster.png'];
+const BUSINESS = ['Catalogue.mp4', 'Opening hours.png', 'Storefront.jpg'];
+
+async function shownStatuses(page: Page, expected: string[]): Promise<void> {
+  await page.getByLabel(expected[0]!, { exact: true }).waitFor();
+  const cells = page.getByTestId('status-cell');
+  await page.waitForFunction((count) => document.querySelectorAll('[data-testid="status-cell"]').length === count, expected.length);
+  const labels = await cells.evaluateAll((all) => all.map((cell) => cell.querySelector('[aria-label]')?.getAttribute('aria-label')));
+  assert.deepEqual([...labels].sort(), [...expected].sort());
+}
+
+test("both apps' statuses folders are granted, each with its own steps, and a switch moves between them", async () => {
+  const page = await openPhonePage(browser);
+  await page.addInitScript(PICKER);
+  try {
+    await page.goto(APP_URL);
+    await page.getByPlaceholder('Paste Link To Download').waitFor({ timeout: 20000 });
+    await writeSampleFolders(page);
+
+    await page.getByText('StatusSaver', { exact: true }).click();
+    await page.getByText(/Android > media > com\.whatsapp > WhatsApp > Media/).waitFor();
+    await page.getByRole('button', { name: 'Open Folder' }).click();
+    await shownStatuses(page, REGULAR);
+    assert.equal(await page.getByRole('tab', { name: 'WhatsApp Business' }).count(), 0);
+
+    await page.getByText('Add WhatsApp Business statuses', { exact: true }).click();
+    await page.getByText(/Android > media > com\.whatsapp\.w4b > WhatsApp Business > Media/).waitFor();
+    await screenshot(page, 'status-business-instructions');
+    await page.getByRole('button', { name: 'Open Folder' }).click();
+    await shownStatuses(page, BUSINESS);
+    await screenshot(page, 'status-business-grid');
+
+    await page.getByRole('tab', { name: 'WhatsApp', exact: true }).click();
+    await shownStatuses(page, REGULAR);
+    assert.equal(await page.getByRole('tab', { name: 'WhatsApp', exact: true }).getAttribute('aria-selected'), 'true');
+    await page.getByRole('tab', { name: 'WhatsApp Business' }).click();
+    await shownStatuses(page, BUSINESS);
+
+    // Both grants are kept: after a reload both folders are listed without a question.
+    await page.reload();
+    await page.getByText('StatusSaver', { exact: true }).last().waitFor({ timeout: 20000 });
+    await page.getByText('StatusSaver', { exact: true }).last().click();
+    await shownStatuses(page, REGULAR);
+    await page.getByRole('tab', { name: 'WhatsApp Business' }).click();
+    await shownStatuses(page, BUSINESS);
+    assert.equal(await page.getByText('Important', { exact: true }).count(), 0);
+    await screenshot(page, 'status-switch');
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'status-apps-failure');
+    throw error;
+  }
+});
