@@ -9,15 +9,22 @@ export type SavedDownloadBase = Omit<SavedDownload, keyof TransferCheckpoint>;
 export interface DownloadStateKeeper {
   /** Records the checkpoint; while a write runs, only the latest waiting one follows it. */
   checkpoint(checkpoint: TransferCheckpoint): void;
-  /** Forgets the download, after any write under way; later checkpoints are dropped. */
+  /** Forgets the download, after any write under way, once per record; later checkpoints are dropped. */
   forget(): Promise<void>;
 }
 
 /** A failed write costs only the resumption: it is logged, and the download goes on. */
-export function keepDownloadState(store: KeyValueStore, logger: Logger, base: SavedDownloadBase): DownloadStateKeeper {
+export function keepDownloadState(
+  store: KeyValueStore,
+  logger: Logger,
+  base: SavedDownloadBase,
+  /** True for a download an earlier run recorded already. */
+  recordedBefore: boolean,
+): DownloadStateKeeper {
   let waiting: TransferCheckpoint | undefined;
   let writing: Promise<void> | undefined;
   let ended = false;
+  let recorded = recordedBefore;
   const writeWaiting = async (): Promise<void> => {
     while (waiting && !ended) {
       const checkpoint = waiting;
@@ -31,12 +38,16 @@ export function keepDownloadState(store: KeyValueStore, logger: Logger, base: Sa
   return {
     checkpoint(checkpoint) {
       if (ended) return;
+      recorded = true;
       waiting = checkpoint;
       writing ??= writeWaiting();
     },
     async forget() {
       ended = true;
       await writing;
+      // Nothing was recorded, so there is nothing to forget.
+      if (!recorded) return;
+      recorded = false;
       await forgetSavedDownload(store, base.cacheFileName).catch((error: unknown) => logger.warn('Download state not removed:', error));
     },
   };

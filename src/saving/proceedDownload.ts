@@ -151,20 +151,25 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
 /** Resumable downloads record their progress; others (no feature or no store) need no record. */
 function stateKeeper(
   { keyValueStore, logger }: PipelineFacilities,
-  { feature, sourceUrl, fileName, title, thumbnail, treeUri, videoId }: DownloadRequest,
+  { feature, sourceUrl, fileName, title, thumbnail, treeUri, videoId, resumeFrom }: DownloadRequest,
   cacheFileName: string,
 ): DownloadStateKeeper | undefined {
   if (feature === undefined || keyValueStore === undefined) return undefined;
-  return keepDownloadState(keyValueStore, logger, {
-    feature,
-    sourceUrl,
-    fileName,
-    cacheFileName,
-    title,
-    thumbnail,
-    treeUri,
-    ...(videoId !== undefined && { videoId }),
-  });
+  return keepDownloadState(
+    keyValueStore,
+    logger,
+    {
+      feature,
+      sourceUrl,
+      fileName,
+      cacheFileName,
+      title,
+      thumbnail,
+      treeUri,
+      ...(videoId !== undefined && { videoId }),
+    },
+    resumeFrom !== undefined,
+  );
 }
 
 async function removeIfThere(fileSystem: FileSystem, path: string, logger: Logger): Promise<void> {
