@@ -211,10 +211,13 @@ test('a download cut off by a reload goes on after the splash and is saved once,
     // Spliced parts would differ from the served bytes somewhere.
     const digests = await page.evaluate(
       async ({ name, url }) => {
-        const digest = async (data: ArrayBuffer) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', data))).join(',');
         const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Download');
         const kept = await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer();
-        return [await digest(kept), await digest(await (await fetch(url)).arrayBuffer())];
+        const served = await (await fetch(url)).arrayBuffer();
+        // No named helpers in here: the test runner's transform would reference its own.
+        return Promise.all(
+          [kept, served].map(async (data) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', data))).join(',')),
+        );
       },
       { name: files[0]!.name, url: history[0]!.url },
     );
