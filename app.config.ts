@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withGradleProperties } from 'expo/config-plugins';
-import { BLOCKED_PERMISSIONS, STORAGE_PERMISSIONS } from './scripts/androidManifest.cjs';
+import { BLOCKED_PERMISSIONS, DOWNLOAD_SERVICE_PERMISSIONS, STORAGE_PERMISSIONS } from './scripts/androidManifest.cjs';
 import { readSettingsText } from './scripts/settingsFile.cjs';
 
 // The settings file is chosen at build time, so a build can point at other services without code changes.
@@ -58,8 +58,8 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   android: {
     package: 'com.zintaro.app',
-    // Declared with their maxSdkVersion by withStoragePermissions; nothing else is asked for.
-    permissions: [],
+    // The storage permissions are declared with their maxSdkVersion by withStoragePermissions.
+    permissions: DOWNLOAD_SERVICE_PERMISSIONS.map(({ name }) => name),
     blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {

@@ -24,7 +24,7 @@ import { copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServices } from '../scripts/services.cjs';
-import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from '../src/downloads/linkDownloadTexts';
+import { LINK_DOWNLOAD_TEXTS, LINK_FEATURE, LINK_HISTORY_WRITER } from '../src/downloads/linkDownloadTexts';
 import { proceedDownload } from '../src/saving/proceedDownload';
 import { createRecordingAlerts } from '../src/platform/alerts/node';
 import { createNodeDocumentTree, nodeTreeUri } from '../src/platform/documentTree/node';
@@ -99,14 +99,15 @@ async function pipelineRun(url: string, root: string, name: string, sampleEveryM
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), sampleEveryMs);
   const started = process.hrtime.bigint();
   await proceedDownload(
-    { fileSystem, documentTree, alerts, logger },
+    // With the store, as the app runs it: the download records its checkpoints for a restart.
+    { fileSystem, documentTree, alerts, logger, keyValueStore: store },
     {
       texts: LINK_DOWNLOAD_TEXTS,
       setDownloading: () => undefined,
       setProgress: () => undefined,
       saveToHistory: (entry) => addHistoryEntry(store, logger, LINK_HISTORY_WRITER, entry),
     },
-    { sourceUrl: url, fileName: name, title: 'Bench', thumbnail: '', treeUri: nodeTreeUri(gallery) },
+    { sourceUrl: url, fileName: name, title: 'Bench', thumbnail: '', treeUri: nodeTreeUri(gallery), feature: LINK_FEATURE },
   );
   const elapsed = seconds(started);
   clearInterval(sampler);

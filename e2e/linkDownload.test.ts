@@ -218,6 +218,56 @@ test('a download whose connection drops part-way resumes and is saved once, whol
   }
 });
 
+test('a download cut off by a reload goes on after the splash and is saved once, whole', async () => {
+  const page = await openPhonePage(browser);
+  await page.addInitScript(PICKER);
+  const saved = () =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('saved_downloads') ?? '[]') as { bytes: number; length: number }[]);
+  try {
+    await searchSampleLink(page, SAMPLE_LINKS.slowLargeVideo.link);
+    await page.getByLabel('🎥 Download').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    // Reloads once some of the file is kept, well before its end.
+    await page.waitForFunction(
+      () => (JSON.parse(localStorage.getItem('saved_downloads') ?? '[]') as { bytes: number }[]).some(({ bytes }) => bytes > 0),
+      undefined,
+      { timeout: 30000 },
+    );
+    const [before] = await saved();
+    assert.ok(before && before.bytes < before.length);
+    await page.reload();
+
+    await page.getByText('✅ Download Complete').waitFor({ timeout: 60000 });
+    await page.getByText('Saved directly to gallery folder!').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    const files = await filesInPickedFolder(page);
+    assert.equal(files.length, 1);
+    assert.match(files[0]!.name, /^Sample slow large video_\d{13}\.mp4$/);
+    assert.equal(files[0]!.size, before.length);
+    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('download_history') ?? '[]') as { url: string }[]);
+    assert.equal(history.length, 1);
+    assert.deepEqual(await saved(), []);
+    // Spliced parts would differ from the served bytes somewhere.
+    const digests = await page.evaluate(
+      async ({ name, url }) => {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Download');
+        const kept = await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer();
+        const served = await (await fetch(url)).arrayBuffer();
+        // No named helpers in here: the test runner's transform would reference its own.
+        return Promise.all(
+          [kept, served].map(async (data) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', data))).join(',')),
+        );
+      },
+      { name: files[0]!.name, url: history[0]!.url },
+    );
+    assert.equal(digests[0], digests[1]);
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, 'download-reload-failure');
+    throw error;
+  }
+});
+
 test('a running download is listed in the More tab, where Cancel stops it and keeps nothing', async () => {
   const page = await openPhonePage(browser);
   await page.addInitScript(PICKER);

@@ -6,7 +6,16 @@ const STORAGE_PERMISSIONS = [
   { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 29 },
 ];
 
+// What the download service (modules/download-service) needs: a dataSync foreground service, the
+// notification it shows (a runtime permission from API level 33), and the CPU awake with the screen off.
+const DOWNLOAD_SERVICE_PERMISSIONS = [
+  { name: 'android.permission.FOREGROUND_SERVICE' },
+  { name: 'android.permission.FOREGROUND_SERVICE_DATA_SYNC' },
+  { name: 'android.permission.POST_NOTIFICATIONS' },
+  { name: 'android.permission.WAKE_LOCK' },
+];
+
 // Declared by libraries but never used: the app draws over no other app.
 const BLOCKED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
 
-module.exports = { STORAGE_PERMISSIONS, BLOCKED_PERMISSIONS };
+module.exports = { STORAGE_PERMISSIONS, DOWNLOAD_SERVICE_PERMISSIONS, BLOCKED_PERMISSIONS };

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { ROOT, say, TOOL_ENV } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
-const { BLOCKED_PERMISSIONS, STORAGE_PERMISSIONS } = require('./androidManifest.cjs');
+const { BLOCKED_PERMISSIONS, DOWNLOAD_SERVICE_PERMISSIONS, STORAGE_PERMISSIONS } = require('./androidManifest.cjs');
 
 const PROJECT_FILES = ['package.json', 'app.config.ts', 'tsconfig.json', 'assets', 'settings', 'modules', 'scripts'];
 
@@ -79,8 +79,24 @@ export function checkAndroidPrebuild() {
     for (const name of BLOCKED_PERMISSIONS) {
       expect(declared.get(name)?.node === 'remove', `${name} is not removed from the merged manifest`);
     }
+    const serviceNeeds = DOWNLOAD_SERVICE_PERMISSIONS.map(({ name }) => name);
+    for (const name of serviceNeeds) {
+      expect(declared.has(name) && declared.get(name).node !== 'remove', `${name} is needed by the download service but not declared`);
+    }
+    // The service's type is declared in the module's own manifest, which Gradle merges into the app's.
+    const serviceManifest = readFileSync(join(ROOT, 'modules/download-service/android/src/main/AndroidManifest.xml'), 'utf8');
+    expect(
+      /<service\s[^>]*android:name="[\w.]+\.DownloadService"[^>]*android:foregroundServiceType="dataSync"/.test(serviceManifest),
+      'The download service does not declare its foregroundServiceType "dataSync"',
+    );
     for (const [name, entry] of declared) {
-      const known = ['android.permission.INTERNET', 'android.permission.VIBRATE', ...BLOCKED_PERMISSIONS, ...requestedPermissions()];
+      const known = [
+        'android.permission.INTERNET',
+        'android.permission.VIBRATE',
+        ...BLOCKED_PERMISSIONS,
+        ...requestedPermissions(),
+        ...serviceNeeds,
+      ];
       expect(known.includes(name) || entry.node === 'remove', `${name} is declared but nothing asks for it`);
     }
     expect(/android:requestLegacyExternalStorage="true"/.test(manifest), 'requestLegacyExternalStorage is not set');
@@ -131,5 +147,7 @@ export function checkAndroidPrebuild() {
     rmSync(project, { recursive: true, force: true });
   }
   if (problems.length > 0) throw new Error(`The Android project is not as it should be:\n- ${problems.join('\n- ')}`);
-  say('The Android project: permissions, the share filter, Gradle properties, API levels and local modules are as they should be');
+  say(
+    'The Android project: permissions, the download service, the share filter, Gradle properties, API levels and local modules are as they should be',
+  );
 }

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { DownloadRequest, PipelineCaller, PipelineFacilities, proceedDownload } from '../saving/proceedDownload';
 import { ensureSaveFolder } from '../saving/saveFolder';
+import { LINK_FEATURE } from './linkDownloadTexts';
 
 export interface DownloadLinkFacilities extends PipelineFacilities {
   keyValueStore: KeyValueStore;
@@ -42,7 +43,7 @@ export function downloadLink(
         if (stage === 'read') alerts.show(texts.failure.title, texts.failure.message);
       },
     },
-    (treeUri) => proceedDownload(facilities, { ...caller, ticket }, { ...request, treeUri }),
+    (treeUri) => proceedDownload(facilities, { ...caller, ticket }, { ...request, treeUri, feature: LINK_FEATURE }),
   ).finally(() => {
     if (!waitsForGrant) ticket?.end();
   });

@@ -14,3 +14,6 @@ export const LINK_HISTORY_WRITER: HistoryWriter<MediaHistoryEntry> = {
   accepts: (entry) => Boolean(entry?.title && entry?.url),
   failureLog: 'Saving history failed:',
 };
+
+/** The name a saved link download goes by, so a later run ends it with these texts. */
+export const LINK_FEATURE = 'link';

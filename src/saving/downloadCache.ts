@@ -18,8 +18,12 @@ export function downloadCacheDirectory(fileSystem: FileSystem): string {
 }
 
 /** Makes the cache folder and marks the file as owned by a running download until `release`. */
+export function cacheFilePath(fileSystem: FileSystem, fileName: string): string {
+  return `${downloadCacheDirectory(fileSystem)}/${fileName}`;
+}
+
 export async function claimCacheFile(fileSystem: FileSystem, fileName: string): Promise<{ path: string; release(): void }> {
-  const path = `${downloadCacheDirectory(fileSystem)}/${fileName}`;
+  const path = cacheFilePath(fileSystem, fileName);
   const files = runningOn(fileSystem);
   files.add(path);
   try {
@@ -32,17 +36,22 @@ export async function claimCacheFile(fileSystem: FileSystem, fileName: string): 
 }
 
 /**
- * Removes the cache files that no running download owns: those of an earlier run of the app
- * (a failed download's file, or one cut off by a reload). Run once at start; within a run, a
- * failed download's file stays. A failure is only logged: it costs space, nothing more.
+ * Removes the cache files that no running download owns and that are not in `keep` (those a
+ * saved download goes on with): those of an earlier run of the app (a failed download's file,
+ * or one cut off that cannot resume). Run once at start; within a run, a failed download's
+ * file stays. A failure is only logged: it costs space, nothing more.
  */
-export async function removeStaleDownloadFiles(fileSystem: FileSystem, logger: Logger): Promise<void> {
+export async function removeStaleDownloadFiles(
+  fileSystem: FileSystem,
+  logger: Logger,
+  keep: ReadonlySet<string> = new Set(),
+): Promise<void> {
   const folder = downloadCacheDirectory(fileSystem);
   try {
     if (!(await fileSystem.exists(folder))) return;
     const owned = runningOn(fileSystem);
     for (const entry of await fileSystem.list(folder)) {
-      if (!owned.has(entry.path)) await fileSystem.delete(entry.path);
+      if (!owned.has(entry.path) && !keep.has(entry.path)) await fileSystem.delete(entry.path);
     }
   } catch (error) {
     logger.warn('Old download files could not be removed:', error);

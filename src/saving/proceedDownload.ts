@@ -1,11 +1,13 @@
 import type { Alerts } from '../platform/alerts/types';
 import type { DocumentTreeBridge } from '../platform/documentTree/types';
 import { fileUrlOfPath, providerFileName } from '../platform/fileAddresses';
-import { DownloadCancelledError, type FileSystem } from '../platform/fileSystem/types';
+import { DownloadCancelledError, ResumeRefusedError, type FileSystem, type TransferCheckpoint } from '../platform/fileSystem/types';
+import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
 import { announceSaved, savedFile } from '../saving/savedFiles';
 import { claimCacheFile } from './downloadCache';
+import { keepDownloadState, type DownloadStateKeeper } from './downloadState';
 import { createProgressOwner } from './progress';
 import type { DownloadTicket, RunningDownloads } from './runningDownloads';
 
@@ -16,6 +18,8 @@ export interface PipelineFacilities {
   logger: Logger;
   /** The downloads the user sees running; without it, downloads run unlisted. */
   runningDownloads?: RunningDownloads;
+  /** Where a download records how far it has come, so a later run can go on with it. */
+  keyValueStore?: KeyValueStore;
 }
 
 export interface AlertText {
@@ -54,8 +58,17 @@ export interface DownloadRequest {
   title: string;
   thumbnail: string;
   treeUri: string;
+  /** The feature whose texts and history writer end it in a later run; absent, a restart loses it. */
+  feature?: string;
+  /** How far an earlier run had come with this download's cache file. */
+  resumeFrom?: TransferCheckpoint;
   /** The YouTube video saved, for a video card's download; its entry carries it. */
   videoId?: string;
+}
+
+/** Told when a download cut off by a restart cannot go on; its cache file is gone with it. */
+export function downloadLostText(fileName: string): AlertText {
+  return { title: 'Download lost', message: `${fileName} could not be resumed and was removed.` };
 }
 
 /** Downloads into the cache, copies into the granted folder on status 200, records it, and reports every outcome itself. */
@@ -69,10 +82,12 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
   });
   let release: (() => void) | undefined;
   let cacheFile: string | undefined;
+  const cacheFileName = request.cacheFileName ?? request.fileName;
+  const state = stateKeeper(facilities, request, cacheFileName);
   try {
     caller.setDownloading(true);
     progress.start();
-    const cache = await claimCacheFile(fileSystem, request.cacheFileName ?? request.fileName);
+    const cache = await claimCacheFile(fileSystem, cacheFileName);
     release = cache.release;
     cacheFile = cache.path;
     const { status } = await fileSystem.download(request.sourceUrl, cacheFile, {
@@ -80,6 +95,8 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       discretionary: true,
       onProgress: progress.report,
       signal: caller.ticket?.signal,
+      resumeFrom: request.resumeFrom,
+      onCheckpoint: state?.checkpoint,
     });
     // A file system that cannot stop its transfer still finishes it; a cancelled one is not kept.
     if (caller.ticket?.signal.aborted) throw new DownloadCancelledError(request.sourceUrl);
@@ -89,6 +106,8 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       const savedPath = `${request.treeUri}/${savedName}`;
       // Only a whole file reaches the save folder.
       await documentTree.copy(fileUrlOfPath(cacheFile), savedPath);
+      // Once copied, a restart must not save it again.
+      await state?.forget();
       show(texts.saved);
       const entry: MediaHistoryEntry = {
         title: request.title,
@@ -111,13 +130,52 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       // The user asked for it: nothing is kept, recorded or shown.
       logger.log('Download cancelled:', request.fileName);
       await fileSystem.delete(cacheFile).catch((deleteError: unknown) => logger.warn('Cancelled download file stays:', deleteError));
+    } else if (error instanceof ResumeRefusedError && cacheFile !== undefined) {
+      logger.warn('Download lost:', error);
+      await state?.forget();
+      await removeIfThere(fileSystem, cacheFile, logger);
+      show(downloadLostText(request.fileName));
     } else {
       logger.error(texts.failureLog, error);
       show(texts.failure);
     }
   } finally {
+    // A download that ended, however, is not gone on with; only a killed process leaves its state.
+    await state?.forget();
     release?.();
     caller.setDownloading(false);
     progress.end();
+  }
+}
+
+/** Resumable downloads record their progress; others (no feature or no store) need no record. */
+function stateKeeper(
+  { keyValueStore, logger }: PipelineFacilities,
+  { feature, sourceUrl, fileName, title, thumbnail, treeUri, videoId, resumeFrom }: DownloadRequest,
+  cacheFileName: string,
+): DownloadStateKeeper | undefined {
+  if (feature === undefined || keyValueStore === undefined) return undefined;
+  return keepDownloadState(
+    keyValueStore,
+    logger,
+    {
+      feature,
+      sourceUrl,
+      fileName,
+      cacheFileName,
+      title,
+      thumbnail,
+      treeUri,
+      ...(videoId !== undefined && { videoId }),
+    },
+    resumeFrom !== undefined,
+  );
+}
+
+async function removeIfThere(fileSystem: FileSystem, path: string, logger: Logger): Promise<void> {
+  try {
+    if (await fileSystem.exists(path)) await fileSystem.delete(path);
+  } catch (error) {
+    logger.warn('Lost download file stays:', error);
   }
 }

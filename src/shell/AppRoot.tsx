@@ -2,9 +2,9 @@ import { NavigationContainer, NavigationContainerRefWithCurrent, useNavigationCo
 import { useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { removeStaleDownloadFiles } from '../saving/downloadCache';
 import { RunningDownloadsProvider } from '../saving/RunningDownloadsContext';
 import { createRunningDownloads } from '../saving/runningDownloads';
+import { resumeSavedDownloads } from '../saving/resumeSavedDownloads';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/types';
 import type { AppSettings } from '../state/settings';
@@ -12,6 +12,7 @@ import { SettingsProvider } from '../state/SettingsContext';
 import { BrandFontProvider, type BrandFontState, DISPLAY_NAME } from '../theme';
 import { AuthStack } from './AuthStack';
 import { GestureRoot } from './GestureRoot';
+import { RESUMABLE_FEATURES } from './resumableFeatures';
 import { createLinking } from './linking';
 import type { RootStackParamList } from '../navigation/routes';
 import { openSharedText } from './openSharedText';
@@ -39,10 +40,10 @@ export function AppRoot({
   const [startMetrics] = useState(() => safeAreaMetrics ?? metricsBeforeMeasuring());
   const [linking] = useState(() => (platform.device.browserHistory ? createLinking(() => ref.isReady()) : undefined));
   const [runningDownloads] = useState(createRunningDownloads);
-  // Once per run: cache files of downloads from earlier runs belong to no download any more.
+  // Once per run: downloads an earlier run was cut off in go on; other cache files are cleared.
   useEffect(() => {
-    void removeStaleDownloadFiles(platform.fileSystem, platform.logger);
-  }, [platform]);
+    void resumeSavedDownloads({ ...platform, runningDownloads }, RESUMABLE_FEATURES);
+  }, [platform, runningDownloads]);
   // A share that comes before navigation is ready waits for it.
   const waitingShare = useRef<string | null>(null);
   useEffect(

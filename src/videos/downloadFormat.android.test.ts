@@ -31,6 +31,7 @@ describe.each(API_LEVELS)('a format download on API level %i', (apiLevel) => {
       expect(facilities.alerts.shown.map((alert) => alert.title)).toEqual([SAVE_FOLDER_NOTICE, '✅ Download Complete']),
     );
     expect(readdirSync(phone().disk(`${SHARED_STORAGE}/DCIM`))).toEqual(['clip_360p.mp4']);
-    expect(phone().dialogs).toEqual([]);
+    // No storage dialog comes; from API level 33 the first download asks for notifications.
+    expect(phone().dialogs).toEqual(apiLevel >= 33 ? ['android.permission.POST_NOTIFICATIONS'] : []);
   });
 });

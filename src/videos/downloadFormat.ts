@@ -18,6 +18,9 @@ export const VIDEO_HISTORY_WRITER: HistoryWriter<MediaHistoryEntry> = {
   failureLog: '❌ Failed to save history:',
 };
 
+/** The name a saved format download goes by, so a later run ends it with these texts. */
+export const FORMAT_FEATURE = 'format';
+
 /** From Android 11 the picker refuses the root of Download itself. */
 export const SAVE_FOLDER_NOTICE = 'Choose DCIM or a Folder inside Download and Give One Time Permission.';
 
@@ -65,7 +68,11 @@ export async function downloadFormat(
         failed: fail,
       },
       (treeUri) =>
-        proceedDownload(facilities, { ...caller, ticket }, { ...request, cacheFileName: uniqueCacheName(request.fileName), treeUri }),
+        proceedDownload(
+          facilities,
+          { ...caller, ticket },
+          { ...request, cacheFileName: uniqueCacheName(request.fileName), treeUri, feature: FORMAT_FEATURE },
+        ),
     );
   } catch (error) {
     fail(error);

@@ -1,20 +1,50 @@
 import { createWatchdog, TIME_LIMITS } from '../timeLimits';
 import { createProgressReporter } from './downloadProgress';
 import { directoryAt, fileAt, hasEntry, isNotFound, locate, segmentsOf, writeStream } from './opfs';
-import { downloadResumably, RESUME_POLICY, type BodyPart, type ResumePolicy } from './resumption';
-import { DownloadCancelledError, type DownloadOptions, type DownloadResult, type FileEntry, type FileSystem } from './types';
+import {
+  checkpointAt,
+  downloadResumably,
+  firstReplyOf,
+  firstReplyOfCheckpoint,
+  RESUME_POLICY,
+  type BodyPart,
+  type FirstReply,
+  type ResumePolicy,
+} from './resumption';
+import {
+  DownloadCancelledError,
+  ResumeRefusedError,
+  type DownloadOptions,
+  type DownloadResult,
+  type FileEntry,
+  type FileSystem,
+} from './types';
 
 /** The phone's directories, as folders of the origin-private file system. */
 const CACHE_DIRECTORY = '/cache';
 const EXTERNAL_STORAGE_DIRECTORY = '/storage/emulated/0';
 const PICTURES_DIRECTORY = `${EXTERNAL_STORAGE_DIRECTORY}/Pictures`;
 
+/**
+ * A writable stream keeps nothing until it is closed, so a download closes it now and then and
+ * goes on in a new one over the kept bytes; a reload loses only what came since. Reopening
+ * copies the kept bytes, so the batches grow with the file (the copies add up to about twice
+ * its size), and a slow download is kept every few seconds.
+ */
+const MIN_KEPT_BATCH = 1 << 20;
+const KEEP_EVERY_MS = 2000;
+
+function keepsNow(kept: number, unkept: number, sinceKeptMs: number): boolean {
+  return unkept >= Math.max(MIN_KEPT_BATCH, kept) || (sinceKeptMs >= KEEP_EVERY_MS && unkept >= kept / 8);
+}
+
 const emptyBody = (): ReadableStream<Uint8Array> => new ReadableStream({ start: (controller) => controller.close() });
 
 /**
  * The browser's origin-private file system stands for the phone's storage. Downloads stream
- * `fetch` bodies into a writable file stream, which commits only once the whole body is in;
- * a cut-off body resumes with Range requests into the same stream.
+ * `fetch` bodies into a writable file stream; a cut-off body resumes with Range requests into
+ * the same stream. A download that can be resumed later (one given `onCheckpoint`) is kept in
+ * batches, each told once it is kept; any other commits only once the whole body is in.
  * A page has no background transfers: `background` and `discretionary` are ignored, and a
  * download lasts as long as the page does. Listings come in name order.
  */
@@ -46,15 +76,49 @@ export function createFileSystem({
       return names.sort().map((name) => ({ name, path: `${prefix}/${name}` }));
     },
 
-    async download(url: string, toPath: string, { onProgress, signal }: DownloadOptions): Promise<DownloadResult> {
+    async download(
+      url: string,
+      toPath: string,
+      { onProgress, signal, resumeFrom, onCheckpoint }: DownloadOptions,
+    ): Promise<DownloadResult> {
       const cancelled = () => new DownloadCancelledError(url);
       if (signal?.aborted) throw cancelled();
       await standardDirectories();
       const { parent, name } = await locate(toPath);
       const report = createProgressReporter(onProgress);
-      let bytesWritten = 0;
-      // One writable for every part: what arrived before a cut stays in it for the rest to follow.
+      let bytesWritten = resumeFrom?.bytes ?? 0;
+      let first: FirstReply | undefined = resumeFrom && firstReplyOfCheckpoint(resumeFrom);
+      let replied = resumeFrom !== undefined;
+      let handle: FileSystemFileHandle | undefined;
+      // What arrived before a cut stays in the writable for the rest to follow.
       let writable: FileSystemWritableFileStream | undefined;
+      let kept = bytesWritten;
+      let keptAt = Date.now();
+      /** Opens a writable over the kept bytes, dropping any past them. */
+      const reopen = async () => {
+        writable = await handle!.createWritable({ keepExistingData: true });
+        await writable.truncate(kept);
+        await writable.seek(kept);
+      };
+      if (resumeFrom) {
+        try {
+          handle = await parent.getFileHandle(name);
+        } catch (error) {
+          throw isNotFound(error) ? new ResumeRefusedError('its file is gone') : error;
+        }
+        const size = (await handle.getFile()).size;
+        if (size < kept) throw new ResumeRefusedError(`its file holds ${size} bytes, not ${kept}`);
+        await reopen();
+      }
+      const keep = async () => {
+        await writable!.close();
+        writable = undefined;
+        kept = bytesWritten;
+        keptAt = Date.now();
+        const checkpoint = onCheckpoint && checkpointAt(first, kept);
+        if (checkpoint) onCheckpoint(checkpoint);
+        await reopen();
+      };
       const part = (response: Response, watchdog: ReturnType<typeof createWatchdog>): BodyPart => ({
         status: response.status,
         header: (header) => response.headers.get(header),
@@ -74,6 +138,7 @@ export function createFileSystem({
               await writable!.write(value as Uint8Array<ArrayBuffer>);
               bytesWritten += value.byteLength;
               report(bytesWritten, contentLength);
+              if (onCheckpoint && checkpointAt(first, 0) && keepsNow(kept, bytesWritten - kept, Date.now() - keptAt)) await keep();
             }
           } catch (error) {
             throw watchdog.expired ?? error;
@@ -92,8 +157,14 @@ export function createFileSystem({
                 signal: signal ? AbortSignal.any([watchdog.signal, signal]) : watchdog.signal,
                 headers,
               });
-              writable ??= await (await parent.getFileHandle(name, { create: true })).createWritable();
-              return part(response, watchdog);
+              if (!handle) {
+                handle = await parent.getFileHandle(name, { create: true });
+                writable = await handle.createWritable();
+              }
+              const reply = part(response, watchdog);
+              if (!replied) first = reply.status === 200 ? firstReplyOf(reply) : undefined;
+              replied = true;
+              return reply;
             } catch (error) {
               watchdog.stop();
               throw watchdog.expired ?? error;
@@ -102,12 +173,13 @@ export function createFileSystem({
           bytesOnDisk: () => bytesWritten,
           policy: resumePolicy,
           signal,
+          resumeFrom,
         });
         if (signal?.aborted) throw cancelled();
         await writable?.close();
         return result;
       } catch (error) {
-        // The file commits only on close, so a failed download leaves it as it was.
+        // The file commits only on close, so a failed download leaves it as it was kept last.
         await writable?.abort().catch(() => undefined);
         throw signal?.aborted ? cancelled() : error;
       }

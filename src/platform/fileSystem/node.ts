@@ -1,4 +1,4 @@
-import { close, constants, mkdirSync, openSync, writev } from 'node:fs';
+import { close, closeSync, constants, fstatSync, ftruncateSync, mkdirSync, openSync, writev } from 'node:fs';
 import { access, copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { get as httpGet, IncomingMessage, RequestOptions } from 'node:http';
 import { get as httpsGet } from 'node:https';
@@ -6,8 +6,25 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { TIME_LIMITS, TimeLimitError } from '../timeLimits';
 import { createProgressReporter } from './downloadProgress';
-import { downloadResumably, RESUME_POLICY, type BodyPart, type ResumePolicy } from './resumption';
-import { DownloadCancelledError, type DownloadOptions, type DownloadResult, type FileEntry, type FileSystem } from './types';
+import {
+  checkpointAt,
+  downloadResumably,
+  firstReplyOf,
+  firstReplyOfCheckpoint,
+  RESUME_POLICY,
+  type BodyPart,
+  type FirstReply,
+  type ResumePolicy,
+} from './resumption';
+import {
+  DownloadCancelledError,
+  ResumeRefusedError,
+  type TransferCheckpoint,
+  type DownloadOptions,
+  type DownloadResult,
+  type FileEntry,
+  type FileSystem,
+} from './types';
 
 const MAX_REDIRECTS = 10;
 /**
@@ -151,6 +168,26 @@ function writeBody(body: IncomingMessage, fd: number, position: number, onWritte
   });
 }
 
+/** Opens a saved download's file to write on after its held bytes, dropping any it wrote past them. */
+function openHeldPart(path: string, { bytes }: TransferCheckpoint): number {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r+');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new ResumeRefusedError('its file is gone');
+    throw error;
+  }
+  try {
+    const size = fstatSync(fd).size;
+    if (size < bytes) throw new ResumeRefusedError(`its file holds ${size} bytes, not ${bytes}`);
+    ftruncateSync(fd, bytes);
+    return fd;
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+}
+
 export interface NodeFileSystemOptions {
   /** A folder standing for the phone's storage; its cache, external-storage and pictures folders are made inside. */
   root: string;
@@ -187,12 +224,19 @@ export function createNodeFileSystem({
       return names.map((name) => ({ name, path: join(directory, name) }));
     },
 
-    async download(url: string, toPath: string, { onProgress, signal }: DownloadOptions): Promise<DownloadResult> {
+    async download(
+      url: string,
+      toPath: string,
+      { onProgress, signal, resumeFrom, onCheckpoint }: DownloadOptions,
+    ): Promise<DownloadResult> {
       const cancelled = () => new DownloadCancelledError(url);
       if (signal?.aborted) throw cancelled();
       const report = createProgressReporter(onProgress);
-      let fd: number | undefined;
-      let bytesWritten = 0;
+      let fd: number | undefined = resumeFrom && openHeldPart(toPath, resumeFrom);
+      let bytesWritten = resumeFrom?.bytes ?? 0;
+      // What a later run needs to go on: fixed by the first reply, or by the saved one.
+      let first: FirstReply | undefined = resumeFrom && firstReplyOfCheckpoint(resumeFrom);
+      let replied = resumeFrom !== undefined;
       const part = (response: IncomingMessage): BodyPart => ({
         status: response.statusCode ?? 0,
         header: (name) => {
@@ -206,6 +250,9 @@ export function createNodeFileSystem({
           await writeBody(response, fd, bytesWritten, (bytes) => {
             bytesWritten += bytes;
             report(bytesWritten, contentLength);
+            // A write that returned is in the file, whatever becomes of this process.
+            const checkpoint = onCheckpoint && checkpointAt(first, bytesWritten);
+            if (checkpoint) onCheckpoint(checkpoint);
           });
         },
       });
@@ -221,11 +268,15 @@ export function createNodeFileSystem({
               response.destroy();
               throw error;
             }
-            return part(response);
+            const reply = part(response);
+            if (!replied) first = reply.status === 200 ? firstReplyOf(reply) : undefined;
+            replied = true;
+            return reply;
           },
           bytesOnDisk: () => bytesWritten,
           policy: resumePolicy,
           signal,
+          resumeFrom,
         });
         if (signal?.aborted) throw cancelled();
         return result;

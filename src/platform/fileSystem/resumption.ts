@@ -1,5 +1,6 @@
 import { TimeLimitError } from '../timeLimits';
 import { assertWholeBody, declaredLength } from './downloadProgress';
+import { ResumeRefusedError, type TransferCheckpoint } from './types';
 
 /** How often, and after how long a pause, a cut-off download asks again for the rest. */
 export interface ResumePolicy {
@@ -46,6 +47,19 @@ export function firstReplyOf(part: Pick<BodyPart, 'header'>): FirstReply {
   };
 }
 
+/** The first reply as a checkpoint recorded it: a saved download was resumable, so its server took Range requests. */
+export function firstReplyOfCheckpoint(checkpoint: TransferCheckpoint): FirstReply {
+  const { length, etag, lastModified } = checkpoint;
+  return { length, etag, lastModified, acceptsRanges: true };
+}
+
+/** How far a download of this first reply has come, or undefined when a later run could not go on with it. */
+export function checkpointAt(first: FirstReply | undefined, bytes: number): TransferCheckpoint | undefined {
+  if (!first || !(first.length > 0) || !first.acceptsRanges) return undefined;
+  const { length, etag, lastModified } = first;
+  return { bytes, length, ...(etag !== undefined && { etag }), ...(lastModified !== undefined && { lastModified }) };
+}
+
 /** Asks for the rest from `from`, and only of the same version: a weak ETag cannot stand in If-Range. */
 export function resumeHeaders(first: FirstReply, from: number): Record<string, string> {
   const version = first.etag && !first.etag.startsWith('W/') ? first.etag : first.lastModified;
@@ -85,6 +99,8 @@ export interface ResumableDownload {
   onRefused?: (reason: string) => void;
   /** Once aborted, no further part is asked for. */
   signal?: AbortSignal;
+  /** A file an earlier run began, whose held bytes are already on disk: only its rest is asked for. */
+  resumeFrom?: TransferCheckpoint;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -112,7 +128,9 @@ export async function downloadResumably({
   wait = pause,
   onRefused,
   signal,
+  resumeFrom,
 }: ResumableDownload): Promise<{ status: number }> {
+  if (resumeFrom) return continueSaved({ request, bytesOnDisk, policy, wait, signal }, firstReplyOfCheckpoint(resumeFrom));
   const part = await request({});
   const { status } = part;
   const first = firstReplyOf(part);
@@ -142,4 +160,38 @@ export async function downloadResumably({
   if (failure !== undefined && status === 200) throw failure;
   assertWholeBody(status, bytesOnDisk(), first.length);
   return { status };
+}
+
+/**
+ * Goes on with a saved download: asks for the rest from the byte held, with the same bounded
+ * tries as a cut, as the server may not be up yet. A reply that cannot continue the file
+ * rejects with a `ResumeRefusedError`: the bytes held belong to no file the server now gives.
+ */
+async function continueSaved(
+  { request, bytesOnDisk, policy = RESUME_POLICY, wait = pause, signal }: ResumableDownload,
+  first: FirstReply,
+): Promise<{ status: number }> {
+  let failure: unknown;
+  for (let attempt = 0; attempt < policy.attempts && bytesOnDisk() < first.length && !signal?.aborted; attempt++) {
+    await wait(backoffMs(policy, attempt));
+    if (signal?.aborted) break;
+    const held = bytesOnDisk();
+    let next: BodyPart;
+    try {
+      next = await request(resumeHeaders(first, held));
+    } catch (error) {
+      failure = error;
+      continue;
+    }
+    const refusal = resumeRefusal(first, held, next);
+    if (refusal !== undefined) {
+      next.discard();
+      throw new ResumeRefusedError(refusal);
+    }
+    failure = await failureOf(next.pump(first.length));
+    if (failure === undefined || failure instanceof TimeLimitError) break;
+  }
+  if (failure !== undefined) throw failure;
+  assertWholeBody(200, bytesOnDisk(), first.length);
+  return { status: 200 };
 }

@@ -14,6 +14,35 @@ export interface DownloadOptions {
   onProgress?: (percent: number) => void;
   /** Cancels the download, which then rejects with a `DownloadCancelledError` and asks for nothing more. */
   signal?: AbortSignal;
+  /**
+   * Goes on with a file an earlier run began: its first `bytes` are kept and the rest is asked
+   * for with a Range request of the same version. A reply that cannot continue it rejects with a
+   * `ResumeRefusedError`, as does a file shorter than `bytes`.
+   */
+  resumeFrom?: TransferCheckpoint;
+  /**
+   * Hears, after a write the file keeps even if the process dies, how far a download that can be
+   * resumed has come; never for one that cannot (no length, no Range support, a status other than 200).
+   */
+  onCheckpoint?: (checkpoint: TransferCheckpoint) => void;
+}
+
+/** How far a download had come, and of which version of the file: all a later run needs to go on. */
+export interface TransferCheckpoint {
+  /** Bytes at the start of the file that are kept; never more than are. */
+  readonly bytes: number;
+  /** The whole file's length, from the first reply. */
+  readonly length: number;
+  readonly etag?: string;
+  readonly lastModified?: string;
+}
+
+/** What a download started from a checkpoint rejects with when the server or the file cannot continue it. */
+export class ResumeRefusedError extends Error {
+  constructor(reason: string) {
+    super(`The download cannot go on: ${reason}`);
+    this.name = 'ResumeRefusedError';
+  }
 }
 
 /** What a download cancelled through its signal rejects with. */

@@ -1,12 +1,12 @@
 import { Platform } from 'react-native';
-import { STORAGE_PERMISSIONS } from '../../../scripts/androidManifest.cjs';
+import { DOWNLOAD_SERVICE_PERMISSIONS, STORAGE_PERMISSIONS } from '../../../scripts/androidManifest.cjs';
 import { DeclaredPermission, Phone, setCurrentPhone } from './phone';
 
 /** The API levels every native adapter is run at: below and at scoped storage, its first enforced level, and a recent one. */
 export const API_LEVELS = [24, 29, 30, 34] as const;
 
 /** The permissions app.config.ts declares, as the prebuild check finds them in the manifest. */
-export const APP_MANIFEST: DeclaredPermission[] = STORAGE_PERMISSIONS;
+export const APP_MANIFEST: DeclaredPermission[] = [...STORAGE_PERMISSIONS, ...DOWNLOAD_SERVICE_PERMISSIONS];
 
 /**
  * A fresh phone at this API level for each test of the file (or the describe block): its

@@ -8,6 +8,7 @@ jest.mock('expo-modules-core', () => {
     ExpoVideoThumbnails: require('./videoThumbnails').videoThumbnailsModule,
     ZintaroMediaScanner: require('./mediaScanner').mediaScannerModule,
     ExpoKeepAwake: require('./keepAwake').keepAwakeModule,
+    ZintaroDownloadService: require('./downloadService').downloadServiceModule,
     ExpoShareIntentModule: require('./shareIntent').shareIntentModule,
   };
   const { EventEmitter, NativeModule, SharedObject } = (globalThis as unknown as { expo: Record<string, unknown> }).expo;

@@ -187,8 +187,16 @@ export const legacyFileSystemModule = {
   /**
    * downloadResumableStartAsync: no permission check, only an existing folder; OkHttp streams
    * the body into the file, progress events are throttled, and a cancelled call resolves null.
+   * With resumeData it asks with "Range: bytes=<resumeData>-" besides the options' headers and
+   * appends the body whatever the reply's status; its progress counts from resumeData.
    */
-  async downloadResumableStartAsync(url: string, fileUri: string, uuid: string, _options: unknown, resumeData?: string) {
+  async downloadResumableStartAsync(
+    url: string,
+    fileUri: string,
+    uuid: string,
+    options: { headers?: Record<string, string> },
+    resumeData?: string,
+  ) {
     const phone = currentPhone();
     const path = filePath(fileUri);
     const disk = phone.disk(path);
@@ -200,11 +208,12 @@ export const legacyFileSystemModule = {
     const controller = new AbortController();
     running.set(uuid, controller);
     try {
-      const headers: Record<string, string> = resumeData ? { Range: `bytes=${resumeData}-` } : {};
+      const headers: Record<string, string> = { ...(resumeData && { Range: `bytes=${resumeData}-` }), ...options.headers };
       const reply = await fetch(url, { headers, signal: controller.signal });
-      const expected = Number(reply.headers.get('content-length') ?? -1);
+      const offset = resumeData ? Number(resumeData) : 0;
+      const expected = Number(reply.headers.get('content-length') ?? -1) + offset;
       const out = createWriteStream(disk, { flags: resumeData ? 'a' : 'w' });
-      let written = 0;
+      let written = offset;
       const reader = reply.body!.getReader();
       for (;;) {
         const { done, value } = await reader.read();

@@ -68,6 +68,12 @@ export class Phone {
   inForeground = true;
   /** expo-keep-awake's tags; while there is one, the window has FLAG_KEEP_SCREEN_ON and the phone does not sleep. */
   readonly keepAwakeTags = new Set<string>();
+  /** The download service's notification lines, by download, while the foreground service runs. */
+  readonly downloadLines = new Map<string, { title: string; percent: number }>();
+  /** Whether the download service is in the foreground (a started service that called startForeground). */
+  foregroundServiceRunning = false;
+  /** Every time the download service was started. */
+  foregroundServiceStarts = 0;
   /** `AsyncStorage_db_size_in_MB`, as app.config.ts sets it (the prebuild check reads it back). */
   asyncStorageDbMb = 64;
   private storage: (RowStorage & { close(): void }) | null = null;
@@ -112,6 +118,14 @@ export class Phone {
     if (!this.declares(permission)) return false;
     if (this.apiLevel >= 33 && STORAGE_PERMISSIONS.includes(permission)) return false;
     return this.granted.has(permission);
+  }
+
+  /**
+   * A foreground service's notification is in the drawer; from API level 33 only with
+   * POST_NOTIFICATIONS (without it the service runs and its notification is hidden).
+   */
+  get notificationsShown(): boolean {
+    return this.apiLevel < 33 || this.holds('android.permission.POST_NOTIFICATIONS');
   }
 
   /** Under the legacy storage model: below 29, or 29 with requestLegacyExternalStorage. */

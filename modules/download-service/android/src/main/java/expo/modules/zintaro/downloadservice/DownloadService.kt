@@ -1,0 +1,120 @@
+package expo.modules.zintaro.downloadservice
+
+import android.app.Notification
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.app.PendingIntent
+import android.app.Service
+import android.content.Context
+import android.content.Intent
+import android.content.pm.ServiceInfo
+import android.os.Build
+import android.os.IBinder
+import android.os.PowerManager
+
+/** One foreground service for all running downloads, with one notification listing them. */
+class DownloadService : Service() {
+  companion object {
+    private const val CHANNEL_ID = "downloads"
+    private const val NOTIFICATION_ID = 4117
+    /** The longest a dataSync service may run in a day from API 35. */
+    private const val WAKE_LOCK_LIMIT_MS = 6 * 60 * 60 * 1000L
+
+    /** Running downloads by id: their name and whole per cent, in the order they started. */
+    private val running = LinkedHashMap<String, Pair<String, Int>>()
+
+    fun show(context: Context, id: String, title: String, percent: Int) {
+      val first = synchronized(running) {
+        val wasEmpty = running.isEmpty()
+        running[id] = title to percent
+        wasEmpty
+      }
+      if (!first) {
+        notificationManager(context).notify(NOTIFICATION_ID, notification(context))
+        return
+      }
+      val intent = Intent(context, DownloadService::class.java)
+      try {
+        // From API 31 this throws when the app is not in front; the caller then goes on without it.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) context.startForegroundService(intent) else context.startService(intent)
+      } catch (error: RuntimeException) {
+        synchronized(running) { running.remove(id) }
+        throw error
+      }
+    }
+
+    fun hide(context: Context, id: String) {
+      val empty = synchronized(running) {
+        running.remove(id)
+        running.isEmpty()
+      }
+      if (empty) context.stopService(Intent(context, DownloadService::class.java))
+      else notificationManager(context).notify(NOTIFICATION_ID, notification(context))
+    }
+
+    private fun notificationManager(context: Context) =
+      context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+
+    private fun notification(context: Context): Notification {
+      val manager = notificationManager(context)
+      val builder = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        if (manager.getNotificationChannel(CHANNEL_ID) == null) {
+          manager.createNotificationChannel(NotificationChannel(CHANNEL_ID, "Downloads", NotificationManager.IMPORTANCE_LOW))
+        }
+        Notification.Builder(context, CHANNEL_ID)
+      } else {
+        @Suppress("DEPRECATION")
+        Notification.Builder(context)
+      }
+      val lines = synchronized(running) { running.values.toList() }
+      val (title, percent) = lines.firstOrNull() ?: ("" to 0)
+      val launch = context.packageManager.getLaunchIntentForPackage(context.packageName)
+      if (launch != null) {
+        builder.setContentIntent(PendingIntent.getActivity(context, 0, launch, PendingIntent.FLAG_IMMUTABLE))
+      }
+      return builder
+        .setSmallIcon(android.R.drawable.stat_sys_download)
+        .setContentTitle(title)
+        .setContentText(if (lines.size > 1) "${lines.size} downloads" else "$percent %")
+        .setProgress(100, percent, false)
+        .setOngoing(true)
+        .setOnlyAlertOnce(true)
+        .build()
+    }
+  }
+
+  // With the screen off the CPU would sleep and the transfer stall; the lock ends with the service.
+  private var wakeLock: PowerManager.WakeLock? = null
+
+  override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    // A started foreground service must call startForeground even when its downloads ended meanwhile.
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      startForeground(NOTIFICATION_ID, notification(this), ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC)
+    } else {
+      startForeground(NOTIFICATION_ID, notification(this))
+    }
+    if (synchronized(running) { running.isEmpty() }) {
+      stopSelf()
+    } else if (wakeLock == null) {
+      val power = getSystemService(Context.POWER_SERVICE) as PowerManager
+      wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "zintaro:downloads").apply {
+        setReferenceCounted(false)
+        acquire(WAKE_LOCK_LIMIT_MS)
+      }
+    }
+    return START_NOT_STICKY
+  }
+
+  override fun onDestroy() {
+    wakeLock?.release()
+    wakeLock = null
+    super.onDestroy()
+  }
+
+  // From API 35 a dataSync service gets six hours a day; past them it must stop, and the downloads go on unheld.
+  override fun onTimeout(startId: Int, fgsType: Int) {
+    stopSelf()
+  }
+
+  override fun onBind(intent: Intent?): IBinder? = null
+}

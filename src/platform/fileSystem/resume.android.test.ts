@@ -1,0 +1,101 @@
+import { createServer, IncomingMessage, Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { API_LEVELS, CACHE_DIR, usePhone } from '../../testing/phoneModel';
+import { createFileSystem } from './index.native';
+import { DownloadCancelledError } from './types';
+
+const SIZE = 400_000;
+const V1 = Buffer.alloc(SIZE, 1);
+const V2 = Buffer.alloc(SIZE, 2);
+const CUT = Math.floor(SIZE * 0.3);
+const POLICY = { attempts: 3, firstBackoffMs: 1, maxBackoffMs: 4 };
+
+/** How the server answers a Range request after the first body was cut at 30 %. */
+type Mode = 'resumes' | 'ignores-range' | 'wrong-start' | 'changed-file' | 'held';
+
+let mode: Mode = 'resumes';
+let gets: { range?: string; ifRange?: string }[] = [];
+let onHeld: () => void = () => undefined;
+let server: Server;
+let base: string;
+
+function answer(request: IncomingMessage, response: import('node:http').ServerResponse) {
+  const changed = mode === 'changed-file' && gets.length > 1;
+  const body = changed ? V2 : V1;
+  const etag = changed ? '"v2"' : '"v1"';
+  const headers = { ETag: etag, 'Accept-Ranges': 'bytes' };
+  const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+  const sameVersion = request.headers['if-range'] === undefined || request.headers['if-range'] === etag;
+  if (request.method === 'HEAD' || !range || mode === 'ignores-range' || !sameVersion) {
+    response.writeHead(200, { ...headers, 'Content-Length': String(SIZE) });
+    if (request.method === 'HEAD') return void response.end();
+    if (gets.length === 1) {
+      response.write(body.subarray(0, CUT), () => (mode === 'held' ? onHeld() : response.destroy()));
+      return;
+    }
+    return void response.end(body);
+  }
+  const start = Number(range[1]) + (mode === 'wrong-start' ? 1000 : 0);
+  response.writeHead(206, {
+    ...headers,
+    'Content-Length': String(SIZE - start),
+    'Content-Range': `bytes ${start}-${SIZE - 1}/${SIZE}`,
+  });
+  response.end(body.subarray(start));
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    if (request.method === 'GET') gets.push({ range: request.headers.range, ifRange: request.headers['if-range'] as string });
+    answer(request, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+beforeEach(() => {
+  gets = [];
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe.each(API_LEVELS)('a dropped download on API level %i', (apiLevel) => {
+  const phone = usePhone(apiLevel);
+  const target = `${CACHE_DIR}/film.mp4`;
+  const OPTIONS = { background: false, discretionary: false };
+
+  it('asks again from the byte held, for the same version only, and saves the bytes served with progress in order', async () => {
+    mode = 'resumes';
+    const reports: number[] = [];
+    const fileSystem = createFileSystem({ policy: POLICY });
+    expect(await fileSystem.download(`${base}/file`, target, { ...OPTIONS, onProgress: (p) => reports.push(p) })).toEqual({
+      status: 200,
+    });
+    expect(readFileSync(phone().disk(target)).equals(V1)).toBe(true);
+    expect(gets[0]).toEqual({ range: undefined, ifRange: undefined });
+    expect(gets.slice(1)).toEqual([{ range: expect.stringMatching(/^bytes=\d+-$/), ifRange: '"v1"' }]);
+    expect(Number(/\d+/.exec(gets[1]!.range!)![0])).toBeGreaterThan(0);
+    expect(reports).toEqual(Array.from({ length: 101 }, (_, percent) => percent));
+  });
+
+  it.each<[Mode, string]>([
+    ['ignores-range', 'a 200 with the whole body'],
+    ['wrong-start', 'a 206 from another byte'],
+    ['changed-file', 'another version of the file'],
+  ])('fails as the cut did, never splicing, when the server answers %s (%s)', async (answerMode) => {
+    mode = answerMode;
+    await expect(createFileSystem({ policy: POLICY }).download(`${base}/file`, target, OPTIONS)).rejects.toThrow();
+    expect(gets.length).toBe(2);
+  });
+
+  it('stops at Cancel, asking for nothing more', async () => {
+    mode = 'held';
+    const controller = new AbortController();
+    onHeld = () => controller.abort();
+    const download = createFileSystem({ policy: POLICY }).download(`${base}/file`, target, { ...OPTIONS, signal: controller.signal });
+    await expect(download).rejects.toBeInstanceOf(DownloadCancelledError);
+    expect(gets.length).toBe(1);
+  });
+});

@@ -1,0 +1,80 @@
+import type { KeyValueStore } from '../platform/keyValueStore/types';
+import { addHistoryEntry, type HistoryWriter } from '../state/history';
+import type { MediaHistoryEntry } from '../state/records';
+import { forgetBrokenSavedDownloads, forgetSavedDownload, readSavedDownloads, type SavedDownloadsRead } from '../state/savedDownloads';
+import { cacheFilePath, removeStaleDownloadFiles } from './downloadCache';
+import { downloadLostText, proceedDownload, type PipelineFacilities, type PipelineTexts } from './proceedDownload';
+
+/** How downloads of one feature end: with its alerts and in its history. */
+export interface ResumableFeature {
+  texts: PipelineTexts;
+  historyWriter: HistoryWriter<MediaHistoryEntry>;
+}
+
+export interface ResumeFacilities extends PipelineFacilities {
+  keyValueStore: KeyValueStore;
+}
+
+const ignore = () => undefined;
+
+/**
+ * Run once at start. Goes on with the downloads an earlier run was cut off in, each listed as
+ * running and ended by its feature as if it had never stopped; clears the cache of every other
+ * file. A saved download that cannot go on (an unknown feature, a broken record, and, once
+ * asked, a file or server that cannot continue it) is removed with its file, and the user is
+ * told its name. Resolves once the downloads have begun, with `ended` for when they all have.
+ */
+export async function resumeSavedDownloads(
+  facilities: ResumeFacilities,
+  features: Readonly<Record<string, ResumableFeature>>,
+): Promise<{ ended: Promise<void> }> {
+  const { fileSystem, keyValueStore, logger, alerts, runningDownloads } = facilities;
+  let saved: SavedDownloadsRead;
+  try {
+    saved = await readSavedDownloads(keyValueStore);
+  } catch (error) {
+    logger.warn('Saved downloads could not be read:', error);
+    saved = { valid: [], broken: [] };
+  }
+  const resumable = saved.valid.filter((download) => Object.hasOwn(features, download.feature));
+  const unknown = saved.valid.filter((download) => !resumable.includes(download));
+  // Their files are not kept, so the clean-up removes them.
+  await removeStaleDownloadFiles(
+    fileSystem,
+    logger,
+    new Set(resumable.map(({ cacheFileName }) => cacheFilePath(fileSystem, cacheFileName))),
+  );
+  const lost = [...unknown, ...saved.broken];
+  if (lost.length > 0) {
+    await Promise.all([
+      forgetBrokenSavedDownloads(keyValueStore),
+      ...unknown.map(({ cacheFileName }) => forgetSavedDownload(keyValueStore, cacheFileName)),
+    ]).catch((error: unknown) => logger.warn('Saved downloads could not be cleared:', error));
+    for (const { fileName } of lost) {
+      if (fileName === undefined) continue;
+      const { title, message } = downloadLostText(fileName);
+      alerts.show(title, message);
+    }
+  }
+  const running: Promise<void>[] = [];
+  for (const download of resumable) {
+    const { texts, historyWriter } = features[download.feature]!;
+    const ticket = runningDownloads?.begin(download.sourceUrl, download.fileName);
+    // Already going on (a second start in one run): it is not begun twice.
+    if (runningDownloads && !ticket) continue;
+    const { bytes, length, etag, lastModified, ...request } = download;
+    const pipeline = proceedDownload(
+      facilities,
+      {
+        texts,
+        setDownloading: ignore,
+        setProgress: ignore,
+        saveToHistory: (entry) => addHistoryEntry(keyValueStore, logger, historyWriter, entry),
+        ticket,
+      },
+      { ...request, resumeFrom: { bytes, length, etag, lastModified } },
+    ).finally(() => ticket?.end());
+    running.push(pipeline);
+  }
+  return { ended: Promise.all(running).then(() => undefined) };
+}
