@@ -11,6 +11,7 @@ import { useSettings } from '../state/SettingsContext';
 import { colours, FontAwesome, MaterialIcons } from '../theme';
 import { HistoryRow, historyRow, openTarget, shownEntries } from './historyRows';
 import { RunningDownloadsList } from './RunningDownloadsList';
+import { rowCard } from './rowCard';
 
 /** How long a delete can be taken back. */
 const UNDO_MS = 5000;
@@ -188,15 +189,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 16, color: colours.mutedLight },
   list: { paddingHorizontal: 12, paddingBottom: 16 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colours.surface,
-    borderRadius: 12,
-    padding: 10,
-    marginBottom: 10,
-    elevation: 1,
-  },
+  row: rowCard,
   picture: { width: 80, height: 60, borderRadius: 6, backgroundColor: colours.pictureBlank },
   statusBox: {
     width: 80,

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from '../components/ProgressBar';
 import type { RunningDownload } from '../saving/runningDownloads';
 import { colours } from '../theme';
+import { rowCard } from './rowCard';
 
 /** "Downloads": each running download with its name, its progress and a Cancel button; nothing while none runs. */
 export function RunningDownloadsList({ downloads }: { downloads: readonly RunningDownload[] }) {
@@ -30,15 +31,7 @@ export function RunningDownloadsList({ downloads }: { downloads: readonly Runnin
 const styles = StyleSheet.create({
   section: { paddingHorizontal: 12, paddingBottom: 6 },
   heading: { fontSize: 17, fontWeight: 'bold', color: colours.ink, marginBottom: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colours.surface,
-    borderRadius: 12,
-    padding: 10,
-    marginBottom: 10,
-    elevation: 1,
-  },
+  row: rowCard,
   facts: { flex: 1, gap: 4, marginRight: 12 },
   name: { fontSize: 15, fontWeight: 'bold', color: colours.ink },
   percent: { fontSize: 13, color: colours.muted },

@@ -42,3 +42,20 @@ export class EmailTakenError extends Error {
     this.name = 'EmailTakenError';
   }
 }
+
+/**
+ * The accounts whose stored key differs from today's, with their new key. A key another account
+ * already holds is left alone, so two accounts that now fold alike are both kept.
+ */
+export function rekeyedEmails(rows: readonly { id: number; email: string; email_key: string }[]): { id: number; key: string }[] {
+  const taken = new Set(rows.map((row) => row.email_key));
+  const changes: { id: number; key: string }[] = [];
+  for (const row of rows) {
+    const key = emailKey(row.email);
+    if (key === row.email_key || taken.has(key)) continue;
+    taken.delete(row.email_key);
+    taken.add(key);
+    changes.push({ id: row.id, key });
+  }
+  return changes;
+}

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { emailKey } from '../../accounts/account.js';
+import { rekeyedEmails } from '../../accounts/account.js';
 
 /** Each entry moves the schema one version up; applied in order, once, tracked in `schema_version`. */
 const migrations: (string | ((client: pg.ClientBase) => Promise<void>))[] = [
@@ -75,14 +75,7 @@ async function rekeyEmails(client: pg.ClientBase): Promise<void> {
   const { rows } = await client.query<{ id: number; email: string; email_key: string }>(
     'SELECT id, email, email_key FROM accounts ORDER BY id',
   );
-  const taken = new Set(rows.map((row) => row.email_key));
-  for (const row of rows) {
-    const key = emailKey(row.email);
-    if (key === row.email_key || taken.has(key)) continue;
-    taken.delete(row.email_key);
-    taken.add(key);
-    await client.query('UPDATE accounts SET email_key = $1 WHERE id = $2', [key, row.id]);
-  }
+  for (const { id, key } of rekeyedEmails(rows)) await client.query('UPDATE accounts SET email_key = $1 WHERE id = $2', [key, id]);
 }
 
 /** Brings the schema up to date; the caller holds the set-up lock. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { emailKey } from '../../accounts/account.js';
+import { rekeyedEmails } from '../../accounts/account.js';
 
 export type Db = Database.Database;
 
@@ -119,14 +119,7 @@ function rekeyEmails(db: Db): void {
     .prepare<[], { id: number; email: string; email_key: string }>('SELECT id, email, email_key FROM accounts ORDER BY id')
     .all();
   const update = db.prepare('UPDATE accounts SET email_key = ? WHERE id = ?');
-  const taken = new Set(rows.map((row) => row.email_key));
-  for (const row of rows) {
-    const key = emailKey(row.email);
-    if (key === row.email_key || taken.has(key)) continue;
-    taken.delete(row.email_key);
-    taken.add(key);
-    update.run(key, row.id);
-  }
+  for (const { id, key } of rekeyedEmails(rows)) update.run(key, id);
 }
 
 /**
