@@ -41,6 +41,11 @@ jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', 
   default: require('./permissionsAndroid').nativePermissionsAndroid,
 }));
 
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () => ({
+  __esModule: true,
+  default: require('./dialogManager').phoneDialogs.module,
+}));
+
 jest.mock('@react-native-async-storage/async-storage', () => {
   const { currentPhone } = require('./phone');
   // AsyncStorage's API straight onto the phone's store, whose rules are those of the native one (asyncStorage.ts).
