@@ -28,7 +28,7 @@ export const downloadServiceModule = {
     phone.downloadLines.set(id, { title, percent });
   },
 
-  /** hide (DownloadService.hide): the last line gone, stopService ends the service and its notification. */
+  /** hide (DownloadService.hide): the last line gone, the started service stops itself (stopSelf) with its notification. */
   async hide(id: string) {
     const phone = currentPhone();
     phone.downloadLines.delete(id);

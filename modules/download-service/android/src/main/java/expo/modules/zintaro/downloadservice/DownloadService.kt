@@ -23,6 +23,9 @@ class DownloadService : Service() {
     /** Running downloads by id: their name and whole per cent, in the order they started. */
     private val running = LinkedHashMap<String, Pair<String, Int>>()
 
+    /** The service once it is in the foreground; guarded by `running`. */
+    private var started: DownloadService? = null
+
     fun show(context: Context, id: String, title: String, percent: Int) {
       val first = synchronized(running) {
         val wasEmpty = running.isEmpty()
@@ -44,12 +47,14 @@ class DownloadService : Service() {
     }
 
     fun hide(context: Context, id: String) {
-      val empty = synchronized(running) {
+      // Stopping the service before it reached startForeground would crash the app, so only a started one
+      // is stopped here; one not started yet stops itself in onStartCommand when it finds no downloads.
+      val (empty, toStop) = synchronized(running) {
         running.remove(id)
-        running.isEmpty()
+        val empty = running.isEmpty()
+        empty to (if (empty) started.also { started = null } else null)
       }
-      if (empty) context.stopService(Intent(context, DownloadService::class.java))
-      else notificationManager(context).notify(NOTIFICATION_ID, notification(context))
+      if (empty) toStop?.stopSelf() else notificationManager(context).notify(NOTIFICATION_ID, notification(context))
     }
 
     private fun notificationManager(context: Context) =
@@ -93,7 +98,11 @@ class DownloadService : Service() {
     } else {
       startForeground(NOTIFICATION_ID, notification(this))
     }
-    if (synchronized(running) { running.isEmpty() }) {
+    val idle = synchronized(running) {
+      if (running.isNotEmpty()) started = this
+      running.isEmpty()
+    }
+    if (idle) {
       stopSelf()
     } else if (wakeLock == null) {
       val power = getSystemService(Context.POWER_SERVICE) as PowerManager
@@ -106,6 +115,7 @@ class DownloadService : Service() {
   }
 
   override fun onDestroy() {
+    synchronized(running) { if (started === this) started = null }
     wakeLock?.release()
     wakeLock = null
     super.onDestroy()
