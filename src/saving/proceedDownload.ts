@@ -5,7 +5,7 @@ import { DownloadCancelledError, ResumeRefusedError, type FileSystem, type Trans
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
-import { announceSaved, savedFile } from '../saving/savedFiles';
+import { announceSaved, savedFile } from './savedFiles';
 import { claimCacheFile } from './downloadCache';
 import { keepDownloadState, type DownloadStateKeeper } from './downloadState';
 import { createProgressOwner } from './progress';
