@@ -2,6 +2,7 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildServer } from './app.js';
+import { addListenerCopies } from './http/listenerCopies.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { loadSettings, redactUrl, type ServerSettings } from './settings.js';
 import { StartupError, startupStep } from './startup.js';
@@ -15,6 +16,9 @@ import type { Store } from './store/types.js';
 const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
 setInterval(() => logStream.flush(), 1000).unref();
 process.on('exit', () => logStream.flushSync());
+
+/** Listening handles besides the server's own: a burst of new connections is taken in that many at a time. */
+const listenerCopies = 15;
 
 try {
   await start();
@@ -39,6 +43,9 @@ async function start(): Promise<void> {
     app = await startupStep(setting, value, () => buildServer({ store, settings, logStream }));
     if (seeded.movies || seeded.formats) app.log.info(seeded, 'seeded empty tables with the development samples');
     await startupStep('PORT', address, () => app!.listen({ host: settings.host, port: settings.port }));
+    await addListenerCopies(app.server, listenerCopies).catch((error: Error) =>
+      app!.log.warn(`accepting on one listening handle only: ${error.message}`),
+    );
   } catch (error) {
     await app?.close().catch(() => undefined);
     await store.close().catch(() => undefined);

@@ -35,8 +35,7 @@ export function limitedServer(
       handler(request, response);
     },
   );
-  server.maxConnections = limits.maxConnections;
-  capPerAddress(server, limits.maxConnectionsPerAddress, trustProxy);
+  capConnections(server, limits, trustProxy);
 
   server.setTimeout(limits.idleTimeoutMs, (socket: net.Socket) => {
     const response = lastReply.get(socket);
@@ -59,32 +58,47 @@ function jsonReply(response: http.ServerResponse, status: number, message: strin
 }
 
 /**
- * One address may not hold more than its share of the connections: past it, its new connections
- * are closed at once, and other clients still get in. The load balancers named in TRUST_PROXY carry
- * everyone's connections and count only towards the total.
+ * Open connections are capped in all, and one address may not hold more than its share: past
+ * either, new connections are closed at once, and other clients still get in. The load balancers
+ * named in TRUST_PROXY carry everyone's connections and count only towards the total. Counted
+ * here rather than by `server.maxConnections`, which sees only the connections of the server's
+ * own listening handle, not those that its copies pass to it.
  */
-function capPerAddress(server: net.Server, cap: number, trustProxy: readonly string[]): void {
+function capConnections(server: net.Server, limits: ConnectionLimits, trustProxy: readonly string[]): void {
   const balancers = blockListOf(trustProxy);
   const open = new Map<string, number>();
+  let total = 0;
   server.on('connection', (socket: net.Socket) => {
-    const remote = socket.remoteAddress;
-    if (remote === undefined) return;
-    // An IPv6 client holds a whole /64, so that is what is counted; an IPv4-mapped one is its IPv4 address.
-    const address = throttledClient(remote);
-    const ipv4 = net.isIPv4(address);
-    if (balancers.check(ipv4 ? address : remote, ipv4 ? 'ipv4' : 'ipv6')) return;
-    const count = open.get(address) ?? 0;
-    if (count >= cap) {
+    if (total >= limits.maxConnections) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
+    const remote = socket.remoteAddress;
+    // An IPv6 client holds a whole /64, so that is what is counted; an IPv4-mapped one is its IPv4 address.
+    const address = remote === undefined ? undefined : throttledClient(remote);
+    const counted = address !== undefined && !isBalancer(balancers, address, remote!) ? address : undefined;
+    if (counted !== undefined) {
+      const count = open.get(counted) ?? 0;
+      if (count >= limits.maxConnectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(counted, count + 1);
+    }
+    total++;
     socket.once('close', () => {
-      const left = open.get(address)! - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+      total--;
+      if (counted === undefined) return;
+      const left = open.get(counted)! - 1;
+      if (left > 0) open.set(counted, left);
+      else open.delete(counted);
     });
   });
+}
+
+function isBalancer(balancers: net.BlockList, address: string, remote: string): boolean {
+  const ipv4 = net.isIPv4(address);
+  return balancers.check(ipv4 ? address : remote, ipv4 ? 'ipv4' : 'ipv6');
 }
 
 function blockListOf(entries: readonly string[]): net.BlockList {
