@@ -1,12 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
+import { addListenerCopies } from '../src/http/listenerCopies.js';
 import { seedIfEmpty } from '../src/seed/seed.js';
 import { defaultSettings, type ServerSettings } from '../src/settings.js';
 import { openPostgresStore } from '../src/store/postgres/postgresStore.js';
@@ -93,6 +96,7 @@ export async function openTestStore(): Promise<TestStore> {
 }
 
 export interface RunningServer extends TestStore {
+  app: FastifyInstance;
   baseUrl: string;
   port: number;
   /** Every log line written so far. */
@@ -101,7 +105,9 @@ export interface RunningServer extends TestStore {
 }
 
 /** The real server on 127.0.0.1, on a free port, over a fresh seeded store. */
-export async function startServer(options: { settings?: Partial<ServerSettings>; now?: () => number } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { settings?: Partial<ServerSettings>; now?: () => number; listenerCopies?: number } = {},
+): Promise<RunningServer> {
   const testStore = await openTestStore();
   const { store } = testStore;
   await seedIfEmpty(store, testMediaBase);
@@ -121,10 +127,12 @@ export async function startServer(options: { settings?: Partial<ServerSettings>;
     now: options.now,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
+  if (options.listenerCopies) await addListenerCopies(app.server, options.listenerCopies);
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
   return {
     ...testStore,
+    app,
     baseUrl: `http://127.0.0.1:${address.port}/api/`,
     port: address.port,
     logs,
@@ -236,3 +244,33 @@ export function runServerToExit(env: Record<string, string>, asUser?: number): P
 
 /** An unprivileged uid to run as when the tests run as root (who ignores file permissions). */
 export const unprivilegedUid = process.getuid?.() === 0 ? 65534 : undefined;
+
+/** Opens `count` connections at once, each asking for the catalogue; resolves with each one's status line. */
+export function burst(port: number, count: number): Promise<string[]> {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<string>((resolve) => {
+          const socket = net.connect({ port, host: '127.0.0.1' });
+          socket.write('GET /api/fetch_movies.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+          let received = '';
+          socket.setEncoding('latin1').on('data', (chunk) => (received += chunk));
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve(received.slice(0, received.indexOf('\r\n'))));
+        }),
+    ),
+  );
+}
+
+/** Whether a new connection to the port is refused. */
+export function refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
+}

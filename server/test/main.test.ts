@@ -7,9 +7,11 @@ import Database from 'better-sqlite3';
 import { seedMovies } from '../src/seed/seed.js';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
 import {
+  burst,
   createTestDatabase,
   postgresUrl,
   postJson,
+  refused,
   request,
   runServerToExit,
   spawnServer,
@@ -95,6 +97,27 @@ test(
     }
   },
 );
+
+test('the entry point answers every connection of a burst, and a stop frees its port and exits with 0', async (t) => {
+  const postgres = postgresUrl ? await createTestDatabase() : undefined;
+  if (postgres) t.after(() => postgres.drop());
+  // Every connection of the burst comes from 127.0.0.1.
+  const env = {
+    ...(postgres ? { DATABASE_URL: postgres.url } : { DATABASE: path.join(dir, 'burst.db') }),
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
+  };
+  const server = await spawnServer({ ...env, SEED_SAMPLES: '1' });
+  const port = Number(new URL(server.baseUrl).port);
+  let code: number | null;
+  try {
+    assert.deepEqual(new Set(await burst(port, 500)), new Set(['HTTP/1.1 200 OK']));
+  } finally {
+    code = await server.stop();
+  }
+  assert.equal(code, 0);
+  assert.ok(await refused(port), 'still listening after the process ended');
+  assert.ok(!server.output.some((line) => line.includes('one listening handle only')), server.output.join('\n'));
+});
 
 describe('a server that cannot start says why in one line, and exits non-zero', () => {
   /** A folder the server process may write, whoever it runs as. */

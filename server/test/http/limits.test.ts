@@ -42,7 +42,8 @@ describe('time limits and the connection cap', () => {
     return sockets;
   }
   before(async () => {
-    server = await startServer({ settings: { limits } });
+    // With copies of the listening handle, as the entry point listens: their connections count too.
+    server = await startServer({ settings: { limits }, listenerCopies: 4 });
   });
   after(() => server.close());
 
@@ -104,7 +105,7 @@ function answers(socket: net.Socket): Promise<boolean> {
 
 test('a trusted load balancer carries everyone, so it counts only towards the total', async () => {
   const limits = { ...defaultSettings.limits, maxConnections: 8, maxConnectionsPerAddress: 2 };
-  const server = await startServer({ settings: { limits, trustProxy: ['127.0.0.6'] } });
+  const server = await startServer({ settings: { limits, trustProxy: ['127.0.0.6'] }, listenerCopies: 4 });
   const sockets = Array.from({ length: 5 }, () => net.connect({ port: server.port, host: '127.0.0.1', localAddress: '127.0.0.6' }));
   try {
     await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
