@@ -12,6 +12,8 @@ export interface WrkResult {
   p99: number;
   /** The highest resident memory of `watchPid` during the run, in MiB. */
   peakRssMiB?: number;
+  /** CPU time `watchPid` spent per reply during the run, in microseconds (steal time not counted). */
+  cpuPerReplyUs?: number;
 }
 
 let tools: { wrk: string; nginx: string } | undefined;
@@ -28,25 +30,43 @@ export async function runWrk(
     connections,
     headers = {},
     watchPid,
-  }: { seconds: number; connections: number; headers?: Record<string, string>; watchPid?: number },
+    threads = 2,
+    cpus,
+  }: {
+    seconds: number;
+    connections: number;
+    headers?: Record<string, string>;
+    watchPid?: number;
+    threads?: number;
+    /** The CPUs wrk may run on (a taskset list), so that it never competes with the server for one. */
+    cpus?: string;
+  },
 ): Promise<WrkResult> {
-  const threads = Math.min(2, connections);
-  const args = [`-t${threads}`, `-c${connections}`, `-d${seconds}s`, '--latency', '--timeout', '10s'];
+  const args = [`-t${Math.min(threads, connections)}`, `-c${connections}`, `-d${seconds}s`, '--latency', '--timeout', '10s'];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`);
-  const child = spawn(httpTools().wrk, [...args, url], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const command = cpus === undefined ? [httpTools().wrk] : ['taskset', '-c', cpus, httpTools().wrk];
+  const cpuBefore = watchPid === undefined ? 0 : cpuSeconds(watchPid);
+  const child = spawn(command[0]!, [...command.slice(1), ...args, url], { stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
   let peak = 0;
   const sampler = watchPid === undefined ? undefined : setInterval(() => (peak = Math.max(peak, rssMiB(watchPid))), 100);
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   clearInterval(sampler);
+  const cpuUsed = watchPid === undefined ? 0 : cpuSeconds(watchPid) - cpuBefore;
   if (code !== 0) throw new Error(`wrk exited with ${code}:\n${output}`);
   if (/Non-2xx or 3xx responses|Socket errors/.test(output)) throw new Error(`wrk met errors at ${url}:\n${output}`);
   const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(output)?.[1]);
   const p50 = latencyMs(output, '50%');
   const p99 = latencyMs(output, '99%');
   if (!Number.isFinite(rate) || rate <= 0) throw new Error(`no rate in wrk's output:\n${output}`);
-  return { rate, p50, p99, ...(watchPid === undefined ? {} : { peakRssMiB: peak }) };
+  const replies = Number(/(\d+) requests in/.exec(output)?.[1]);
+  return {
+    rate,
+    p50,
+    p99,
+    ...(watchPid === undefined ? {} : { peakRssMiB: peak, cpuPerReplyUs: (cpuUsed / replies) * 1e6 }),
+  };
 }
 
 function latencyMs(output: string, percentile: string): number {
@@ -55,6 +75,26 @@ function latencyMs(output: string, percentile: string): number {
   const scale = { us: 0.001, ms: 1, s: 1000 }[match[2] as 'us' | 'ms' | 's'];
   return Number(match[1]) * scale;
 }
+
+/** Binds every thread of a running process (and those it starts later) to the given CPUs. */
+export function pinProcess(pid: number, cpus: string): void {
+  const result = spawnSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`taskset could not pin ${pid} to CPUs ${cpus}: ${result.stderr}`);
+}
+
+/** The user and system CPU time a process has used so far, over all its threads, in seconds. */
+function cpuSeconds(pid: number): number {
+  try {
+    // After the command name, which may hold spaces: state, then 11 fields up to utime and stime.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+/** Linux reports process times in ticks of 1/100 s on every architecture Node runs on. */
+const CLOCK_TICKS = 100;
 
 /** The resident memory of a process in MiB (0 once it is gone). */
 export function rssMiB(pid: number): number {

@@ -7,7 +7,16 @@
  *     memory of each server idle and at its peak under load.
  *  2. login.php: sign-ins per second and their latency (bounded by password hashing).
  * Every server runs as its own process on 127.0.0.1; each is a single process (nginx without a
- * master), and wrk drives far more requests than any of them answers.
+ * master), and wrk drives far more requests than any of them answers (checked once: more wrk
+ * threads do not raise nginx's rate).
+ *
+ * This machine's speed varies by tens of per cent from one run to the next, so: every server is
+ * pinned to the same CPU(s) and wrk to others; the contenders take turns within each round, in an
+ * order that flips every round (ABC, CBA, …); and a ratio is judged by the median over rounds of
+ * the ratio within a round. Each 256-connection run opens its connections afresh, so their first
+ * requests, which wait for the connection to be accepted, are counted as a client meets them.
+ * BENCH_SELF=1 compares a second minimal server with the first in place of the app: the method's
+ * own noise.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,13 +24,17 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startService, type RunningService } from '../scripts/services.cjs';
-import { httpTools, rssMiB, runWrk, startNginx, type RunningNginx, type WrkResult } from './httpReference';
+import { httpTools, pinProcess, rssMiB, runWrk, startNginx, type RunningNginx, type WrkResult } from './httpReference';
 import type { LoadResult } from './loadGenerator';
 import { createVerdicts, formatSpread, spread } from './report';
 import { ACCEPT, checkSignIn, describeRounds, fillCatalogue, MEDIA_BASE, signInBodies, signInLoad } from './serverFixtures';
 
 const SIZES = [500, 5_000, 20_000];
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? '2';
+const WRK_CPUS = process.env.BENCH_WRK_CPUS ?? '4-7';
+const WRK_THREADS = 2;
+const SELF = process.env.BENCH_SELF === '1';
 const ROUND_SECONDS = 3;
 const WARMUP_SECONDS = 1;
 const CONNECTIONS = 32;
@@ -53,6 +66,8 @@ async function main(): Promise<void> {
     console.log(
       `catalogue: ${ROUNDS} rounds of ${ROUND_SECONDS} s per server at ${CONNECTIONS} and at ${MANY_CONNECTIONS} connections, wrk, "accept-encoding: br, gzip"`,
     );
+    console.log(`each server on CPU ${SERVER_CPUS}, wrk (${WRK_THREADS} threads) on CPUs ${WRK_CPUS}`);
+    if (SELF) console.log('self-comparison: a second minimal node:http server stands in for the app');
     for (const size of SIZES) {
       const database = path.join(dir, `bench-${size}.db`);
       const { openSqliteStore } = await import('../server/src/store/sqlite/sqliteStore.js');
@@ -84,14 +99,24 @@ async function main(): Promise<void> {
       running.push(node);
       const nginx = await startNginx(dir, bodyFile, headers);
       running.push(nginx);
+      const twin = SELF
+        ? await startService({ name: 'minimal', entry: 'bench/minimalServer.mjs', args: [bodyFile, headersFile], env: { PORT: '0' } })
+        : undefined;
+      if (twin) running.push(twin);
       await sameBytes(sample.body, [`${node.url}/fetch_movies.php`, `${nginx.url}/fetch_movies.php`]);
 
       const contenders: Contender[] = [
-        { label: 'fetch_movies.php', url: moviesUrl, pid: app.pid, idleRssMiB: 0 },
+        twin
+          ? { label: 'minimal node:http (2)', url: `${twin.url}/fetch_movies.php`, pid: twin.pid, idleRssMiB: 0 }
+          : { label: 'fetch_movies.php', url: moviesUrl, pid: app.pid, idleRssMiB: 0 },
         { label: 'minimal node:http', url: `${node.url}/fetch_movies.php`, pid: node.pid, idleRssMiB: 0 },
         { label: 'nginx', url: `${nginx.url}/fetch_movies.php`, pid: nginx.pid, idleRssMiB: 0 },
       ];
-      for (const contender of contenders) contender.idleRssMiB = rssMiB(contender.pid);
+      for (const contender of contenders) {
+        pinProcess(contender.pid, SERVER_CPUS);
+        contender.idleRssMiB = rssMiB(contender.pid);
+      }
+      if (size === SIZES[0]) await wrkHeadroom(contenders[2]!.url);
       const few = await alternate(contenders, CONNECTIONS);
       const many = await alternate(contenders, MANY_CONNECTIONS);
 
@@ -102,13 +127,16 @@ async function main(): Promise<void> {
         console.log(describeRounds(`${contender.label}, ${CONNECTIONS}`, few[i]!));
         console.log(describeRounds(`${contender.label}, ${MANY_CONNECTIONS}`, many[i]!));
         const peak = spread([...few[i]!, ...many[i]!].map((round) => round.peakRssMiB ?? 0)).max;
+        // Near 100 %: the server, not wrk, sets the pace.
+        const busy = spread(few[i]!.map((round) => (round.cpuPerReplyUs! * round.rate) / 1e4)).median;
         console.log(
-          `  ${''.padEnd(22)} resident memory idle ${contender.idleRssMiB.toFixed(0)} MiB, under load up to ${peak.toFixed(0)} MiB`,
+          `  ${''.padEnd(22)} resident memory idle ${contender.idleRssMiB.toFixed(0)} MiB, under load up to ${peak.toFixed(0)} MiB; its CPU ${busy.toFixed(0)} % busy at ${CONNECTIONS} connections`,
         );
       });
+      const target = (label: string, met: boolean) => (SELF ? 'self-comparison, no target' : verdicts.target(label, met));
       const ratios = spread(few[0]!.map((round, i) => round.rate / few[1]![i]!.rate));
       console.log(
-        `  throughput vs minimal node:http ${formatSpread(ratios, 2)} (min / median / max); ${verdicts.target(`catalogue at ${size} movies >= ${TARGET_RATIO} × minimal node:http`, ratios.median >= TARGET_RATIO)}`,
+        `  throughput vs minimal node:http ${formatSpread(ratios, 2)} (min / median / max of per-round ratios); ${target(`catalogue at ${size} movies >= ${TARGET_RATIO} × minimal node:http`, ratios.median >= TARGET_RATIO)}`,
       );
       const p99Ratios = spread(many[0]!.map((round, i) => round.p99 / many[2]![i]!.p99));
       const nodeP99Ratios = spread(many[1]!.map((round, i) => round.p99 / many[2]![i]!.p99));
@@ -116,10 +144,10 @@ async function main(): Promise<void> {
         `  p99 at ${MANY_CONNECTIONS} connections, minimal node:http vs nginx ${formatSpread(nodeP99Ratios, 2)} (for comparison)`,
       );
       console.log(
-        `  p99 at ${MANY_CONNECTIONS} connections vs nginx ${formatSpread(p99Ratios, 2)} (min / median / max); ${verdicts.target(`p99 at ${size} movies, ${MANY_CONNECTIONS} connections <= ${TARGET_P99_RATIO} × nginx`, p99Ratios.median <= TARGET_P99_RATIO)}`,
+        `  p99 at ${MANY_CONNECTIONS} connections vs nginx ${formatSpread(p99Ratios, 2)} (min / median / max of per-round ratios); ${target(`p99 at ${size} movies, ${MANY_CONNECTIONS} connections <= ${TARGET_P99_RATIO} × nginx`, p99Ratios.median <= TARGET_P99_RATIO)}`,
       );
 
-      if (size === SIZES[0]) await benchSignIn(app.url);
+      if (size === SIZES[0] && !SELF) await benchSignIn(app.url);
       await Promise.all(running.splice(0).map((service) => service.stop()));
     }
   } finally {
@@ -135,16 +163,42 @@ function buildServer(): void {
   if (result.status !== 0) throw new Error('the server did not build');
 }
 
-/** Alternating rounds, so every server meets the same machine conditions. */
+const load = (connections: number, seconds: number) => ({
+  seconds,
+  connections,
+  headers: ACCEPT,
+  threads: WRK_THREADS,
+  cpus: WRK_CPUS,
+});
+
+/**
+ * Rounds in which every server takes its turn, in an order that flips every round (ABC, CBA, …),
+ * so that the machine's ups and downs, and the place in a round, fall on all of them alike.
+ */
 async function alternate(contenders: Contender[], connections: number): Promise<WrkResult[][]> {
-  for (const { url } of contenders) await runWrk(url, { seconds: WARMUP_SECONDS, connections, headers: ACCEPT });
+  for (const { url } of contenders) await runWrk(url, load(connections, WARMUP_SECONDS));
   const rounds: WrkResult[][] = contenders.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, { url, pid }] of contenders.entries()) {
-      rounds[i]!.push(await runWrk(url, { seconds: ROUND_SECONDS, connections, headers: ACCEPT, watchPid: pid }));
+    const order = round % 2 === 0 ? [...contenders.keys()] : [...contenders.keys()].reverse();
+    for (const i of order) {
+      rounds[i]!.push(await runWrk(contenders[i]!.url, { ...load(connections, ROUND_SECONDS), watchPid: contenders[i]!.pid }));
     }
   }
   return rounds;
+}
+
+/** wrk is not the bottleneck if twice its threads (on the same CPUs) get no more out of the fastest server. */
+async function wrkHeadroom(url: string): Promise<void> {
+  const rates: Record<number, number[]> = { [WRK_THREADS]: [], [2 * WRK_THREADS]: [] };
+  for (let round = 0; round < 3; round++) {
+    for (const threads of round % 2 ? [2 * WRK_THREADS, WRK_THREADS] : [WRK_THREADS, 2 * WRK_THREADS]) {
+      rates[threads]!.push((await runWrk(url, { ...load(CONNECTIONS, ROUND_SECONDS), threads })).rate);
+    }
+  }
+  const median = (threads: number) => spread(rates[threads]!).median.toFixed(0);
+  console.log(
+    `wrk headroom: nginx answers ${WRK_THREADS} wrk threads ${median(WRK_THREADS)} req/s, ${2 * WRK_THREADS} threads ${median(2 * WRK_THREADS)} req/s (medians of 3)`,
+  );
 }
 
 /** The references must send what the app sends, or the comparison says nothing. */
