@@ -3,18 +3,19 @@
  *  1. fetch_movies.php beside a minimal node:http server and nginx serving the same compressed
  *     bytes and headers, at 500, 5 000 and 20 000 movies, with wrk as the load generator:
  *     throughput at 32 connections (target ≥ 0.95 × the minimal Node server at every size) and
- *     p99 latency at 256 connections (target ≤ 2 × nginx's), in alternating rounds; the resident
+ *     p99 latency at 256 connections (target ≤ 2 × nginx's), over rounds; the resident
  *     memory of each server idle and at its peak under load.
  *  2. login.php: sign-ins per second and their latency (bounded by password hashing).
  * Every server runs as its own process on 127.0.0.1; each is a single process (nginx without a
  * master), and wrk drives far more requests than any of them answers (checked once: more wrk
  * threads do not raise nginx's rate).
  *
- * This machine's speed varies by tens of per cent from one run to the next, so: every server is
- * pinned to the same CPU(s) and wrk to others; the contenders take turns within each round, in an
- * order that flips every round (ABC, CBA, …); and a ratio is judged by the median over rounds of
- * the ratio within a round. Each 256-connection run opens its connections afresh, so their first
- * requests, which wait for the connection to be accepted, are counted as a client meets them.
+ * This machine's speed varies by tens of per cent from one run to the next, so every round loads
+ * all servers at the same moment, each pinned to a CPU of its own and driven by its own wrk on
+ * CPUs of its own (a "slot"), and the servers swap slots every round so that no slot's own speed
+ * favours one of them; a ratio is judged by the median over rounds of the ratio within a round.
+ * Each 256-connection run opens its connections afresh, so their first requests, which wait for
+ * the connection to be accepted, are counted as a client meets them.
  * BENCH_SELF=1 compares a second minimal server with the first in place of the app: the method's
  * own noise.
  */
@@ -30,9 +31,14 @@ import { createVerdicts, formatSpread, spread } from './report';
 import { ACCEPT, checkSignIn, describeRounds, fillCatalogue, MEDIA_BASE, signInBodies, signInLoad } from './serverFixtures';
 
 const SIZES = [500, 5_000, 20_000];
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
-const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? '2';
-const WRK_CPUS = process.env.BENCH_WRK_CPUS ?? '4-7';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+/** "server CPU/wrk CPUs" per slot, one slot per server (the app, the minimal server, nginx); the servers take the slots in turn. */
+const SLOTS = (process.env.BENCH_SLOTS ?? '2/3-4,5/6-7,8/9-10').split(',').map((slot: string) => {
+  const [server = '', wrk = ''] = slot.split('/');
+  return { server, wrk };
+});
+/** All servers loaded at once, each by its own wrk (BENCH_TOGETHER=0: one after the other, in flipping order). */
+const TOGETHER = process.env.BENCH_TOGETHER !== '0';
 const WRK_THREADS = 2;
 const SELF = process.env.BENCH_SELF === '1';
 const ROUND_SECONDS = 3;
@@ -66,7 +72,9 @@ async function main(): Promise<void> {
     console.log(
       `catalogue: ${ROUNDS} rounds of ${ROUND_SECONDS} s per server at ${CONNECTIONS} and at ${MANY_CONNECTIONS} connections, wrk, "accept-encoding: br, gzip"`,
     );
-    console.log(`each server on CPU ${SERVER_CPUS}, wrk (${WRK_THREADS} threads) on CPUs ${WRK_CPUS}`);
+    console.log(
+      `slots (server CPU/wrk CPUs) ${SLOTS.map(({ server, wrk }: { server: string; wrk: string }) => `${server}/${wrk}`).join(', ')}, taken in turn; wrk with ${WRK_THREADS} threads; ${TOGETHER ? 'the servers loaded at the same time' : 'one server loaded at a time'}`,
+    );
     if (SELF) console.log('self-comparison: a second minimal node:http server stands in for the app');
     for (const size of SIZES) {
       const database = path.join(dir, `bench-${size}.db`);
@@ -112,10 +120,9 @@ async function main(): Promise<void> {
         { label: 'minimal node:http', url: `${node.url}/fetch_movies.php`, pid: node.pid, idleRssMiB: 0 },
         { label: 'nginx', url: `${nginx.url}/fetch_movies.php`, pid: nginx.pid, idleRssMiB: 0 },
       ];
-      for (const contender of contenders) {
-        pinProcess(contender.pid, SERVER_CPUS);
-        contender.idleRssMiB = rssMiB(contender.pid);
-      }
+      if (SLOTS.length < contenders.length) throw new Error(`BENCH_SLOTS needs ${contenders.length} slots`);
+      for (const contender of contenders) contender.idleRssMiB = rssMiB(contender.pid);
+      pinForRound(contenders, 0);
       if (size === SIZES[0]) await wrkHeadroom(contenders[2]!.url);
       const few = await alternate(contenders, CONNECTIONS);
       const many = await alternate(contenders, MANY_CONNECTIONS);
@@ -163,12 +170,12 @@ function buildServer(): void {
   if (result.status !== 0) throw new Error('the server did not build');
 }
 
-const load = (connections: number, seconds: number) => ({
+const load = (connections: number, seconds: number, cpus: string) => ({
   seconds,
   connections,
   headers: ACCEPT,
   threads: WRK_THREADS,
-  cpus: WRK_CPUS,
+  cpus,
 });
 
 /**
@@ -176,15 +183,26 @@ const load = (connections: number, seconds: number) => ({
  * so that the machine's ups and downs, and the place in a round, fall on all of them alike.
  */
 async function alternate(contenders: Contender[], connections: number): Promise<WrkResult[][]> {
-  for (const { url } of contenders) await runWrk(url, load(connections, WARMUP_SECONDS));
+  const slot = (i: number, round: number) => SLOTS[(i + round) % contenders.length]!;
+  for (const [i, { url }] of contenders.entries()) await runWrk(url, load(connections, WARMUP_SECONDS, slot(i, 0).wrk));
   const rounds: WrkResult[][] = contenders.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
-    const order = round % 2 === 0 ? [...contenders.keys()] : [...contenders.keys()].reverse();
-    for (const i of order) {
-      rounds[i]!.push(await runWrk(contenders[i]!.url, { ...load(connections, ROUND_SECONDS), watchPid: contenders[i]!.pid }));
+    pinForRound(contenders, round);
+    const run = (i: number) =>
+      runWrk(contenders[i]!.url, { ...load(connections, ROUND_SECONDS, slot(i, round).wrk), watchPid: contenders[i]!.pid });
+    if (TOGETHER) {
+      (await Promise.all(contenders.map((_, i) => run(i)))).forEach((result, i) => rounds[i]!.push(result));
+      continue;
     }
+    const order = round % 2 === 0 ? [...contenders.keys()] : [...contenders.keys()].reverse();
+    for (const i of order) rounds[i]!.push(await run(i));
   }
   return rounds;
+}
+
+/** Each server on its own CPU, every server on every CPU in turn. */
+function pinForRound(contenders: Contender[], round: number): void {
+  contenders.forEach(({ pid }, i) => pinProcess(pid, SLOTS[(i + round) % contenders.length]!.server));
 }
 
 /** wrk is not the bottleneck if twice its threads (on the same CPUs) get no more out of the fastest server. */
@@ -192,12 +210,14 @@ async function wrkHeadroom(url: string): Promise<void> {
   const rates: Record<number, number[]> = { [WRK_THREADS]: [], [2 * WRK_THREADS]: [] };
   for (let round = 0; round < 3; round++) {
     for (const threads of round % 2 ? [2 * WRK_THREADS, WRK_THREADS] : [WRK_THREADS, 2 * WRK_THREADS]) {
-      rates[threads]!.push((await runWrk(url, { ...load(CONNECTIONS, ROUND_SECONDS), threads })).rate);
+      // Twice the threads on twice the CPUs.
+      const cpus = threads === WRK_THREADS ? SLOTS[0]!.wrk : `${SLOTS[0]!.wrk},${SLOTS[1]!.wrk}`;
+      rates[threads]!.push((await runWrk(url, { ...load(CONNECTIONS, ROUND_SECONDS, cpus), threads })).rate);
     }
   }
   const median = (threads: number) => spread(rates[threads]!).median.toFixed(0);
   console.log(
-    `wrk headroom: nginx answers ${WRK_THREADS} wrk threads ${median(WRK_THREADS)} req/s, ${2 * WRK_THREADS} threads ${median(2 * WRK_THREADS)} req/s (medians of 3)`,
+    `wrk headroom: nginx answers ${WRK_THREADS} wrk threads ${median(WRK_THREADS)} req/s, ${2 * WRK_THREADS} threads on twice the CPUs ${median(2 * WRK_THREADS)} req/s (medians of 3)`,
   );
 }
 
