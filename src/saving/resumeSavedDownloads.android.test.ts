@@ -102,7 +102,9 @@ describe.each(API_LEVELS)('a link download through the whole pipeline on API lev
     await ended;
 
     expect(next.logger.lines).toEqual([]);
-    expect(next.alerts.shown.map(({ title }) => title)).toEqual(['✅ Download Complete']);
+    expect(next.alerts.shown.map(({ title, message }) => [title, message])).toEqual([
+      ['✅ Download Complete', `${NAME}\nSaved directly to gallery folder!`],
+    ]);
     expect(readFileSync(phone().disk(`${gallery}/${NAME}`)).equals(CLIP)).toBe(true);
     expect(await readHistory(next.keyValueStore)).toEqual([expect.objectContaining({ format: NAME })]);
     expect(await savedRecords(next)).toEqual([]);
