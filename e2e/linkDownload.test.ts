@@ -239,6 +239,11 @@ test('a download cut off by a reload goes on after the splash and is saved once,
 
     await page.getByText('✅ Download Complete').waitFor({ timeout: 60000 });
     await page.getByText('Saved directly to gallery folder!').waitFor();
+    // No sheet of this run shows the download, so its alert names the file.
+    await page
+      .getByRole('alertdialog', { name: '✅ Download Complete' })
+      .getByText(/Sample slow large video_\d{13}\.mp4/)
+      .waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
     const files = await filesInPickedFolder(page);
     assert.equal(files.length, 1);

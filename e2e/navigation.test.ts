@@ -31,7 +31,7 @@ async function itemInView(items: Locator): Promise<{ label: string; top: number 
   throw new Error('no item in view');
 }
 
-test("Back leaves a movie's page for the grid as it was, Forward returns, and a reload there falls back to the list", async () => {
+test("Back leaves a movie's page for the grid as it was, Forward returns, and a reload there shows the movie again", async () => {
   const page = await openPhonePage(browser);
   try {
     await page.goto(APP_URL);
@@ -61,13 +61,18 @@ test("Back leaves a movie's page for the grid as it was, Forward returns, and a 
     await page.getByText('Play Movie').waitFor();
     assert.equal(await page.getByText(picked.label, { exact: true }).filter({ visible: true }).count(), 1);
 
-    // After a reload the record is gone: the splash shows first, then the list stands in for the page.
+    // After a reload the splash shows first, then the same movie, once the list beneath has loaded the catalogue.
+    const moviePage = address(page);
     await page.reload();
     await throughSplash(page);
-    await page.getByText('Trending Movies').waitFor({ timeout: 10000 });
-    assert.equal(await page.getByText('Play Movie').count(), 0);
-    assert.equal(address(page), '/movies');
+    await page.getByText('Play Movie').waitFor({ timeout: 10000 });
+    assert.equal(await page.getByText(picked.label, { exact: true }).filter({ visible: true }).count(), 1);
+    assert.equal(address(page), moviePage);
     assert.equal(await page.title(), 'Zintaro');
+    await screenshot(page, 'navigation-details-reloaded');
+    await page.goBack();
+    await page.getByText('Trending Movies').waitFor({ timeout: 10000 });
+    assert.equal(address(page), '/movies');
   } catch (error) {
     console.log(consoleLines.join('\n'));
     throw error;

@@ -12,10 +12,14 @@ const only = process.argv[2]; // e.g. "e2e" to run the browser journeys alone
 
 /** Node 20's test runner finds no .ts files by itself. */
 function testFiles(folder) {
-  return readdirSync(join(ROOT, folder), { recursive: true })
-    .filter((name) => name.endsWith('.test.ts'))
-    .sort()
-    .map((name) => join(folder, name));
+  return (
+    readdirSync(join(ROOT, folder), { recursive: true })
+      .filter((name) => name.endsWith('.test.ts'))
+      // E2E_MATCH=navigation runs the journeys of the files whose names hold that text.
+      .filter((name) => folder !== 'e2e' || !process.env.E2E_MATCH || name.includes(process.env.E2E_MATCH))
+      .sort()
+      .map((name) => join(folder, name))
+  );
 }
 const step = (name) => !only || only === name;
 

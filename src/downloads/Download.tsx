@@ -148,7 +148,7 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
     if (!preview) return;
     void downloadLink(
       { ...platform, runningDownloads },
-      { texts: LINK_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory },
+      { texts: LINK_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory, inView: () => sheet.current?.isOpen() ?? false },
       {
         sourceUrl: preview.url ?? '',
         fileName: savedFileName(preview.filename, Date.now()),

@@ -53,6 +53,8 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
         setGrid(firstPage(movies));
       } catch (error) {
         logger.error('Error fetching movies:', error);
+        // The list stays empty; a movie's page waiting for the catalogue goes back to it.
+        keep(NO_MOVIES);
       } finally {
         setLoading(false);
       }

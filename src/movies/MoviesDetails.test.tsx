@@ -104,3 +104,28 @@ test('an id the catalogue does not hold leads back to the list', async () => {
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Movies'));
   expect(screen.queryByText('Play Movie')).toBeNull();
 });
+
+test.each([
+  ['shows the movie once the catalogue has come', { body: [movie] }, 'MoviesDetails'],
+  ['leads back to the list when the catalogue cannot be loaded', { status: 500, body: { error: 'down' } }, 'Movies'],
+])('a page opened before the list has its catalogue (an address at start) waits, then %s', async (_, reply, route) => {
+  let answer: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  server = await startCannedServer(async () => {
+    await answered;
+    return reply;
+  });
+  const settings = testSettings({ driveDownloadBase: DRIVE, serverBaseUrl: server.baseUrl });
+  const { navigationRef } = await renderApp({ settings, tab: 'MovieStackNavigator' });
+  await act(async () =>
+    navigationRef.navigate('TabNavigator', {
+      screen: 'MovieStackNavigator',
+      params: { screen: 'MoviesDetails', params: { id: String(movie.id) } },
+    }),
+  );
+  expect(screen.getByTestId('details-loading')).toBeTruthy();
+  await act(async () => answer());
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+  if (route === 'MoviesDetails') expect(await screen.findByText('Play Movie')).toBeTruthy();
+  else expect(screen.queryByText('Play Movie')).toBeNull();
+});

@@ -138,6 +138,21 @@ describe('the download-and-save pipeline', () => {
     ]);
     expect(platform.logger.lines.map((line) => line.message)).toEqual(['broke:']);
   });
+
+  it('names the file in the alert of each outcome once the sheet of the download is gone', async () => {
+    const { platform, treeUri, callbacks } = await setup();
+    const caller = { ...callbacks, inView: () => false };
+    await proceedDownload(platform, caller, { ...request('/media/small.mp4', 'a.mp4'), treeUri });
+    await proceedDownload(platform, caller, { ...request('/media/small.mp4?status=404', 'b.mp4'), treeUri });
+    await proceedDownload(platform, caller, { ...request('/media/small.mp4', 'a.mp4'), treeUri });
+    await proceedDownload(platform, { ...caller, inView: () => true }, { ...request('/media/small.mp4', 'c.mp4'), treeUri });
+    expect(alertsOf(platform)).toEqual([
+      ['✅ Download Complete', 'a.mp4\nSaved directly to gallery folder!'],
+      ['⚠️ Download Failed', 'b.mp4\nStatus: 404'],
+      ['Error', 'a.mp4\nFailed to download file.'],
+      ['✅ Download Complete', 'Saved directly to gallery folder!'],
+    ]);
+  });
 });
 
 describe('a download whose connection drops', () => {

@@ -48,6 +48,11 @@ export interface PipelineCaller {
   saveToHistory(entry: MediaHistoryEntry): Promise<void>;
   /** The download's entry in the running list, which the caller ends: it hears the progress and may cancel. */
   ticket?: DownloadTicket;
+  /**
+   * Whether the user still sees the download's own sheet; absent, they do. An alert of a
+   * download whose sheet is gone names the file, as nothing else says which one it was.
+   */
+  inView?(): boolean;
 }
 
 export interface DownloadRequest {
@@ -71,11 +76,19 @@ export function downloadLostText(fileName: string): AlertText {
   return { title: 'Download lost', message: `${fileName} could not be resumed and was removed.` };
 }
 
+/** The alert as said of one file among others: its name comes first. */
+export function namingFile({ title, message }: AlertText, fileName: string): AlertText {
+  return { title, message: message === undefined ? fileName : `${fileName}\n${message}` };
+}
+
 /** Downloads into the cache, copies into the granted folder on status 200, records it, and reports every outcome itself. */
 export async function proceedDownload(facilities: PipelineFacilities, caller: PipelineCaller, request: DownloadRequest): Promise<void> {
   const { fileSystem, documentTree, alerts, logger } = facilities;
   const { texts } = caller;
-  const show = ({ title, message }: AlertText) => alerts.show(title, message);
+  const show = (text: AlertText) => {
+    const { title, message } = caller.inView?.() === false ? namingFile(text, request.fileName) : text;
+    alerts.show(title, message);
+  };
   const progress = createProgressOwner((percent) => {
     caller.setProgress(percent);
     caller.ticket?.setPercent(percent);
@@ -134,7 +147,8 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       logger.warn('Download lost:', error);
       await state?.forget();
       await removeIfThere(fileSystem, cacheFile, logger);
-      show(downloadLostText(request.fileName));
+      const { title, message } = downloadLostText(request.fileName);
+      alerts.show(title, message);
     } else {
       logger.error(texts.failureLog, error);
       show(texts.failure);

@@ -86,7 +86,8 @@ describe('a download cut off by a restart', () => {
 
     const { platform, listed, runningDownloads } = await restart(record, held);
     expect(listed).toEqual([NAME]);
-    expect(alertsOf(platform)).toEqual([['✅ Download Complete', 'Saved directly to gallery folder!']]);
+    // No sheet shows it any more, so its alert names it.
+    expect(alertsOf(platform)).toEqual([['✅ Download Complete', `${NAME}\nSaved directly to gallery folder!`]]);
     expect(await readFile(join(gallery, NAME))).toEqual(CLIP);
     const history = await readHistory(platform.keyValueStore);
     expect(history).toEqual([expect.objectContaining({ title: 'YouTube Video', format: NAME, url: record.sourceUrl })]);

@@ -69,6 +69,8 @@ export async function resumeSavedDownloads(
         texts,
         setDownloading: ignore,
         setProgress: ignore,
+        // Begun by an earlier run: no sheet of this one shows it.
+        inView: () => false,
         saveToHistory: (entry) => addHistoryEntry(keyValueStore, logger, historyWriter, entry),
         ticket,
       },

@@ -23,8 +23,7 @@ describe('addresses', () => {
     ],
     ['/?text=one&text=two&other=1', ['TabNavigator', 'Download'], { text: 'one two' }],
     ['/movies', ['TabNavigator', 'MovieStackNavigator', 'Movies'], undefined],
-    // The details page shows a movie of the list's catalogue, so the list comes first.
-    ['/movies/7', ['TabNavigator', 'MovieStackNavigator', 'Movies'], undefined],
+    ['/movies/7', ['TabNavigator', 'MovieStackNavigator', 'MoviesDetails'], { id: '7' }],
     [
       '/videos/watch?id=ZntSample01&title=Night%20Drive',
       ['TabNavigator', 'VideoStackNavigator', 'VideoPlayer'],
@@ -45,6 +44,9 @@ describe('addresses', () => {
     const tabs = stateForAddress('/videos/watch?id=A&title=T').routes[0]!.state!;
     expect(tabs.routes[0]!.state!.routes.map((route) => route.name)).toEqual(['Videos', 'VideoPlayer']);
     expect(stateForAddress('/sign-in').routes.map((route) => route.name)).toEqual(['TabNavigator', 'SignIn']);
+    // The list loads the catalogue that a movie's page shows.
+    const movies = stateForAddress('/movies/7').routes[0]!.state!;
+    expect(movies.routes[0]!.state!.routes.map((route) => route.name)).toEqual(['Movies', 'MoviesDetails']);
   });
 
   it.each([
@@ -63,7 +65,7 @@ describe('addresses', () => {
 });
 
 describe('an address at start', () => {
-  it.each(['/', '/movies', '/statuses', '/history', '/videos/watch?id=A&title=T'])(
+  it.each(['/', '/movies', '/movies/7', '/statuses', '/history', '/videos/watch?id=A&title=T'])(
     'shows the splash first, at the address %s, then leads there',
     (address) => {
       const linking = createLinking(() => false);
@@ -86,10 +88,7 @@ describe('an address at start', () => {
     expect(target.index).toBe(1);
   });
 
-  it.each([
-    ['/movies/7', '/movies'],
-    ['/no/such/page', '/'],
-  ])('leads through the splash from %s to the nearest place it can open, %s', (address, shown) => {
+  it.each([['/no/such/page', '/']])('leads through the splash from %s to the nearest place it can open, %s', (address, shown) => {
     const linking = createLinking(() => false);
     const start = linking.getStateFromPath!(address, linking.config)!;
     expect(start.routes.map((route) => route.name)).toEqual(['Splash']);

@@ -54,8 +54,8 @@ const PARAMS_FROM_ADDRESS: Record<string, (params: Record<string, unknown>) => o
     }
     return Object.keys(shared).length > 0 ? shared : undefined;
   },
-  // A movie's page shows a record of the catalogue the list loads; from an address the list comes first.
-  MoviesDetails: () => null,
+  // The list beneath loads the catalogue, and the page waits for it.
+  MoviesDetails: ({ id }) => (typeof id === 'string' && id !== '' ? { id } : null),
   VideoPlayer: ({ id, title }) => (typeof id === 'string' && id !== '' ? { id, title: typeof title === 'string' ? title : '' } : null),
 };
 

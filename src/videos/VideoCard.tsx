@@ -80,7 +80,7 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
     }
     void downloadFormat(
       { ...platform, runningDownloads },
-      { texts: VIDEO_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory },
+      { texts: VIDEO_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory, inView: () => sheet.current?.isOpen() ?? false },
       { sourceUrl: format.url ?? '', fileName: save.name, title: video.title, thumbnail: video.thumbnail, videoId: video.id },
     );
   };

@@ -1,15 +1,5 @@
-import { requireOptionalNativeModule } from 'expo';
 import { PermissionsAndroid, Platform } from 'react-native';
-
-interface DownloadServiceModule {
-  /** Adds or updates one download's line in the service's notification; the first one starts the service. */
-  show(id: string, title: string, percent: number): Promise<void>;
-  /** Removes one download's line; with the last one the service stops. */
-  hide(id: string): Promise<void>;
-}
-
-/** The app's own native module (modules/download-service); absent from a build without it, such as Expo Go. */
-const serviceModule = () => requireOptionalNativeModule<DownloadServiceModule>('ZintaroDownloadService');
+import { downloadServiceModule } from './downloadServiceModule';
 
 /** From this API level a notification needs a runtime permission; a foreground service runs without it. */
 const NOTIFICATION_PERMISSION_LEVEL = 33;
@@ -36,7 +26,7 @@ export function createForegroundService(): { hold(id: string, title: string): Pr
 
   return {
     async hold(id, title) {
-      const service = serviceModule();
+      const service = downloadServiceModule();
       if (!service) return { progress: () => undefined, release: async () => undefined };
       await askForNotificationsOnce();
       const shown = await service.show(id, title, 0).then(

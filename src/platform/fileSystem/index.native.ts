@@ -1,20 +1,14 @@
 import { Directory, File } from 'expo-file-system';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import {
-  cacheDirectory,
-  createDownloadResumable,
-  deleteAsync,
-  FileSystemSessionType,
-  getInfoAsync,
-  readDirectoryAsync,
-} from 'expo-file-system/legacy';
+import { cacheDirectory, deleteAsync, getInfoAsync, readDirectoryAsync } from 'expo-file-system/legacy';
 import { sharedStorageRoot } from '../mediaIndex/mediaScanner';
-import { createWatchdog, TIME_LIMITS, TimeLimitError } from '../timeLimits';
-import { assertWholeBody, type ByteCounter, createProgressReporter, declaredLength } from './downloadProgress';
-import { backoffMs, type FirstReply, firstReplyOf, RESUME_POLICY, type ResumePolicy, resumeHeaders, resumeRefusal } from './resumption';
+import { TIME_LIMITS } from '../timeLimits';
+import { createProgressReporter } from './downloadProgress';
+import { RESUME_POLICY, type ResumePolicy } from './resumption';
 import { fileUriOfPath, pathOfEncodedFileUri } from '../fileAddresses';
 import { createForegroundService } from './foregroundService';
-import { DownloadCancelledError, type DownloadOptions, type DownloadResult, type FileEntry, type FileSystem } from './types';
+import { downloadWithLegacyTask } from './legacyDownload';
+import type { DownloadOptions, DownloadResult, FileEntry, FileSystem } from './types';
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -35,134 +29,6 @@ function makeFolders(path: string): void {
   let folder = folderAt(existing);
   for (const name of missing) folder = folder.createDirectory(name);
   if (!folderAt(path).exists) throw new Error(`The folder ${path} could not be made`);
-}
-
-function header(headers: Record<string, string>, name: string): string | undefined {
-  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
-  return key === undefined ? undefined : headers[key];
-}
-
-interface Attempt {
-  url: string;
-  target: string;
-  background: boolean;
-  report: ByteCounter;
-  stallLimitMs: number;
-  signal: AbortSignal | undefined;
-}
-
-/**
- * One request through the legacy resumable task, failed when no byte arrives for `stallLimitMs`.
- * With `resumeFrom` the task asks for the rest from that byte and appends it, whatever the reply:
- * the caller checks the reply. Gives the reply and the length the body declared on its way.
- */
-async function requestOnce(
-  { url, target, background, report, stallLimitMs, signal }: Attempt,
-  headers: Record<string, string>,
-  resumeFrom?: number,
-): Promise<{ status: number; headers: Record<string, string> }> {
-  if (signal?.aborted) throw new DownloadCancelledError(url);
-  // Native progress events come only as bytes arrive, so their silence is the stall.
-  const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
-  const task = createDownloadResumable(
-    url,
-    target,
-    { sessionType: background ? FileSystemSessionType.BACKGROUND : FileSystemSessionType.FOREGROUND, headers },
-    ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
-      watchdog.touch();
-      report(totalBytesWritten, totalBytesExpectedToWrite);
-    },
-    resumeFrom === undefined ? undefined : String(resumeFrom),
-  );
-  const cancel = () => void task.cancelAsync().catch(() => undefined);
-  watchdog.signal.addEventListener('abort', cancel);
-  signal?.addEventListener('abort', cancel);
-  let result: Awaited<ReturnType<typeof task.downloadAsync>>;
-  try {
-    result = resumeFrom === undefined ? await task.downloadAsync() : await task.resumeAsync();
-  } catch (error) {
-    throw watchdog.expired ?? (signal?.aborted ? new DownloadCancelledError(url) : error);
-  } finally {
-    watchdog.stop();
-    signal?.removeEventListener('abort', cancel);
-  }
-  if (watchdog.expired) throw watchdog.expired;
-  if (!result || signal?.aborted) throw new DownloadCancelledError(url);
-  return result;
-}
-
-/**
- * The length and version of the file, asked for before its body: a cut-off legacy download
- * rejects without the reply's headers, and a resumption must know what it continues. No answer
- * (a server without HEAD, say) only means no resumption.
- */
-async function probe(url: string, limitMs: number): Promise<FirstReply | undefined> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limitMs);
-  try {
-    const reply = await fetch(url, { method: 'HEAD', signal: controller.signal });
-    return reply.status === 200 ? firstReplyOf({ header: (name) => reply.headers.get(name) }) : undefined;
-  } catch {
-    return undefined;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-async function sizeOf(target: string): Promise<number> {
-  const info = await getInfoAsync(target);
-  return info.exists ? info.size : 0;
-}
-
-/**
- * Downloads `url` into `target`. A 200 body cut off (a dropped connection) is asked for again
- * from the byte held, with If-Range on the version the probe saw, a bounded number of times with
- * a growing pause. A reply that does not continue that very file (not a 206 from that byte to the
- * same total, another ETag or Last-Modified) fails the download with the cut's own error, and the
- * size check guards the whole file, so a spliced or partial file is never given as a success.
- */
-async function downloadResumable(attempt: Attempt, policy: ResumePolicy = RESUME_POLICY): Promise<DownloadResult> {
-  const { url, target } = attempt;
-  const first = await probe(url, attempt.stallLimitMs);
-  // The length the first body declared on its way, to make sure it is the version probed.
-  let declared = -1;
-  const firstReport: ByteCounter = (written, expected) => {
-    if (declared < 0) declared = expected;
-    attempt.report(written, expected);
-  };
-  let failure: unknown;
-  let result: { status: number; headers: Record<string, string> } | undefined;
-  try {
-    result = await requestOnce({ ...attempt, report: firstReport }, {});
-  } catch (error) {
-    failure = error;
-  }
-  const resumable = first !== undefined && first.length > 0 && first.acceptsRanges && declared === first.length;
-  for (let round = 0; failure !== undefined && resumable && round < policy.attempts; round++) {
-    if (failure instanceof TimeLimitError || failure instanceof DownloadCancelledError) break;
-    const held = await sizeOf(target);
-    if (held >= first.length) break;
-    await new Promise((resolve) => setTimeout(resolve, backoffMs(policy, round)));
-    const { Range: _range, ...ifRange } = resumeHeaders(first, held);
-    let part: { status: number; headers: Record<string, string> };
-    try {
-      part = await requestOnce(attempt, ifRange, held);
-    } catch (error) {
-      // A stall or Cancel ends the tries; a refused connection or a new cut leaves them to the next round.
-      if (error instanceof TimeLimitError || error instanceof DownloadCancelledError) failure = error;
-      continue;
-    }
-    const refusal = resumeRefusal(first, held, { status: part.status, header: (name) => header(part.headers, name) });
-    if (refusal !== undefined) break;
-    failure = undefined;
-    // The whole file is now the first reply's: its status, and its length for the size check.
-    result = { status: 200, headers: { 'content-length': String(first.length) } };
-  }
-  if (failure !== undefined || !result) throw failure ?? new Error(`Download of ${url} failed`);
-  // OkHttp already fails a body cut short of its Content-Length; the size check makes sure of it.
-  const length = declaredLength(header(result.headers, 'content-length'), header(result.headers, 'content-encoding'));
-  assertWholeBody(result.status, await sizeOf(target), length);
-  return { status: result.status };
 }
 
 /**
@@ -191,7 +57,11 @@ export function createFileSystem({
       return names.map((name) => ({ name, path: `${directory}/${name}` }));
     },
 
-    async download(url: string, toPath: string, { background, onProgress, signal }: DownloadOptions): Promise<DownloadResult> {
+    async download(
+      url: string,
+      toPath: string,
+      { background, onProgress, signal, resumeFrom, onCheckpoint }: DownloadOptions,
+    ): Promise<DownloadResult> {
       const target = fileUriOfPath(toPath);
       // A sleeping phone freezes the app within seconds and the stall limit fails the download:
       // while it runs the screen stays on. Without a window (in the background) there is nothing to keep on.
@@ -204,10 +74,17 @@ export function createFileSystem({
         onProgress?.(percent);
       };
       try {
-        return await downloadResumable(
-          { url, target, background, report: createProgressReporter(report), stallLimitMs, signal },
+        return await downloadWithLegacyTask({
+          url,
+          target,
+          background,
+          report: createProgressReporter(report),
+          stallLimitMs,
+          signal,
           policy,
-        );
+          resumeFrom,
+          onCheckpoint,
+        });
       } finally {
         await held.release();
         await deactivateKeepAwake(awake).catch(() => undefined);

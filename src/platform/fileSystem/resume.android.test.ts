@@ -1,9 +1,9 @@
 import { createServer, IncomingMessage, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { API_LEVELS, CACHE_DIR, usePhone } from '../../testing/phoneModel';
 import { createFileSystem } from './index.native';
-import { DownloadCancelledError } from './types';
+import { DownloadCancelledError, ResumeRefusedError } from './types';
 
 const SIZE = 400_000;
 const V1 = Buffer.alloc(SIZE, 1);
@@ -97,5 +97,57 @@ describe.each(API_LEVELS)('a dropped download on API level %i', (apiLevel) => {
     const download = createFileSystem({ policy: POLICY }).download(`${base}/file`, target, { ...OPTIONS, signal: controller.signal });
     await expect(download).rejects.toBeInstanceOf(DownloadCancelledError);
     expect(gets.length).toBe(1);
+  });
+
+  it.each<[Mode, string, boolean]>([
+    ['resumes', '"v1"', true],
+    ['ignores-range', '"v1"', false],
+    ['wrong-start', '"v1"', false],
+    ['resumes', '"v0"', false],
+  ])(
+    'goes on with what an earlier run kept, cut back to its checkpoint (server %s, version %s, goes on: %s)',
+    async (answerMode, etag, continues) => {
+      mode = answerMode;
+      // The earlier run wrote past its last checkpoint before it was killed.
+      writeFileSync(phone().disk(target), Buffer.concat([V1.subarray(0, CUT), Buffer.alloc(5000, 9)]));
+      const download = createFileSystem({ policy: POLICY }).download(`${base}/file`, target, {
+        ...OPTIONS,
+        resumeFrom: { bytes: CUT, length: SIZE, etag },
+      });
+      if (continues) {
+        await expect(download).resolves.toEqual({ status: 200 });
+        expect(readFileSync(phone().disk(target)).equals(V1)).toBe(true);
+      } else {
+        await expect(download).rejects.toBeInstanceOf(ResumeRefusedError);
+      }
+      expect(gets[0]).toEqual({ range: `bytes=${CUT}-`, ifRange: etag });
+      expect(gets.length).toBe(1);
+    },
+  );
+
+  it('records checkpoints only of bytes the file holds, and refuses a saved download whose file is short', async () => {
+    mode = 'held';
+    const checkpoints: number[] = [];
+    const controller = new AbortController();
+    const fileSystem = createFileSystem({ policy: POLICY });
+    await expect(
+      fileSystem.download(`${base}/file`, target, {
+        ...OPTIONS,
+        signal: controller.signal,
+        onCheckpoint: ({ bytes, length, etag }) => {
+          expect({ length, etag }).toEqual({ length: SIZE, etag: '"v1"' });
+          checkpoints.push(bytes);
+          controller.abort();
+        },
+      }),
+    ).rejects.toBeInstanceOf(DownloadCancelledError);
+    expect(checkpoints).toHaveLength(1);
+    expect(checkpoints[0]).toBeLessThanOrEqual(readFileSync(phone().disk(target)).length);
+
+    const short = fileSystem.download(`${base}/file`, target, {
+      ...OPTIONS,
+      resumeFrom: { bytes: CUT + 1, length: SIZE, etag: '"v1"' },
+    });
+    await expect(short).rejects.toBeInstanceOf(ResumeRefusedError);
   });
 });

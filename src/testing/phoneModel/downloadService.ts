@@ -1,6 +1,7 @@
 // Stand-in for the app's "ZintaroDownloadService" (modules/download-service/.../DownloadServiceModule.kt
 // over DownloadService.kt) and the foreground-service rules of Android under it.
-import { currentPhone } from './phone';
+import { closeSync, ftruncateSync, fstatSync, openSync } from 'node:fs';
+import { CACHE_DIR, currentPhone } from './phone';
 
 export const downloadServiceModule = {
   /**
@@ -33,5 +34,29 @@ export const downloadServiceModule = {
     const phone = currentPhone();
     phone.downloadLines.delete(id);
     if (phone.downloadLines.size === 0) phone.foregroundServiceRunning = false;
+  },
+
+  /**
+   * keepStart (DownloadServiceModule.keepStart): only a file inside the app's cache folder (a
+   * canonical path under Context.cacheDir); -1 without a file; RandomAccessFile.setLength cuts
+   * a file at least `bytes` long and leaves a shorter one as it is; gives the length it had.
+   */
+  async keepStart(path: string, bytes: number) {
+    const phone = currentPhone();
+    const canonical = new URL(path, 'file:///').pathname;
+    if (!canonical.startsWith(`${CACHE_DIR}/`)) throw new Error("Only a file in the app's cache can be cut");
+    let fd: number;
+    try {
+      fd = openSync(phone.disk(canonical), 'r+');
+    } catch {
+      return -1;
+    }
+    try {
+      const length = fstatSync(fd).size;
+      if (length >= bytes) ftruncateSync(fd, bytes);
+      return length;
+    } finally {
+      closeSync(fd);
+    }
   },
 };

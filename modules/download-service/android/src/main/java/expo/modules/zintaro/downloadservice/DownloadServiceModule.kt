@@ -3,6 +3,8 @@ package expo.modules.zintaro.downloadservice
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
+import java.io.RandomAccessFile
 
 /**
  * Keeps downloads going when the app leaves the screen: while one runs, a foreground service
@@ -23,6 +25,25 @@ class DownloadServiceModule : Module() {
     AsyncFunction("hide") { id: String ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
       DownloadService.hide(context, id)
+    }
+
+    // Cuts a download's cache file back to the bytes a saved state vouches for, so that a
+    // resumption appends right after them (expo-file-system appends to whatever the file holds).
+    // Gives the length the file had, or -1 when there is none; a shorter file is left as it is.
+    // Only files in the app's cache can be cut.
+    AsyncFunction("keepStart") { path: String, bytes: Double ->
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      val file = File(path).canonicalFile
+      if (!file.path.startsWith(context.cacheDir.canonicalPath + File.separator)) {
+        throw IllegalArgumentException("Only a file in the app's cache can be cut")
+      }
+      if (!file.isFile) return@AsyncFunction -1.0
+      RandomAccessFile(file, "rw").use { raf ->
+        val length = raf.length()
+        val kept = bytes.toLong()
+        if (length >= kept) raf.setLength(kept)
+        length.toDouble()
+      }
     }
   }
 }
