@@ -17,7 +17,7 @@ const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
 setInterval(() => logStream.flush(), 1000).unref();
 process.on('exit', () => logStream.flushSync());
 
-/** Listening handles besides the server's own: a burst of new connections is taken in that many at a time. */
+/** Listening handles besides the server's own: a burst of new connections is taken in 16 at a time. */
 const listenerCopies = 15;
 
 try {
