@@ -31,7 +31,8 @@ import { createVerdicts, formatSpread, spread } from './report';
 import { ACCEPT, checkSignIn, describeRounds, fillCatalogue, MEDIA_BASE, signInBodies, signInLoad } from './serverFixtures';
 
 const SIZES = [500, 5_000, 20_000];
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+// A multiple of the number of slots, so that every server has every slot equally often.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 /** "server CPU/wrk CPUs" per slot, one slot per server (the app, the minimal server, nginx); the servers take the slots in turn. */
 const SLOTS = (process.env.BENCH_SLOTS ?? '2/3-4,5/6-7,8/9-10').split(',').map((slot: string) => {
   const [server = '', wrk = ''] = slot.split('/');
