@@ -10,6 +10,7 @@ jest.mock('expo-modules-core', () => {
     ExpoKeepAwake: require('./keepAwake').keepAwakeModule,
     ZintaroDownloadService: require('./downloadService').downloadServiceModule,
     ExpoShareIntentModule: require('./shareIntent').shareIntentModule,
+    ExpoClipboard: require('./clipboard').clipboardModule,
   };
   const { EventEmitter, NativeModule, SharedObject } = (globalThis as unknown as { expo: Record<string, unknown> }).expo;
   const optional = (name: string) => nativeModules[name] ?? null;

@@ -66,6 +66,8 @@ export class Phone {
   scannerBinds = true;
   /** The app's activity is in front (so it has a window to keep the screen on in). */
   inForeground = true;
+  /** What the user copied last, if anything. */
+  clipboardText: string | undefined;
   /** expo-keep-awake's tags; while there is one, the window has FLAG_KEEP_SCREEN_ON and the phone does not sleep. */
   readonly keepAwakeTags = new Set<string>();
   /** The download service's notification lines, by download, while the foreground service runs. */
