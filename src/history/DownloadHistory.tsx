@@ -1,9 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Screen } from '../components/Screen';
 import { usePlatform } from '../platform/PlatformContext';
-import { useRunningDownloads, useRunningList } from '../saving/RunningDownloadsContext';
+import { useRunningCount } from '../saving/RunningDownloadsContext';
 import { changeSaveFolder } from '../saving/saveFolder';
 import { deleteHistoryEntry, readHistory, restoreHistoryEntry } from '../state/history';
 import type { StoredHistoryEntry } from '../state/records';
@@ -43,16 +43,12 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
   );
 
   // A download that ends while the list is showing may have added an entry.
-  const running = useRunningList();
-  const runningDownloads = useRunningDownloads();
+  const runningCount = useRunningCount();
+  const countBefore = useRef(runningCount);
   useEffect(() => {
-    let count = runningDownloads.list().length;
-    return runningDownloads.subscribe(() => {
-      const now = runningDownloads.list().length;
-      if (now < count) void fetchHistory();
-      count = now;
-    });
-  }, [runningDownloads, fetchHistory]);
+    if (runningCount < countBefore.current) void fetchHistory();
+    countBefore.current = runningCount;
+  }, [runningCount, fetchHistory]);
 
   const openItem = async (entry: StoredHistoryEntry) => {
     const target = openTarget(entry);
@@ -123,7 +119,7 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
           <MaterialIcons name="folder-open" size={26} color={colours.accent} />
         </Pressable>
       </View>
-      <RunningDownloadsList downloads={running} />
+      <RunningDownloadsList />
       {entries.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>No downloads yet.</Text>

@@ -1,11 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from '../components/ProgressBar';
-import type { RunningDownload } from '../saving/runningDownloads';
+import { useRunningList } from '../saving/RunningDownloadsContext';
 import { colours } from '../theme';
 import { rowCard } from './rowCard';
 
 /** "Downloads": each running download with its name, its progress and a Cancel button; nothing while none runs. */
-export function RunningDownloadsList({ downloads }: { downloads: readonly RunningDownload[] }) {
+export function RunningDownloadsList() {
+  const downloads = useRunningList();
   if (downloads.length === 0) return null;
   return (
     <View style={styles.section}>

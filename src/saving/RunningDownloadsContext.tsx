@@ -10,8 +10,27 @@ export function useRunningDownloads(): RunningDownloads {
   return useContext(RunningDownloadsContext);
 }
 
-/** The running downloads, redrawn on every change. */
+/** The running downloads, redrawn on every change, progress included. */
 export function useRunningList(): readonly RunningDownload[] {
   const running = useRunningDownloads();
   return useSyncExternalStore(running.subscribe, running.list, running.list);
+}
+
+/** How many downloads run; progress alone redraws nothing. */
+export function useRunningCount(): number {
+  const running = useRunningDownloads();
+  const count = () => running.list().length;
+  return useSyncExternalStore(running.subscribe, count, count);
+}
+
+/** Whether a source is downloading; redrawn only when a download begins or ends, not on its progress. */
+export function useIsRunning(): (source: string) => boolean {
+  const running = useRunningDownloads();
+  const sources = () =>
+    running
+      .list()
+      .map(({ source }) => source)
+      .join('\n');
+  useSyncExternalStore(running.subscribe, sources, sources);
+  return running.isRunning;
 }

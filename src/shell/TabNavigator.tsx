@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccountButton } from '../account/AccountButton';
 import { Download } from '../downloads/Download';
 import { DownloadHistory } from '../history/DownloadHistory';
-import { useRunningList } from '../saving/RunningDownloadsContext';
+import { useRunningCount } from '../saving/RunningDownloadsContext';
 import { StatusSaver } from '../status/StatusSaver';
 import type { TabParamList } from '../navigation/routes';
 import { BRAND_LOGO, colours, FontAwesome } from '../theme';
@@ -34,7 +34,7 @@ export function TabNavigator() {
   const { bottom } = useSafeAreaInsets();
   const barStyle = [styles.bar, { height: BAR_HEIGHT + bottom, paddingBottom: BAR_PADDING + bottom }];
   // The More tab holds the list of running downloads; its badge counts them.
-  const running = useRunningList().length;
+  const running = useRunningCount();
   return (
     <Tab.Navigator
       initialRouteName="Download"

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
-import { useRunningDownloads, useRunningList } from '../saving/RunningDownloadsContext';
+import { useIsRunning, useRunningDownloads } from '../saving/RunningDownloadsContext';
 import { addHistoryEntry } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
@@ -42,8 +42,8 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
   const [progress, setProgress] = useState(0);
   const [downloading, setDownloading] = useState(false);
   const runningDownloads = useRunningDownloads();
-  const running = useRunningList();
-  const isRunning = (format: FormatOption) => running.some((entry) => entry.source === (format.url ?? ''));
+  const isRunningSource = useIsRunning();
+  const isRunning = (format: FormatOption) => isRunningSource(format.url ?? '');
 
   const handleDownloadPress = async () => {
     sheet.current?.open();
