@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { DownloadRequest, PipelineCaller, PipelineFacilities, proceedDownload } from '../saving/proceedDownload';
-import { ensureSaveFolder } from '../saving/saveFolder';
+import { ensureSaveFolder, NO_FOLDER_PICKED, SAVE_FOLDER_NOTICE } from '../saving/saveFolder';
 import { LINK_FEATURE } from './linkDownloadTexts';
 
 export interface DownloadLinkFacilities extends PipelineFacilities {
@@ -30,13 +30,12 @@ export function downloadLink(
         waitsForGrant = true;
         alerts.show(
           'Permission Required',
-          // From Android 11 the picker refuses the root of Download itself.
-          'Choose DCIM or a Folder inside Download and Give One Time Permission.',
+          SAVE_FOLDER_NOTICE,
           [{ text: 'OK', onPress: () => void pick().finally(() => ticket?.end()) }],
           { cancelable: false },
         );
       },
-      cancelled: () => alerts.show('Cancelled', 'Select a folder to save downloads.'),
+      cancelled: () => alerts.show(NO_FOLDER_PICKED.title, NO_FOLDER_PICKED.message),
       failed(error, stage) {
         logger.error(texts.failureLog, error);
         // A failed picker or record write shows nothing: the user sees no download start.

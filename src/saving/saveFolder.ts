@@ -2,6 +2,12 @@ import type { DocumentTreeBridge } from '../platform/documentTree/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { readSaveFolder, recordSaveFolder } from '../state/folders';
 
+/** From Android 11 the picker refuses the root of Download itself. */
+export const SAVE_FOLDER_NOTICE = 'Choose DCIM or a Folder inside Download and Give One Time Permission.';
+
+/** Shown when the picker is backed out of. */
+export const NO_FOLDER_PICKED = { title: 'Cancelled', message: 'Select a folder to save downloads.' };
+
 export interface SaveFolderFacilities {
   keyValueStore: KeyValueStore;
   documentTree: DocumentTreeBridge;

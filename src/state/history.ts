@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { Logger } from '../platform/logger/types';
 import { HistoryEntry, parseHistory } from './records';
 import { STORE_KEYS } from './storeKeys';
+import { createStoreQueue } from './storeQueue';
 
 /** How one feature records its saves: the guard it applies and the lines it logs. */
 export interface HistoryWriter<Entry extends HistoryEntry = HistoryEntry> {
@@ -15,17 +16,7 @@ export interface HistoryWriter<Entry extends HistoryEntry = HistoryEntry> {
 
 // One queue per store: every read and write of the list passes through it, so a
 // read-prepend-write never interleaves with another and no entry is lost.
-const queues = new WeakMap<KeyValueStore, Promise<unknown>>();
-
-function enqueue<T>(store: KeyValueStore, task: () => Promise<T>): Promise<T> {
-  const previous = queues.get(store) ?? Promise.resolve();
-  const next = previous.then(task, task);
-  queues.set(
-    store,
-    next.catch(() => undefined),
-  );
-  return next;
-}
+const enqueue = createStoreQueue();
 
 /**
  * The stored list as this module last read or wrote it. A list of 10 000 entries is megabytes of

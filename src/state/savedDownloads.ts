@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { isJsonObject } from './isJsonObject';
 import { STORE_KEYS } from './storeKeys';
+import { createStoreQueue } from './storeQueue';
 
 /**
  * A download that a later run of the app can go on with: what it fetches, where it is saved,
@@ -80,17 +81,8 @@ function parseSaved(text: string | null): SavedDownloadsRead {
   return { valid, broken };
 }
 
-// One queue per store, so that a read-change-write of the list never interleaves with another.
-const queues = new WeakMap<KeyValueStore, Promise<unknown>>();
-
-function enqueue<T>(store: KeyValueStore, task: () => Promise<T>): Promise<T> {
-  const next = (queues.get(store) ?? Promise.resolve()).then(task, task);
-  queues.set(
-    store,
-    next.catch(() => undefined),
-  );
-  return next;
-}
+// Every read-change-write of the list passes through one queue per store.
+const enqueue = createStoreQueue();
 
 function change(store: KeyValueStore, edit: (list: SavedDownload[]) => SavedDownload[]): Promise<void> {
   return enqueue(store, async () => {

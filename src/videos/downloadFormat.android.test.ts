@@ -4,7 +4,8 @@ import type { PipelineCaller } from '../saving/proceedDownload';
 import { API_LEVELS, SHARED_STORAGE, usePhone } from '../testing/phoneModel';
 import { createNativeFacilities } from '../testing/phoneModel/nativePlatform';
 import { RunningService, startDevServices } from '../testing/services';
-import { downloadFormat, SAVE_FOLDER_NOTICE, VIDEO_DOWNLOAD_TEXTS } from './downloadFormat';
+import { SAVE_FOLDER_NOTICE } from '../saving/saveFolder';
+import { downloadFormat, VIDEO_DOWNLOAD_TEXTS } from './downloadFormat';
 
 let services: RunningService;
 beforeAll(async () => {

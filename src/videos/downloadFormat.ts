@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { DownloadRequest, PipelineCaller, PipelineFacilities, PipelineTexts } from '../saving/proceedDownload';
 import { proceedDownload } from '../saving/proceedDownload';
-import { ensureSaveFolder } from '../saving/saveFolder';
+import { ensureSaveFolder, NO_FOLDER_PICKED, SAVE_FOLDER_NOTICE } from '../saving/saveFolder';
 import type { HistoryWriter } from '../state/history';
 import type { MediaHistoryEntry } from '../state/records';
 
@@ -20,9 +20,6 @@ export const VIDEO_HISTORY_WRITER: HistoryWriter<MediaHistoryEntry> = {
 
 /** The name a saved format download goes by, so a later run ends it with these texts. */
 export const FORMAT_FEATURE = 'format';
-
-/** From Android 11 the picker refuses the root of Download itself. */
-export const SAVE_FOLDER_NOTICE = 'Choose DCIM or a Folder inside Download and Give One Time Permission.';
 
 export interface DownloadFormatFacilities extends PipelineFacilities {
   keyValueStore: KeyValueStore;
@@ -64,7 +61,7 @@ export async function downloadFormat(
           alerts.show(SAVE_FOLDER_NOTICE);
           return pick();
         },
-        cancelled: () => alerts.show('Cancelled', 'Select a folder to save downloads.'),
+        cancelled: () => alerts.show(NO_FOLDER_PICKED.title, NO_FOLDER_PICKED.message),
         failed: fail,
       },
       (treeUri) =>
