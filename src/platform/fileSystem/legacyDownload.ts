@@ -9,6 +9,7 @@ import {
   type FirstReply,
   firstReplyOf,
   firstReplyOfCheckpoint,
+  pause,
   RESUME_POLICY,
   type ResumePolicy,
   resumeHeaders,
@@ -159,14 +160,12 @@ function createCheckpoints(target: string, first: FirstReply, onCheckpoint: Lega
  */
 async function keepSavedBytes(target: string, { bytes }: TransferCheckpoint): Promise<void> {
   const service = downloadServiceModule();
-  const there = (await getInfoAsync(target)).exists;
-  const length = !there ? -1 : service ? await service.keepStart(pathOfEncodedFileUri(target), bytes) : await sizeOf(target);
+  const info = await getInfoAsync(target);
+  const length = !info.exists ? -1 : service ? await service.keepStart(pathOfEncodedFileUri(target), bytes) : info.size;
   if (length < 0) throw new ResumeRefusedError('its file is gone');
   // Without the module nothing can be cut: only a file that ends where the state does goes on.
   if (length < bytes || (!service && length !== bytes)) throw new ResumeRefusedError(`its file holds ${length} bytes, not ${bytes}`);
 }
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Asks for the rest of `first` from the byte held, with If-Range on its version, a bounded number

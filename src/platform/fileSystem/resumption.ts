@@ -94,16 +94,14 @@ export interface ResumableDownload {
   /** The bytes of the file on disk so far. */
   bytesOnDisk(): number;
   policy?: ResumePolicy;
-  wait?: (ms: number) => Promise<void>;
-  /** Hears why a resumption was given up; the download then fails as the cut itself does. */
-  onRefused?: (reason: string) => void;
   /** Once aborted, no further part is asked for. */
   signal?: AbortSignal;
   /** A file an earlier run began, whose held bytes are already on disk: only its rest is asked for. */
   resumeFrom?: TransferCheckpoint;
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Waits `ms` milliseconds: the pause between tries. */
+export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function failureOf(work: Promise<void>): Promise<unknown> {
   try {
@@ -125,12 +123,10 @@ export async function downloadResumably({
   request,
   bytesOnDisk,
   policy = RESUME_POLICY,
-  wait = pause,
-  onRefused,
   signal,
   resumeFrom,
 }: ResumableDownload): Promise<{ status: number }> {
-  if (resumeFrom) return continueSaved({ request, bytesOnDisk, policy, wait, signal }, firstReplyOfCheckpoint(resumeFrom));
+  if (resumeFrom) return continueSaved({ request, bytesOnDisk, policy, signal }, firstReplyOfCheckpoint(resumeFrom));
   const part = await request({});
   const { status } = part;
   const first = firstReplyOf(part);
@@ -139,7 +135,7 @@ export async function downloadResumably({
     const held = bytesOnDisk();
     const cutOff = status === 200 && first.length > 0 && held < first.length;
     if (!cutOff || failure instanceof TimeLimitError || !first.acceptsRanges || signal?.aborted) break;
-    await wait(backoffMs(policy, attempt));
+    await pause(backoffMs(policy, attempt));
     if (signal?.aborted) break;
     let next: BodyPart;
     try {
@@ -151,7 +147,6 @@ export async function downloadResumably({
     const refusal = resumeRefusal(first, held, next);
     if (refusal !== undefined) {
       next.discard();
-      onRefused?.(refusal);
       break;
     }
     failure = await failureOf(next.pump(first.length));
@@ -168,12 +163,12 @@ export async function downloadResumably({
  * rejects with a `ResumeRefusedError`: the bytes held belong to no file the server now gives.
  */
 async function continueSaved(
-  { request, bytesOnDisk, policy = RESUME_POLICY, wait = pause, signal }: ResumableDownload,
+  { request, bytesOnDisk, policy = RESUME_POLICY, signal }: ResumableDownload,
   first: FirstReply,
 ): Promise<{ status: number }> {
   let failure: unknown;
   for (let attempt = 0; attempt < policy.attempts && bytesOnDisk() < first.length && !signal?.aborted; attempt++) {
-    await wait(backoffMs(policy, attempt));
+    await pause(backoffMs(policy, attempt));
     if (signal?.aborted) break;
     const held = bytesOnDisk();
     let next: BodyPart;
