@@ -66,7 +66,8 @@ export function checkAndroidPrebuild() {
 
     const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const declared = usesPermissions(manifest);
-    for (const name of requestedPermissions()) {
+    const requested = requestedPermissions();
+    for (const name of requested) {
       const wanted = STORAGE_PERMISSIONS.find((permission) => permission.name === name);
       const entry = declared.get(name);
       expect(wanted && entry && entry.node !== 'remove', `${name} is requested by the code but not declared`);
@@ -89,14 +90,8 @@ export function checkAndroidPrebuild() {
       /<service\s[^>]*android:name="[\w.]+\.DownloadService"[^>]*android:foregroundServiceType="dataSync"/.test(serviceManifest),
       'The download service does not declare its foregroundServiceType "dataSync"',
     );
+    const known = ['android.permission.INTERNET', 'android.permission.VIBRATE', ...BLOCKED_PERMISSIONS, ...requested, ...serviceNeeds];
     for (const [name, entry] of declared) {
-      const known = [
-        'android.permission.INTERNET',
-        'android.permission.VIBRATE',
-        ...BLOCKED_PERMISSIONS,
-        ...requestedPermissions(),
-        ...serviceNeeds,
-      ];
       expect(known.includes(name) || entry.node === 'remove', `${name} is declared but nothing asks for it`);
     }
     expect(/android:requestLegacyExternalStorage="true"/.test(manifest), 'requestLegacyExternalStorage is not set');

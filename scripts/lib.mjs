@@ -60,14 +60,16 @@ export function ensureChromium() {
   const hasApt = commandPath('apt-get') !== null;
   if (needsFont && !hasApt) console.warn(`! ${EMOJI_FONT} is missing and there is no apt-get: screenshots will show boxes for emoji`);
   const packages = [...(found ? [] : ['chromium']), ...(needsFont && hasApt ? [EMOJI_FONT] : [])];
-  if (packages.length > 0) {
-    say(`Installing ${packages.join(' and ')} with apt`);
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', ...packages], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
-  }
+  if (packages.length > 0) aptInstall(packages);
   const installed = findChromium();
   if (!installed) throw new Error('chromium is still missing after apt-get install');
   return installed;
+}
+
+function aptInstall(packages) {
+  say(`Installing ${packages.join(' and ')} with apt`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', ...packages], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
 }
 
 function hasEmojiFont() {
@@ -86,9 +88,7 @@ export function ensureCommands(packagesByCommand) {
   if (missing.length > 0) {
     const packages = [...new Set(missing.map(([, name]) => name))];
     if (commandPath('apt-get') === null) throw new Error(`${packages.join(' and ')} missing, and there is no apt-get to install them`);
-    say(`Installing ${packages.join(' and ')} with apt`);
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', ...packages], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+    aptInstall(packages);
   }
   return Object.fromEntries(
     Object.keys(packagesByCommand).map((command) => {
