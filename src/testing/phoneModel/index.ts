@@ -30,6 +30,5 @@ export function usePhone(apiLevel: number, manifest: DeclaredPermission[] = APP_
   };
 }
 
-export { Phone, SHARED_STORAGE, CACHE_DIR, FILES_DIR } from './phone';
-export { treeUriOf, documentUriOf, documentIdOfPath, buildValidFatFilename } from './storageProvider';
-export { pathOfDocumentUri } from './legacyFileSystem';
+export { SHARED_STORAGE, CACHE_DIR } from './phone';
+export { treeUriOf } from './storageProvider';

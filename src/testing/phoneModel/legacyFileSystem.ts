@@ -238,9 +238,3 @@ export const legacyFileSystemModule = {
     running.get(uuid)?.abort();
   },
 };
-
-/** The plain path of a storage-provider document URI, for tests that look at what landed where. */
-export function pathOfDocumentUri(uri: string): string | null {
-  const ref = parseDocumentUri(uri);
-  return ref ? pathOfDocumentId(ref.documentId) : null;
-}
