@@ -28,8 +28,9 @@ const NO_MOVIES: MovieRecord[] = [];
 export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
   const { http, logger } = usePlatform();
   const settings = useSettings();
-  const { keep } = useMovieCatalogue();
-  const [catalogue, setCatalogue] = useState<MovieRecord[]>(NO_MOVIES);
+  // The catalogue lives in the provider, where a movie's page finds it too.
+  const { movies: held, keep } = useMovieCatalogue();
+  const catalogue = held ?? NO_MOVIES;
   const [grid, setGrid] = useState<MovieGrid>({ page: 1, movies: NO_MOVIES });
   const [searchText, setSearchText] = useState('');
   const [loading, setLoading] = useState(true);
@@ -48,7 +49,6 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
       try {
         const { movies, leftOut } = await requestMovies(http, settings);
         if (leftOut !== null) logger.warn('Movies left out of the catalogue:', leftOut);
-        setCatalogue(movies);
         keep(movies);
         setGrid(firstPage(movies));
       } catch (error) {
