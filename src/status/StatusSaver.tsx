@@ -9,7 +9,7 @@ import { saveStatus } from './saveStatus';
 import type { StatusApp } from './statusApps';
 import { StatusAppBar } from './StatusAppBar';
 import { StatusCell } from './StatusCell';
-import type { StatusItem } from './statusFiles';
+import { type StatusItem, usesGrantedFolders } from './statusFiles';
 import { createStatusLoads } from './startStatusLoad';
 import { useSavedStatuses } from './useSavedStatuses';
 
@@ -28,6 +28,7 @@ const byAppOrder = (a: StatusApp, b: StatusApp) => (a === b ? 0 : a === 'whatsap
 
 export function StatusSaver() {
   const platform = usePlatform();
+  const grantsFolders = usesGrantedFolders(platform.device);
   const { placeholderImageBase } = useSettings();
   // Each app's grid keeps its own list and loading flag; a switch shows the other's.
   const [views, setViews] = useState(FIRST_VIEWS);
@@ -85,18 +86,12 @@ export function StatusSaver() {
   return (
     <Screen>
       <Header title={TITLE} glyph="whatsapp" />
-      {platform.device.apiLevel >= 30 && !loading && statuses.length > 0 ? (
+      {grantsFolders && !loading && statuses.length > 0 ? (
         <Pressable onPress={changeFolder} role="button" style={styles.change}>
           <Text style={styles.changeText}>Change folder</Text>
         </Pressable>
       ) : null}
-      <StatusAppBar
-        apps={apps}
-        selected={selected}
-        canGrant={platform.device.apiLevel >= 30}
-        onSelect={onSelect}
-        onGrant={loads.grant}
-      />
+      <StatusAppBar apps={apps} selected={selected} canGrant={grantsFolders} onSelect={onSelect} onGrant={loads.grant} />
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={colours.whatsapp} />
@@ -105,7 +100,7 @@ export function StatusSaver() {
       ) : statuses.length === 0 ? (
         <View style={styles.centre}>
           <Text style={styles.note}>No statuses found.</Text>
-          {platform.device.apiLevel >= 30 ? (
+          {grantsFolders ? (
             <Pressable style={styles.button} onPress={changeFolder} role="button" accessibilityLabel="Open Folder">
               <Text style={styles.buttonText}>Open Folder</Text>
             </Pressable>

@@ -6,7 +6,7 @@ import { storagePermissionGranted } from '../saving/storagePermission';
 import { addHistoryEntry, HistoryWriter } from '../state/history';
 import { StatusHistoryEntry, timestampNow } from '../state/records';
 import { announceSaved, SaveFolder, savedFile } from '../saving/savedFiles';
-import { LEGACY_SAVE_FOLDER, StatusItem } from './statusFiles';
+import { legacySaveFolder, StatusItem, usesGrantedFolders } from './statusFiles';
 
 export type StatusSaveFacilities = Pick<
   Platform,
@@ -66,7 +66,7 @@ async function copyIntoTarget(
     return { target, folder: { treeUri } };
   }
   await ensureWriteGrant(facilities);
-  const folder = fileSystem.picturesDirectory + LEGACY_SAVE_FOLDER;
+  const folder = legacySaveFolder(fileSystem);
   await fileSystem.makeDirectory(folder);
   const target = `${folder}/${item.name}`;
   await fileSystem.copy(pathOfFileUrl(item.localUri), target);
@@ -92,7 +92,7 @@ export async function copyFileToGallery(facilities: StatusSaveFacilities, item: 
 /** The "Download" button of a status cell: finds or asks for the save folder, then starts the copy. */
 export async function saveStatus(facilities: StatusSaveFacilities, item: StatusItem): Promise<void> {
   const { alerts, logger } = facilities;
-  if (facilities.device.apiLevel < 30) {
+  if (!usesGrantedFolders(facilities.device)) {
     void copyFileToGallery(facilities, item, null);
     return;
   }

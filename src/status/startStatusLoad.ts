@@ -6,7 +6,7 @@ import { readStatusFolder, recordStatusFolder } from '../state/folders';
 import type { StatusFolderRecord } from '../state/records';
 import { loadLegacyStatuses, loadTreeStatuses } from './loadStatuses';
 import { folderInstructions, legacyStatusFolder, pickCancelledMessage, STATUS_APPS, StatusApp, statusPickerStart } from './statusApps';
-import type { StatusItem } from './statusFiles';
+import { type StatusItem, usesGrantedFolders } from './statusFiles';
 
 export type StatusStartFacilities = Pick<
   Platform,
@@ -31,7 +31,7 @@ const hasUri = (picked: PickedFolder | null): picked is PickedFolder =>
 /** The screen's loads: its first one, the grant of a further app's folder, and the first showing of one. */
 export function createStatusLoads(facilities: StatusStartFacilities, state: StatusScreenState) {
   const { alerts, logger, keyValueStore, documentTree, fileSystem } = facilities;
-  const fromApiLevel30 = facilities.device.apiLevel >= 30;
+  const fromApiLevel30 = usesGrantedFolders(facilities.device);
 
   // Both ways of loading end the same: the list or the failure alert, and the loading view goes.
   const showLoaded = async (app: StatusApp, load: () => Promise<StatusItem[]>, failureLog: string) => {

@@ -37,6 +37,12 @@ export function cacheCopyName(timeMs: number, name: string): string {
 /** The folder below the pictures directory that saves go to below API level 30. */
 export const LEGACY_SAVE_FOLDER = '/StatusSaver';
 
+/** Where saves go below API level 30. */
+export const legacySaveFolder = (fileSystem: { picturesDirectory: string }) => fileSystem.picturesDirectory + LEGACY_SAVE_FOLDER;
+
+/** From API level 30 statuses are read, and saves written, through folders the user grants. */
+export const usesGrantedFolders = (device: { apiLevel: number }) => device.apiLevel >= 30;
+
 let lastTime = 0;
 
 /**

@@ -5,7 +5,7 @@ import type { SaveFolder } from '../saving/savedFiles';
 import { sizeOfSaved } from '../saving/savedFiles';
 import { useSaveFolderFiles } from '../saving/useSaveFolderFiles';
 import { readSaveFolder } from '../state/folders';
-import { LEGACY_SAVE_FOLDER, StatusItem } from './statusFiles';
+import { legacySaveFolder, StatusItem, usesGrantedFolders } from './statusFiles';
 
 /**
  * The statuses that the save folder holds already, by grid key, with the address of the saved
@@ -15,7 +15,7 @@ export function useSavedStatuses(statuses: readonly StatusItem[]): ReadonlyMap<s
   const platform = usePlatform();
   const { fileSystem, keyValueStore, device, logger } = platform;
   const locate = useCallback(async (): Promise<SaveFolder | null> => {
-    if (device.apiLevel < 30) return { path: fileSystem.picturesDirectory + LEGACY_SAVE_FOLDER };
+    if (!usesGrantedFolders(device)) return { path: legacySaveFolder(fileSystem) };
     const treeUri = await readSaveFolder(keyValueStore);
     return treeUri ? { treeUri } : null;
   }, [device, fileSystem, keyValueStore]);
