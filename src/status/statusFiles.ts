@@ -35,7 +35,7 @@ export function cacheCopyName(timeMs: number, name: string): string {
 }
 
 /** The folder below the pictures directory that saves go to below API level 30. */
-export const LEGACY_SAVE_FOLDER = '/StatusSaver';
+const LEGACY_SAVE_FOLDER = '/StatusSaver';
 
 /** Where saves go below API level 30. */
 export const legacySaveFolder = (fileSystem: { picturesDirectory: string }) => fileSystem.picturesDirectory + LEGACY_SAVE_FOLDER;
