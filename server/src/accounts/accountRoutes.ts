@@ -10,6 +10,7 @@ import { busyRetrySeconds, messages } from './messages.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import type { SignedInAddresses } from './signedInAddresses.js';
 import type { SignUpThrottle } from './signUpThrottle.js';
+import { signInPath } from './signInGate.js';
 
 export { messages } from './messages.js';
 
@@ -99,7 +100,8 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     return { status: 1, message: messages.registered };
   });
 
-  app.post<{ Body: LoginBody }>('/api/login.php', { schema: loginSchema }, async (request, reply) => {
+  // The gate in front of the framework refuses busy sign-ins on this same path.
+  app.post<{ Body: LoginBody }>(signInPath, { schema: loginSchema }, async (request, reply) => {
     const problem = signInProblem(request.body);
     if (problem) {
       logRefusal(request, 'login refused: invalid form');
