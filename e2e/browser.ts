@@ -54,3 +54,49 @@ window.showDirectoryPicker = async () => {
 };
 `;
 }
+
+/**
+ * Copies sample statuses served by the development services into origin-private folders, given
+ * as `{ folder name: sample path }`; `only` keeps to those file names. Gives each folder's names.
+ */
+export function writeSampleFolders(page: Page, folders: Record<string, string>, only?: string[]): Promise<Record<string, string[]>> {
+  return page.evaluate(
+    async ({ base, folders, only }) => {
+      const root = await navigator.storage.getDirectory();
+      const written: Record<string, string[]> = {};
+      for (const [folderName, path] of Object.entries(folders)) {
+        const files = only ?? ((await (await fetch(`${base}${path}`)).json()) as { files: string[] }).files;
+        const folder = await root.getDirectoryHandle(folderName, { create: true });
+        for (const name of files) {
+          const body = await (await fetch(`${base}${path}${encodeURIComponent(name)}`)).blob();
+          const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(body);
+          await writable.close();
+        }
+        written[folderName] = files;
+      }
+      return written;
+    },
+    { base: DEVSERVICES_URL, folders, only },
+  );
+}
+
+/** Waits for the alert of that title, presses its OK and waits for it to go. */
+export async function closeAlert(page: Page, title: string): Promise<void> {
+  await page.getByText(title, { exact: true }).waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByText(title, { exact: true }).waitFor({ state: 'hidden' });
+}
+
+/** Runs `steps` on a fresh page whose folder picker hands out `folders` in turn (none: no stand-in); a failure prints the page's messages and a screenshot. */
+export async function journey(browser: Browser, name: string, folders: string[], steps: (page: Page) => Promise<void>): Promise<void> {
+  const page = await openPhonePage(browser);
+  if (folders.length > 0) await page.addInitScript(folderPickerHandingOut(...folders));
+  try {
+    await steps(page);
+  } catch (error) {
+    console.log(consoleLines.join('\n'));
+    await screenshot(page, `${name}-failure`);
+    throw error;
+  }
+}

@@ -3,26 +3,13 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, consoleLines, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, closeAlert, journey, launchBrowser, screenshot, writeSampleFolders } from './browser';
 
 let browser: Browser;
 before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser?.close());
-
-/** A journey on a fresh page whose folder picker hands out `folders` in turn. */
-async function journey(name: string, folders: string[], steps: (page: Page) => Promise<void>): Promise<void> {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(folderPickerHandingOut(...folders));
-  try {
-    await steps(page);
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, `${name}-failure`);
-    throw error;
-  }
-}
 
 /** The size of what a new tab shows, which the app opened from the save folder. */
 async function openedSize(page: Page, open: () => Promise<void>): Promise<number> {
@@ -34,25 +21,11 @@ async function openedSize(page: Page, open: () => Promise<void>): Promise<number
   return size;
 }
 
-async function closeAlert(page: Page, title: string) {
-  await page.getByText(title, { exact: true }).waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByText(title, { exact: true }).waitFor({ state: 'hidden' });
-}
-
 test('a saved status is marked "Saved", after a reload too, and the mark opens the saved file', async () => {
-  await journey('saved-status', ['Statuses', 'DCIM'], async (page) => {
+  await journey(browser, 'saved-status', ['Statuses', 'DCIM'], async (page) => {
     await page.goto(APP_URL);
     await page.getByPlaceholder('Paste Link To Download').waitFor({ timeout: 20000 });
-    await page.evaluate(async (base) => {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Statuses', { create: true });
-      for (const name of ['Sunrise.JPG', 'harbour.jpeg']) {
-        const body = await (await fetch(`${base}/samples/statuses/${name}`)).blob();
-        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(body);
-        await writable.close();
-      }
-    }, DEVSERVICES_URL);
+    await writeSampleFolders(page, { Statuses: '/samples/statuses/' }, ['Sunrise.JPG', 'harbour.jpeg']);
 
     await page.getByText('StatusSaver', { exact: true }).click();
     await page.getByRole('button', { name: 'Open Folder' }).click();
@@ -74,7 +47,7 @@ test('a saved status is marked "Saved", after a reload too, and the mark opens t
 });
 
 test('a format saved from a video shows "Saved", and a tap opens the file instead of downloading it again', async () => {
-  await journey('saved-format', ['Gallery'], async (page) => {
+  await journey(browser, 'saved-format', ['Gallery'], async (page) => {
     await page.goto(APP_URL);
     await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
     await page

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { SAMPLE_LINKS } from '@zintaro/devservices/sampleLinks';
-import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, journey, launchBrowser, screenshot } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -35,19 +35,8 @@ async function shareTargetAddress(page: Page, share: { text?: string; url?: stri
 
 const field = (page: Page) => page.getByPlaceholder('Paste Link To Download');
 
-async function journey(name: string, steps: (page: Page) => Promise<void>): Promise<void> {
-  const page = await openPhonePage(browser);
-  try {
-    await steps(page);
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, `${name}-failure`);
-    throw error;
-  }
-}
-
 test('an address with a link opens the Download tab with the link and its preview, once', async () => {
-  await journey('share-address', async (page) => {
+  await journey(browser, 'share-address', [], async (page) => {
     await page.goto(`${APP_URL}/?link=${encodeURIComponent(SAMPLE_LINKS.shortLink.link)}`);
     await page.getByText('YouTube Video').waitFor({ timeout: 20000 });
     await page.getByText('Download Options').waitFor();
@@ -63,7 +52,7 @@ test('an address with a link opens the Download tab with the link and its previe
 });
 
 test("the browser's share sheet sends a text with a link in it through the manifest's share target", async () => {
-  await journey('share-target', async (page) => {
+  await journey(browser, 'share-target', [], async (page) => {
     await page.goto(APP_URL);
     await field(page).waitFor({ timeout: 20000 });
     const shared = `Have a look at this one ${SAMPLE_LINKS.instagramReel.link} — so good`;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, consoleLines, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, consoleLines, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot, writeSampleFolders } from './browser';
 
 // Each pick hands out the next origin-private folder: first the regular app's statuses, then the business edition's.
 const PICKER = folderPickerHandingOut('Statuses', 'BusinessStatuses');
@@ -11,24 +11,6 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser?.close());
-
-/** Copies each app's sample statuses, served by the development services, into the folder the picker gives for it. */
-function writeSampleFolders(page: Page): Promise<void> {
-  return page.evaluate(async (base) => {
-    const folders = { Statuses: '/samples/statuses/', BusinessStatuses: '/samples/statuses-business/' };
-    const root = await navigator.storage.getDirectory();
-    for (const [folderName, path] of Object.entries(folders)) {
-      const { files } = (await (await fetch(`${base}${path}`)).json()) as { files: string[] };
-      const folder = await root.getDirectoryHandle(folderName, { create: true });
-      for (const name of files) {
-        const body = await (await fetch(`${base}${path}${encodeURIComponent(name)}`)).blob();
-        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(body);
-        await writable.close();
-      }
-    }
-  }, DEVSERVICES_URL);
-}
 
 const REGULAR = ['Sunrise.JPG', 'Wave.MP4', 'clip.mp4', 'harbour.jpeg', 'poster.png'];
 const BUSINESS = ['Catalogue.mp4', 'Opening hours.png', 'Storefront.jpg'];
@@ -47,7 +29,7 @@ test("both apps' statuses folders are granted, each with its own steps, and a sw
   try {
     await page.goto(APP_URL);
     await page.getByPlaceholder('Paste Link To Download').waitFor({ timeout: 20000 });
-    await writeSampleFolders(page);
+    await writeSampleFolders(page, { Statuses: '/samples/statuses/', BusinessStatuses: '/samples/statuses-business/' });
 
     await page.getByText('StatusSaver', { exact: true }).click();
     await page.getByText(/Android > media > com\.whatsapp > WhatsApp > Media/).waitFor();

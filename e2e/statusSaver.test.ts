@@ -4,7 +4,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { APP_URL, consoleLines, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot } from './browser';
+import {
+  APP_URL,
+  closeAlert,
+  consoleLines,
+  folderPickerHandingOut,
+  launchBrowser,
+  openPhonePage,
+  screenshot,
+  writeSampleFolders,
+} from './browser';
 
 const SAMPLES = join(__dirname, '..', 'devservices', 'samples', 'statuses');
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -18,20 +27,7 @@ before(async () => {
 });
 after(() => browser?.close());
 
-/** Copies the sample statuses, served by the development services, into the folder the stand-in picker gives first. */
-function writeSampleStatuses(page: Page): Promise<string[]> {
-  return page.evaluate(async (base) => {
-    const { files } = (await (await fetch(`${base}/samples/statuses/`)).json()) as { files: string[] };
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Statuses', { create: true });
-    for (const name of files) {
-      const body = await (await fetch(`${base}/samples/statuses/${encodeURIComponent(name)}`)).blob();
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(body);
-      await writable.close();
-    }
-    return files;
-  }, DEVSERVICES_URL);
-}
+const SAMPLE_STATUSES = { Statuses: '/samples/statuses/' };
 
 function savedDigests(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
@@ -54,19 +50,13 @@ async function save(page: Page, name: string) {
   await cell(page, name).getByText('Download', { exact: true }).click();
 }
 
-async function closeAlert(page: Page, title: string) {
-  await page.getByText(title, { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByText(title, { exact: true }).waitFor({ state: 'hidden' });
-}
-
 test('a granted statuses folder shows as a grid; a picture and a video are saved and listed first in the history', async () => {
   const page = await openPhonePage(browser);
   await page.addInitScript(PICKER);
   try {
     await page.goto(APP_URL);
     await page.getByPlaceholder('Paste Link To Download').waitFor({ timeout: 20000 });
-    await writeSampleStatuses(page);
+    await writeSampleFolders(page, SAMPLE_STATUSES);
 
     await page.getByText('StatusSaver', { exact: true }).click();
     await page.getByText('Important', { exact: true }).waitFor();
@@ -132,7 +122,7 @@ test('"Cancel" on the instructions leaves the empty screen, whose "Open Folder" 
   await page.addInitScript(PICKER);
   try {
     await page.goto(`${APP_URL}/statuses`);
-    await writeSampleStatuses(page);
+    await writeSampleFolders(page, SAMPLE_STATUSES);
     await page.getByText('Important', { exact: true }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('No statuses found.').waitFor();
