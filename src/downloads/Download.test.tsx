@@ -71,6 +71,13 @@ describe('the link downloader', () => {
     expect(screen.getByTestId('preview-picture')).toBeTruthy();
   });
 
+  it('sends only the link of a copied chat message, as it does for a shared one', async () => {
+    const { sent } = await showDownload({ clipboardText: `Haha look at this (${SAMPLE_LINKS.shortLink.link}) so good!` });
+    await screen.findByText('Download Options');
+    expect(screen.getByDisplayValue(SAMPLE_LINKS.shortLink.link)).toBeTruthy();
+    expect(sent).toEqual([resolverBody(SAMPLE_LINKS.shortLink.link, 'youtube')]);
+  });
+
   it.each(['https://vimeo.com/123', ''])('ignores a clipboard text "%s" without a known domain', async (text) => {
     const { sent, platform } = await showDownload({ clipboardText: text });
     await act(async () => undefined);

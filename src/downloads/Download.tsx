@@ -108,9 +108,11 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
       let focused = true;
       const checkClipboard = async () => {
         try {
-          const text = (await platform.clipboard.getText()).trim();
-          if (!focused || text === lastClipboardText.current) return;
-          lastClipboardText.current = text;
+          const copied = (await platform.clipboard.getText()).trim();
+          if (!focused || copied === lastClipboardText.current) return;
+          lastClipboardText.current = copied;
+          // A copied chat message is picked over as a shared one: only its link goes to the resolver.
+          const text = linkFromSharedText(copied, settings.platformDomains);
           const detected = detect(text);
           if (text === '' || text === before || detected === '') return;
           setLinkText(text);
@@ -125,7 +127,7 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
       return () => {
         focused = false;
       };
-    }, [platform.clipboard, detect, fetchFormats, logger]),
+    }, [platform.clipboard, settings, detect, fetchFormats, logger]),
   );
 
   const onChangeLink = (text: string) => {

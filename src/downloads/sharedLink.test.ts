@@ -1,5 +1,5 @@
 import { testSettings } from '../testing/testSettings';
-import { linkFromSharedText } from './sharedLink';
+import { linkFromSharedText, SHARED_TEXT_LIMIT } from './sharedLink';
 
 const { platformDomains } = testSettings();
 
@@ -23,5 +23,25 @@ describe('the link field of a shared text', () => {
     ['capitals, which no platform matches', 'Look HTTPS://YOUTU.BE/X now', 'Look HTTPS://YOUTU.BE/X now'],
   ])('%s', (_case, shared, field) => {
     expect(linkFromSharedText(shared, platformDomains)).toBe(field);
+  });
+});
+
+describe('a long shared text', () => {
+  const link = 'https://youtu.be/ZntSample02';
+
+  it('reads a long run of punctuation in one pass', () => {
+    // Each word's punctuation is stripped from both ends; a pattern retried from every position took seconds here.
+    const text = `Wow${'!'.repeat(10_000)}x ${'('.repeat(3_000)}${link}${'!'.repeat(3_000)} ${'.'.repeat(100_000)}x`;
+    expect(linkFromSharedText(text, platformDomains)).toBe(link);
+  });
+
+  it('takes only the start of the text, without cutting a word in two', () => {
+    const filler = 'word '.repeat(SHARED_TEXT_LIMIT / 5);
+    const beyond = linkFromSharedText(`${filler}${link}`, platformDomains);
+    expect(beyond).toBe(filler.trim());
+    // A link that the limit would cut is left out rather than sent in half.
+    const cut = linkFromSharedText(`${'w '.repeat(SHARED_TEXT_LIMIT / 2 - 5)}${link} more`, platformDomains);
+    expect(cut).not.toContain('youtu');
+    expect(cut.length).toBeLessThanOrEqual(SHARED_TEXT_LIMIT);
   });
 });
