@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { after, before, describe, it } from 'node:test';
 import type { ResolverReply } from './linkResolver.ts';
-import { SAMPLE_LINKS, UNANSWERED_SAMPLE_LINK, UNKNOWN_SAMPLE_LINK, type SampleLink } from './sampleLinks.ts';
+import { FAULT_SAMPLE_LINKS, SAMPLE_LINKS, UNANSWERED_SAMPLE_LINK, UNKNOWN_SAMPLE_LINK, type SampleLink } from './sampleLinks.ts';
 import { startTestServices, type TestServices } from './testing.ts';
 
 describe('link resolver', () => {
@@ -95,6 +96,8 @@ describe('link resolver', () => {
 
   it('never answers the unanswered link, until the client gives up', async () => {
     const client = new AbortController();
+    const held = once(services.control, 'unanswered');
+    let settled = false;
     const reply = fetch(`${services.url}/api/download/videos`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-avatar-key': services.keys.linkResolverKey },
@@ -104,10 +107,29 @@ describe('link resolver', () => {
       () => 'answered',
       () => 'given up',
     );
-    const outcome = await Promise.race([reply, new Promise((resolve) => setTimeout(resolve, 500, 'waiting'))]);
+    void reply.finally(() => (settled = true));
+    // The resolver has read the whole request and chosen not to answer it.
+    await held;
+    assert.equal(settled, false);
     client.abort();
-    assert.equal(outcome, 'waiting');
     assert.equal(await reply, 'given up');
+  });
+
+  it('answers 429 and 500 for its fault links, or for every link while a fault is set, counting each call', async () => {
+    const before = services.control.calls.linkResolver;
+    const busy = await post({ video_url: FAULT_SAMPLE_LINKS.tooManyRequests, type: 'youtube' });
+    assert.equal(busy.status, 429);
+    assert.equal(busy.headers.get('retry-after'), '60');
+    assert.equal((await json(busy)).success, 0);
+    assert.equal((await post({ video_url: FAULT_SAMPLE_LINKS.backendError, type: 'youtube' })).status, 500);
+    services.control.faults = { linkResolver: 'backendError' };
+    try {
+      assert.equal((await post({ video_url: SAMPLE_LINKS.clipOne.link, type: 'youtube' })).status, 500);
+    } finally {
+      services.control.faults = {};
+    }
+    assert.equal((await post({ video_url: SAMPLE_LINKS.clipOne.link, type: 'youtube' })).status, 200);
+    assert.equal(services.control.calls.linkResolver - before, 4);
   });
 
   it('answers 400 for a body it cannot read, 413 for a huge one and 405 for other methods', async () => {

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, sendJson } from './http.ts';
 import { keyMatches } from './keyMatches.ts';
-import { findSampleLink, UNANSWERED_SAMPLE_LINK, type SampleLink } from './sampleLinks.ts';
+import { FAULT_SAMPLE_LINKS, findSampleLink, UNANSWERED_SAMPLE_LINK, type SampleLink } from './sampleLinks.ts';
+import type { ResolverFault, ServiceControl } from './serviceControl.ts';
 
 export const LINK_RESOLVER_PATH = '/api/download/videos';
 
@@ -38,20 +39,39 @@ function itemsOf(sample: SampleLink, baseUrl: string): ResolverItem[] {
   });
 }
 
-export function createLinkResolver(linkResolverKey: string) {
+function sendFault(res: ServerResponse, fault: ResolverFault): void {
+  if (fault === 'tooManyRequests') {
+    res.setHeader('Retry-After', '60');
+    sendJson(res, 429, { success: 0, message: 'Too many requests, please try again later.' });
+    return;
+  }
+  sendJson(res, 500, { success: 0, message: 'Internal server error' });
+}
+
+const FAULT_OF_LINK = new Map<string, ResolverFault>(
+  Object.entries(FAULT_SAMPLE_LINKS).map(([fault, link]) => [link, fault as ResolverFault]),
+);
+
+export function createLinkResolver(linkResolverKey: string, control: ServiceControl) {
   return async (req: IncomingMessage, res: ServerResponse, baseUrl: string): Promise<void> => {
     if (req.method !== 'POST') {
       res.setHeader('Allow', 'POST, OPTIONS');
       throw new HttpError(405, 'use POST');
     }
+    control.count('linkResolver');
     if (!keyMatches(req.headers['x-avatar-key'], linkResolverKey)) {
       req.resume();
       sendJson(res, 401, { success: 0, message: 'invalid or missing x-avatar-key' });
       return;
     }
     const videoUrl = videoUrlOf(await readBody(req, BODY_LIMIT_BYTES));
+    const fault = FAULT_OF_LINK.get(videoUrl.trim()) ?? control.faults.linkResolver;
+    if (fault !== undefined) return sendFault(res, fault);
     // The request stays open, unanswered, until the client or the server's shutdown closes it.
-    if (videoUrl.trim() === UNANSWERED_SAMPLE_LINK) return;
+    if (videoUrl.trim() === UNANSWERED_SAMPLE_LINK) {
+      control.heldOpen();
+      return;
+    }
     sendJson(res, 200, resolveLink(videoUrl, baseUrl));
   };
 }

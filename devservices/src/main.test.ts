@@ -56,10 +56,10 @@ describe('command line', () => {
     spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
 
   it('prints its address on a free port and serves there', async () => {
-    const settingsPath = path.join(dir, 'local.json');
+    const keysPath = path.join(dir, 'keys.json');
     const key = '3f2b1c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
-    await writeFile(settingsPath, JSON.stringify({ linkResolverKey: key, youtubeApiKey: 'A'.repeat(39) }));
-    const child = run({ PORT: '0', HOST: '127.0.0.1', ZINTARO_SETTINGS: settingsPath });
+    await writeFile(keysPath, JSON.stringify({ linkResolverKey: key, youtubeApiKey: 'A'.repeat(39) }));
+    const child = run({ PORT: '0', HOST: '127.0.0.1', DEVSERVICES_KEYS: keysPath });
     try {
       const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
       const address = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)?.[1];
@@ -75,14 +75,14 @@ describe('command line', () => {
     }
   });
 
-  it('stops with an error that names a missing setting', async () => {
-    const settingsPath = path.join(dir, 'no-key.json');
-    await writeFile(settingsPath, JSON.stringify({ youtubeApiKey: 'A'.repeat(39) }));
+  it('stops with an error that names a missing key', async () => {
+    const keysPath = path.join(dir, 'no-key.json');
+    await writeFile(keysPath, JSON.stringify({ youtubeApiKey: 'A'.repeat(39) }));
     for (const [file, expected] of [
-      [settingsPath, /linkResolverKey/],
+      [keysPath, /linkResolverKey/],
       [path.join(dir, 'absent.json'), /absent\.json/],
     ] as const) {
-      const child = run({ PORT: '0', ZINTARO_SETTINGS: file });
+      const child = run({ PORT: '0', DEVSERVICES_KEYS: file });
       let stderr = '';
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       const [code] = (await once(child, 'exit')) as [number];

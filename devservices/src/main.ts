@@ -4,7 +4,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadMediaLibrary } from './media.ts';
 import { createRequestListener } from './routes.ts';
-import { readServiceKeys, settingsPathFromEnv } from './settings.ts';
+import { ServiceControl } from './serviceControl.ts';
+import { keysPathFromEnv, readServiceKeys } from './settings.ts';
 
 export const DEFAULT_PORT = 8790;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -13,25 +14,29 @@ export interface DevServicesOptions {
   /** 0 picks a free port. */
   readonly port?: number;
   readonly host?: string;
-  /** The app's settings file; by default the one `ZINTARO_SETTINGS` names. */
-  readonly settingsPath?: string;
+  /** The keys file; by default the one `DEVSERVICES_KEYS` names, else `devservices/keys.json`. */
+  readonly keysPath?: string;
   /** Base address written into resolver replies instead of the request's own host. */
   readonly publicBaseUrl?: string;
 }
 
 export interface RunningDevServices {
   readonly url: string;
+  /** The call counts and faults, also at `/devservices/calls` and `/devservices/faults`. */
+  readonly control: ServiceControl;
   close(): Promise<void>;
 }
 
 export async function startDevServices(options: DevServicesOptions = {}): Promise<RunningDevServices> {
   const host = options.host ?? DEFAULT_HOST;
-  const [keys, media] = await Promise.all([readServiceKeys(options.settingsPath ?? settingsPathFromEnv()), loadMediaLibrary()]);
+  const [keys, media] = await Promise.all([readServiceKeys(options.keysPath ?? keysPathFromEnv()), loadMediaLibrary()]);
   let url = '';
+  const control = new ServiceControl();
   const server = createServer(
     createRequestListener({
       keys,
       media,
+      control,
       listenUrl: () => url,
       ...(options.publicBaseUrl !== undefined && { publicBaseUrl: options.publicBaseUrl }),
     }),
@@ -47,6 +52,7 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
   url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
     url,
+    control,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

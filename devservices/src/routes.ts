@@ -2,6 +2,7 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import { DRIVE_DOWNLOAD_PATH, serveDriveDownload } from './driveDownload.ts';
 import { CORS_HEADERS, HttpError, requestBaseUrl, sendError } from './http.ts';
 import { createLinkResolver, LINK_RESOLVER_PATH } from './linkResolver.ts';
+import { CONTROL_PATH_PREFIX, ServiceControl } from './serviceControl.ts';
 import { serveMedia, type MediaLibrary } from './media.ts';
 import { isPlaceholderPath, servePlaceholder } from './placeholder.ts';
 import { sampleStatusFolderAt, serveSampleStatuses } from './sampleStatuses.ts';
@@ -16,10 +17,13 @@ export interface RouteConfig {
   readonly publicBaseUrl?: string;
   /** Used when the request names no usable host. */
   readonly listenUrl: () => string;
+  /** Call counts and faults; a fresh one when absent. */
+  readonly control?: ServiceControl;
 }
 
 export function createRequestListener(config: RouteConfig): RequestListener {
-  const resolveLink = createLinkResolver(config.keys.linkResolverKey);
+  const control = config.control ?? new ServiceControl();
+  const resolveLink = createLinkResolver(config.keys.linkResolverKey, control);
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://devservices.invalid');
@@ -28,12 +32,20 @@ export function createRequestListener(config: RouteConfig): RequestListener {
       res.end();
       return;
     }
+    if (url.pathname.startsWith(CONTROL_PATH_PREFIX)) {
+      await control.serve(req, res, url.pathname);
+      return;
+    }
     if (url.pathname === LINK_RESOLVER_PATH) {
       await resolveLink(req, res, config.publicBaseUrl ?? requestBaseUrl(req, config.listenUrl()));
       return;
     }
     if (isYoutubeApiPath(url.pathname)) {
-      serveYoutubeApi(req, res, url, config.keys.youtubeApiKey, config.publicBaseUrl ?? requestBaseUrl(req, config.listenUrl()));
+      serveYoutubeApi(req, res, url, {
+        apiKey: config.keys.youtubeApiKey,
+        baseUrl: config.publicBaseUrl ?? requestBaseUrl(req, config.listenUrl()),
+        control,
+      });
       return;
     }
     if (isYoutubePagePath(url.pathname)) {

@@ -190,3 +190,9 @@ const byLink = new Map<string, SampleLink>(Object.values(SAMPLE_LINKS).map((samp
 export function findSampleLink(videoUrl: string): SampleLink | undefined {
   return byLink.get(normalise(videoUrl));
 }
+
+/** Links the resolver refuses as a failing service would: with a 429 (and `Retry-After`) and with a 500. */
+export const FAULT_SAMPLE_LINKS = {
+  tooManyRequests: 'https://www.youtube.com/watch?v=ZntBusy429',
+  backendError: 'https://www.youtube.com/watch?v=ZntFails500',
+} as const;

@@ -8,20 +8,20 @@ import type { ServiceKeys } from './settings.ts';
 
 export interface TestServices extends RunningDevServices {
   readonly keys: ServiceKeys;
-  readonly settingsPath: string;
+  readonly keysPath: string;
 }
 
-/** Writes a settings file with fresh keys into a temp folder and starts the services on a free port. */
-export async function startTestServices(options: Omit<DevServicesOptions, 'settingsPath' | 'port'> = {}): Promise<TestServices> {
+/** Writes a keys file with fresh keys into a temp folder and starts the services on a free port. */
+export async function startTestServices(options: Omit<DevServicesOptions, 'keysPath' | 'port'> = {}): Promise<TestServices> {
   const dir = await mkdtemp(path.join(tmpdir(), 'devservices-'));
   const keys: ServiceKeys = { linkResolverKey: randomUUID(), youtubeApiKey: `AIza${randomUUID().replaceAll('-', '').slice(0, 35)}` };
-  const settingsPath = path.join(dir, 'local.json');
-  await writeFile(settingsPath, JSON.stringify(keys));
-  const services = await startDevServices({ ...options, port: 0, settingsPath });
+  const keysPath = path.join(dir, 'keys.json');
+  await writeFile(keysPath, JSON.stringify(keys));
+  const services = await startDevServices({ ...options, port: 0, keysPath });
   return {
     ...services,
     keys,
-    settingsPath,
+    keysPath,
     close: async () => {
       await services.close();
       await rm(dir, { recursive: true, force: true });

@@ -90,6 +90,86 @@ describe('YouTube Data API stand-in', () => {
     assert.equal((await get('/youtube/v3/videos', { part: 'snippet,bogus', id: 'ZntSample01' })).status, 400);
   });
 
+  it('answers in the real reply form: kinds, etags, page info and tokens, sized thumbnails', async () => {
+    const first = await get('/youtube/v3/search', { part: 'snippet', type: 'video', q: 'trending', maxResults: '20' });
+    const page = first.body as youtube_v3.Schema$SearchListResponse;
+    assert.equal(page.kind, 'youtube#searchListResponse');
+    assert.match(page.etag!, /^[\w-]{27}$/);
+    assert.equal(page.pageInfo!.resultsPerPage, 20);
+    assert.ok(page.pageInfo!.totalResults! > 20);
+    const thumbnail = page.items![0]!.snippet!.thumbnails!.high!;
+    assert.deepEqual([thumbnail.width, thumbnail.height], [480, 360]);
+    const second = await get('/youtube/v3/search', {
+      part: 'snippet',
+      q: 'trending',
+      maxResults: '20',
+      pageToken: page.nextPageToken!,
+    });
+    const next = second.body as youtube_v3.Schema$SearchListResponse;
+    const ids = (items: youtube_v3.Schema$SearchResult[]) => items.map((item) => item.id!.videoId);
+    assert.equal(ids(next.items!).filter((id) => ids(page.items!).includes(id)).length, 0, 'the next page holds other videos');
+    assert.ok(next.prevPageToken);
+    assert.equal((await get('/youtube/v3/search', { part: 'snippet', pageToken: 'nonsense' })).status, 400);
+  });
+
+  it('mixes channels and playlists whose names match into a search, after its first video', async () => {
+    const items = await search({ q: 'cricket', maxResults: '50' });
+    assert.equal(items[0]!.id!.kind, 'youtube#video');
+    const kinds = items.map((item) => item.id!.kind);
+    assert.ok(kinds.includes('youtube#channel') && kinds.includes('youtube#playlist'), kinds.join());
+    const channel = items.find((item) => item.id!.kind === 'youtube#channel')!;
+    assert.equal(channel.id!.videoId, undefined);
+    assert.match(channel.id!.channelId!, /^UCznt/);
+    assert.equal(channel.snippet!.title, 'Cricket Corner');
+    assert.ok((await search({ q: 'trending in india', maxResults: '50' })).every((item) => item.id!.kind === 'youtube#video'));
+  });
+
+  it('marks live and upcoming broadcasts, with a zero length, and gives days for a day-long video', async () => {
+    const byBroadcast = (kind: string) => SAMPLE_VIDEOS.find((video) => video.broadcast === kind)!;
+    const dayLong = SAMPLE_VIDEOS.find((video) => video.duration?.includes('D') && video.duration !== 'P0D')!;
+    const items = await videos([byBroadcast('live').id, byBroadcast('upcoming').id, dayLong.id]);
+    assert.deepEqual(
+      items.map((item) => [item.snippet!.liveBroadcastContent, item.contentDetails!.duration]),
+      [
+        ['live', 'P0D'],
+        ['upcoming', 'PT0S'],
+        ['none', 'P1DT2H3M4S'],
+      ],
+    );
+  });
+
+  it('fails as the real service does, for one request by a word in it or for all until cleared, and counts every call', async () => {
+    const control = (route: string, init?: RequestInit) =>
+      fetch(`${services.url}/devservices/${route}`, init).then(async (reply) => ({ status: reply.status, body: await reply.json() }));
+    await control('calls', { method: 'DELETE' });
+    const quota = await get('/youtube/v3/search', { part: 'snippet', q: 'ZntFault-quotaExceeded cats' });
+    assert.equal(quota.status, 403);
+    assert.deepEqual((quota.body.error as { errors: unknown[] }).errors[0], {
+      message: (quota.body.error as { message: string }).message,
+      domain: 'youtube.quota',
+      reason: 'quotaExceeded',
+    });
+    const keyInvalid = await get('/youtube/v3/videos', { part: 'snippet', id: 'ZntSample01,ZntFault-keyInvalid' });
+    assert.equal(keyInvalid.status, 400);
+    const error = keyInvalid.body.error as { status: string; errors: { reason: string }[]; details: Record<string, unknown>[] };
+    assert.equal(error.status, 'INVALID_ARGUMENT');
+    assert.equal(error.errors[0]!.reason, 'badRequest');
+    assert.deepEqual(
+      [error.details[0]!['@type'], error.details[0]!.reason],
+      ['type.googleapis.com/google.rpc.ErrorInfo', 'API_KEY_INVALID'],
+    );
+
+    assert.equal((await control('faults', { method: 'PUT', body: JSON.stringify({ youtube: 'backendError' }) })).status, 200);
+    const failing = await get('/youtube/v3/search', { part: 'snippet', q: 'cats' });
+    assert.equal(failing.status, 500);
+    assert.equal((failing.body.error as { errors: { reason: string }[] }).errors[0]!.reason, 'backendError');
+    assert.equal((await control('faults', { method: 'PUT', body: JSON.stringify({ youtube: 'nope' }) })).status, 400);
+    await control('faults', { method: 'PUT', body: '{}' });
+    assert.equal((await get('/youtube/v3/search', { part: 'snippet', q: 'cats' })).status, 200);
+    assert.deepEqual((await control('calls')).body, { search: 3, videos: 1, linkResolver: 0 });
+    assert.deepEqual(services.control.calls, { search: 3, videos: 1, linkResolver: 0 });
+  });
+
   it('catalogues private, unlisted, not embeddable and status-less videos among 60 or more', () => {
     assert.ok(SAMPLE_VIDEOS.length >= 60);
     const statuses = SAMPLE_VIDEOS.map((video) => video.status);

@@ -21,6 +21,8 @@ export interface SampleVideo {
   readonly status?: { readonly privacyStatus: Privacy; readonly embeddable?: boolean };
   /** The embedded player page answers with an error. */
   readonly embedFails?: boolean;
+  /** A broadcast on now or yet to come: `snippet.liveBroadcastContent`, with a zero length. */
+  readonly broadcast?: 'live' | 'upcoming';
 }
 
 export const SAMPLE_VIDEO_COUNT = 64;
@@ -86,6 +88,7 @@ interface Special {
   readonly viewCount?: null;
   /** null: no `status`. */
   readonly status?: SampleVideo['status'] | null;
+  readonly broadcast?: SampleVideo['broadcast'];
 }
 
 const SPECIAL: Readonly<Record<number, Special>> = {
@@ -93,9 +96,12 @@ const SPECIAL: Readonly<Record<number, Special>> = {
   5: { title: 'Region-locked cricket final trending in India', embedFails: true },
   9: { title: 'Daily news trending in India' },
   10: { title: 'Daily news trending in India' },
-  14: { duration: 'P0D', title: 'Live: Ganga aarti trending in India' },
+  14: { duration: 'P0D', broadcast: 'live', title: 'Live: Ganga aarti trending in India' },
   21: { duration: null, title: 'Premiere soon: trending in India documentary' },
   27: { viewCount: null },
+  // A video of more than a day, and a premiere: the service sends the days, and "PT0S" until it airs.
+  33: { duration: 'P1DT2H3M4S' },
+  38: { duration: 'PT0S', broadcast: 'upcoming', title: 'Premiere tonight: monsoon film trending in India' },
   // The newest "trending" uploads carry every status the up-next list must sort out.
   61: { status: { privacyStatus: 'private', embeddable: true } },
   62: { status: { privacyStatus: 'unlisted', embeddable: true } },
@@ -128,6 +134,7 @@ function build(n: number): SampleVideo {
     ...(special.viewCount !== null && { viewCount: ((n * 7919 * 31) % 2_000_000) + n }),
     ...(status !== null && { status }),
     ...(special.embedFails && { embedFails: true }),
+    ...(special.broadcast !== undefined && { broadcast: special.broadcast }),
   };
 }
 
@@ -135,6 +142,12 @@ export const SAMPLE_VIDEOS: readonly SampleVideo[] = Array.from({ length: SAMPLE
 
 const byId = new Map(SAMPLE_VIDEOS.map((video) => [video.id, video]));
 export const findSampleVideo = (id: string): SampleVideo | undefined => byId.get(id);
+
+/** The channels of the catalogue, which a search finds among the videos when their names match. */
+export const SAMPLE_CHANNELS: readonly string[] = CHANNELS;
+
+/** Playlists a search finds as well: one per topic, "Best of …". */
+export const SAMPLE_PLAYLISTS: readonly string[] = TOPICS.map((topic) => `Best of ${topic}`);
 
 /** Seconds of an ISO 8601 duration with a time part; 0 for "P0D" (a live stream). */
 export function durationSeconds(duration: string): number {
