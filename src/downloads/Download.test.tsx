@@ -2,7 +2,7 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SAMPLE_LINKS } from '@zintaro/devservices/sampleLinks';
+import { FAULT_SAMPLE_LINKS, SAMPLE_LINKS } from '@zintaro/devservices/sampleLinks';
 import type { RootStackParamList } from '../navigation/routes';
 import type { HttpClient } from '../platform/http/types';
 import { createSharedTexts } from '../platform/sharedTexts/index.native';
@@ -128,16 +128,43 @@ describe('the link downloader', () => {
     ]);
   });
 
-  it('keeps the earlier preview and its button when a later request fails', async () => {
+  it('keeps the earlier preview and its button when a later request fails, and names the cause', async () => {
     const { platform, control } = await showDownload();
     await search(SAMPLE_LINKS.instagramReel.link);
     await screen.findByText('Instagram Reel');
-    control.failNext = true;
+    const failures: [string, () => void, string][] = [
+      ['no connection', () => (control.failNext = true), 'No network; check your connection.'],
+      ['a busy service (429)', () => undefined, 'The link service is busy; try again in a minute.'],
+      ['a failing service (500)', () => undefined, 'The link service is failing; try again later.'],
+    ];
+    const links = [SAMPLE_LINKS.clipOne.link, FAULT_SAMPLE_LINKS.tooManyRequests, FAULT_SAMPLE_LINKS.backendError];
+    for (const [index, [cause, arrange, message]] of failures.entries()) {
+      arrange();
+      await search(links[index]!);
+      await waitFor(() => expect(platform.alerts.shown).toHaveLength(index + 1));
+      expect([cause, platform.alerts.shown[index]!.title, platform.alerts.shown[index]!.message]).toEqual([
+        cause,
+        'Fetch Error',
+        message,
+      ]);
+      expect(screen.getByText('Instagram Reel')).toBeTruthy();
+      expect(screen.getByLabelText('🎥 Download')).toBeTruthy();
+    }
+  });
+
+  it('keeps the general advice for a refused key', async () => {
+    const platform = createTestPlatform();
+    const settings = testSettings({
+      linkResolverUrl: `${services.url}/api/download/videos`,
+      linkResolverKey: '00000000-0000-4000-8000-000000000000',
+    });
+    await renderApp({ platform, settings, tab: 'Download' });
     await search(SAMPLE_LINKS.clipOne.link);
-    await waitFor(() => expect(alertTitles(platform)).toEqual(['Fetch Error']));
-    expect(platform.alerts.shown[0]!.message).toBe('Check your network or API key.');
-    expect(screen.getByText('Instagram Reel')).toBeTruthy();
-    expect(screen.getByLabelText('🎥 Download')).toBeTruthy();
+    await waitFor(() =>
+      expect(platform.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([
+        ['Fetch Error', 'Check your network or API key.'],
+      ]),
+    );
   });
 
   it('says an item without url has no file, with no button; one without thumbnail has no picture', async () => {

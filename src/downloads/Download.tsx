@@ -14,7 +14,7 @@ import { detectPlatform } from './detectPlatform';
 import { downloadLink } from './downloadLink';
 import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { savedFileName } from './downloadNaming';
-import { DownloadPreview, previewFromReply, requestResolver } from './linkResolver';
+import { DownloadPreview, previewFromReply, requestResolver, resolverFailureMessage } from './linkResolver';
 import { DownloadSheetContent } from './DownloadSheetContent';
 import { linkFromSharedText } from './sharedLink';
 
@@ -59,7 +59,7 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
         setPreview(resolved);
       } catch (error) {
         logger.error(String(error));
-        alerts.show('Fetch Error', 'Check your network or API key.');
+        alerts.show('Fetch Error', resolverFailureMessage(error));
       } finally {
         setLoading(false);
       }

@@ -1,5 +1,6 @@
 import { SAMPLE_LINKS, UNANSWERED_SAMPLE_LINK } from '@zintaro/devservices/sampleLinks';
 import { createHttpClient } from '../platform/http/node';
+import { recordingHttp } from '../testing/http';
 import { RunningService, startDevServices } from '../testing/services';
 import { testSettings } from '../testing/testSettings';
 import { previewFromReply, requestResolver } from './linkResolver';
@@ -27,6 +28,14 @@ describe('resolver replies', () => {
       filename: 'f',
       thumbnail: '',
     });
+  });
+
+  it('sends no key header through the app server, whose settings hold none', async () => {
+    const { http, calls } = recordingHttp({ success: 1, data: [] });
+    const settings = testSettings({ linkResolverUrl: 'http://127.0.0.1:8787/api/download/videos', linkResolverKey: '' });
+    await requestResolver(http, settings, 'https://youtu.be/x', 'youtube');
+    await requestResolver(http, testSettings(), 'https://youtu.be/x', 'youtube');
+    expect(calls.map((call) => call.headers)).toEqual([{}, { 'x-avatar-key': testSettings().linkResolverKey }]);
   });
 
   describe('against the development link resolver', () => {

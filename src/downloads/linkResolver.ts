@@ -1,4 +1,4 @@
-import type { HttpClient } from '../platform/http/types';
+import { HttpStatusError, isTransportFailure, type HttpClient } from '../platform/http/types';
 import type { AppSettings, PlatformName } from '../state/settings';
 
 export interface DownloadPreview {
@@ -31,7 +31,8 @@ export function requestResolver(
   return http.postJson(
     settings.linkResolverUrl,
     { video_url: link, type: platform },
-    { headers: { 'x-avatar-key': settings.linkResolverKey }, timeLimitMs },
+    // Through the app server there is no key (the server holds it), and no header is sent.
+    { headers: settings.linkResolverKey === '' ? {} : { 'x-avatar-key': settings.linkResolverKey }, timeLimitMs },
   );
 }
 
@@ -53,4 +54,19 @@ export function previewFromReply(reply: unknown, platform: string): DownloadPrev
   };
   if (typeof item.url === 'string') preview.url = item.url;
   return preview;
+}
+
+/**
+ * The message of "Fetch Error" for a failed resolver request: a busy service (429), a failing one
+ * (5xx) and no connection each say what to do; anything else
+ * (a refused key, an unreadable reply, no answer in time) keeps the general advice.
+ */
+export function resolverFailureMessage(error: unknown): string {
+  if (error instanceof HttpStatusError) {
+    if (error.status === 429) return 'The link service is busy; try again in a minute.';
+    if (error.status >= 500 && error.status <= 599) return 'The link service is failing; try again later.';
+  } else if (isTransportFailure(error)) {
+    return 'No network; check your connection.';
+  }
+  return 'Check your network or API key.';
 }

@@ -1,9 +1,54 @@
+import developmentKeys from '../../devservices/keys.json';
 import local from '../../settings/local.json';
 import { parseSettings } from './settings';
 
 describe('settings', () => {
-  it('accepts the development settings file', () => {
-    expect(parseSettings(local).platformDomains.youtube).toEqual(['youtube.com', 'youtu.be']);
+  it('accepts the development settings file, which reaches both services through the app server without keys', () => {
+    const settings = parseSettings(local);
+    expect(settings.platformDomains.youtube).toEqual(['youtube.com', 'youtu.be']);
+    expect([settings.youtubeApiKey, settings.linkResolverKey]).toEqual(['', '']);
+  });
+
+  describe('a key may be empty only when its service is reached through the app server', () => {
+    const server = 'https://app.example.org/api/';
+    const base = {
+      ...local,
+      serverBaseUrl: server,
+      youtubeApiKey: '',
+      linkResolverKey: '',
+      youtubeWebBase: 'https://www.youtube.com',
+      driveDownloadBase: 'https://drive.google.com',
+      placeholderImageBase: 'https://placehold.example.org',
+    };
+
+    it.each([
+      ['the same origin', 'https://app.example.org', 'https://app.example.org/api/download/videos'],
+      [
+        'the default port written out, the host in capitals',
+        'https://APP.example.org:443',
+        'https://app.example.org:443/api/download/videos',
+      ],
+    ])('accepts empty keys on %s', (_case, youtubeDataApiBase, linkResolverUrl) => {
+      const settings = parseSettings({ ...base, youtubeDataApiBase, linkResolverUrl }, { release: true });
+      expect([settings.youtubeApiKey, settings.linkResolverKey]).toEqual(['', '']);
+    });
+
+    it.each([
+      ['youtubeApiKey', { youtubeDataApiBase: 'https://www.googleapis.com', linkResolverUrl: `${server}download/videos` }],
+      ['youtubeApiKey', { youtubeDataApiBase: 'https://app.example.org:8443', linkResolverUrl: `${server}download/videos` }],
+      ['youtubeApiKey', { youtubeDataApiBase: 'http://localhost:8787', linkResolverUrl: `${server}download/videos` }],
+      [
+        'linkResolverKey',
+        { youtubeDataApiBase: 'https://app.example.org', linkResolverUrl: 'https://resolver.example.org/api/download/videos' },
+      ],
+    ])('refuses an empty %s for another origin', (name, addresses) => {
+      expect(() => parseSettings({ ...base, ...addresses })).toThrow(`Setting "${name}" may be empty only when`);
+    });
+
+    it('still checks the form of a key that is given for an address on the server', () => {
+      const addresses = { youtubeDataApiBase: 'https://app.example.org', linkResolverUrl: `${server}download/videos` };
+      expect(() => parseSettings({ ...base, ...addresses, youtubeApiKey: 'short' })).toThrow('39 letters');
+    });
   });
 
   it.each([
@@ -23,7 +68,7 @@ describe('settings', () => {
     ],
   ])('refuses a malformed %s with its name in the message', (name, value, problem) => {
     const key = name.replace(/\..*/, '');
-    const attempt = () => parseSettings({ ...local, [key]: value });
+    const attempt = () => parseSettings({ ...local, ...developmentKeys, [key]: value });
     expect(attempt).toThrow(`Setting "${name}"`);
     expect(attempt).toThrow(problem);
   });
@@ -49,8 +94,8 @@ describe('settings', () => {
     it.each([
       ['serverBaseUrl', local.serverBaseUrl, 'points at the build machine'],
       ['placeholderImageBase', 'http://localhost:8790', 'points at the build machine'],
-      ['youtubeApiKey', local.youtubeApiKey, "development services' key"],
-      ['linkResolverKey', local.linkResolverKey, "development services' key"],
+      ['youtubeApiKey', developmentKeys.youtubeApiKey, "development services' key"],
+      ['linkResolverKey', developmentKeys.linkResolverKey, "development services' key"],
     ])('refuses the development %s, naming it and the settings file variable', (name, value, problem) => {
       const attempt = () => parseSettings({ ...real, [name]: value }, release);
       expect(attempt).toThrow(`Setting "${name}"`);

@@ -1,4 +1,4 @@
-import developmentSettings from '../../settings/local.json';
+import developmentKeys from '../../devservices/keys.json';
 
 /** The platforms a link can belong to, in detection order. */
 export const PLATFORMS = ['youtube', 'instagram', 'facebook'] as const;
@@ -73,9 +73,33 @@ function checkPattern(name: string, value: unknown, pattern: RegExp, form: strin
   return value;
 }
 
-/** A key of the development services (settings/local.json) is refused in a release build. */
+/** scheme://host:port, the port written out, of an address that `checkAddress` accepted. */
+function originOf(address: string): string {
+  const [, scheme = '', host = '', port] = ADDRESS.exec(address) ?? [];
+  return `${scheme}://${host.toLowerCase()}:${port?.slice(1) ?? (scheme === 'https' ? '443' : '80')}`;
+}
+
+/**
+ * A key as its form wants it; or empty, when the service it opens is reached through the app
+ * server (its address on the server's origin), which holds the real key: a build then ships none.
+ */
+function checkServiceKey(
+  name: 'youtubeApiKey' | 'linkResolverKey',
+  value: unknown,
+  form: { pattern: RegExp; text: string },
+  throughServer: boolean,
+  check: SettingsCheck,
+): string {
+  if (value === '' && throughServer) return '';
+  if (value === '') {
+    throw new SettingsError(name, `may be empty only when its service's address is on the app server's origin (serverBaseUrl)`);
+  }
+  return checkKey(name, checkPattern(name, value, form.pattern, form.text), check);
+}
+
+/** A key of the development services (devservices/keys.json) is refused in a release build. */
 function checkKey(name: 'youtubeApiKey' | 'linkResolverKey', value: string, { release }: SettingsCheck): string {
-  if (release && value === developmentSettings[name]) {
+  if (release && value === developmentKeys[name]) {
     throw new SettingsError(name, "is the development services' key; a release build needs its own (ZINTARO_SETTINGS)");
   }
   return value;
@@ -113,18 +137,26 @@ export function parseSettings(raw: unknown, check: SettingsCheck = { release: fa
     throw new SettingsError('(settings)', 'must be one JSON object');
   }
   const s = raw as Record<string, unknown>;
+  const serverBaseUrl = checkAddress('serverBaseUrl', s.serverBaseUrl, { path: 'endsWith', value: '/api/' }, check);
+  const youtubeDataApiBase = checkAddress('youtubeDataApiBase', s.youtubeDataApiBase, { path: 'none' }, check);
+  const linkResolverUrl = checkAddress('linkResolverUrl', s.linkResolverUrl, { path: 'exact', value: '/api/download/videos' }, check);
+  const onServer = (address: string) => originOf(address) === originOf(serverBaseUrl);
   return {
-    serverBaseUrl: checkAddress('serverBaseUrl', s.serverBaseUrl, { path: 'endsWith', value: '/api/' }, check),
-    youtubeDataApiBase: checkAddress('youtubeDataApiBase', s.youtubeDataApiBase, { path: 'none' }, check),
-    youtubeApiKey: checkKey(
+    serverBaseUrl,
+    youtubeDataApiBase,
+    youtubeApiKey: checkServiceKey(
       'youtubeApiKey',
-      checkPattern('youtubeApiKey', s.youtubeApiKey, API_KEY, '39 letters, digits, "-" or "_"'),
+      s.youtubeApiKey,
+      { pattern: API_KEY, text: '39 letters, digits, "-" or "_"' },
+      onServer(youtubeDataApiBase),
       check,
     ),
-    linkResolverUrl: checkAddress('linkResolverUrl', s.linkResolverUrl, { path: 'exact', value: '/api/download/videos' }, check),
-    linkResolverKey: checkKey(
+    linkResolverUrl,
+    linkResolverKey: checkServiceKey(
       'linkResolverKey',
-      checkPattern('linkResolverKey', s.linkResolverKey, UUID, 'a lower-case UUID (8-4-4-4-12 hex digits)'),
+      s.linkResolverKey,
+      { pattern: UUID, text: 'a lower-case UUID (8-4-4-4-12 hex digits)' },
+      onServer(linkResolverUrl),
       check,
     ),
     youtubeWebBase: checkAddress('youtubeWebBase', s.youtubeWebBase, { path: 'none' }, check),

@@ -1,7 +1,11 @@
+import developmentKeys from '../../devservices/keys.json';
 import local from '../../settings/local.json';
 import { AppSettings, parseSettings } from '../state/settings';
 
-/** The development settings, with addresses overridden per test (e.g. a server on a free port). */
+/**
+ * The development settings, with addresses overridden per test (e.g. a server on a free port).
+ * The development services' keys are filled in, as tests reach those services directly.
+ */
 export function testSettings(overrides: Partial<AppSettings> = {}): AppSettings {
-  return parseSettings({ ...local, ...overrides });
+  return parseSettings({ ...local, ...developmentKeys, ...overrides });
 }

@@ -129,6 +129,10 @@ describe('searching as the query settles', () => {
       'a videos reply without items': (endpoint) =>
         endpoint === 'videos' ? { kind: 'youtube#videoListResponse' } : { items: [{ id: { videoId: 'x' } }] },
     };
+    const notices: Record<string, string> = {
+      'no connection': 'No network; check your connection. These are the last results.',
+      'a videos reply without items': 'The search failed; these are the last results.',
+    };
     let failure: ((endpoint: string) => unknown) | undefined;
     const youtube = scriptedYoutube((endpoint, query) => {
       if (failure) return failure(endpoint);
@@ -143,7 +147,7 @@ describe('searching as the query settles', () => {
       await settle();
       await waitFor(() => expect(screen.queryByTestId('search-spinner')).toBeNull());
       expect(screen.getByText('Video india')).toBeTruthy();
-      expect(screen.getByText('The search failed; these are the last results.')).toBeTruthy();
+      expect(screen.getByText(notices[kind]!)).toBeTruthy();
     }
     expect(platform.logger.find('error', 'YouTube API Error:')).toHaveLength(2);
     expect(platform.alerts.shown).toEqual([]);
@@ -154,6 +158,12 @@ describe('searching as the query settles', () => {
     await waitFor(() => expect(screen.queryByText('Video india')).toBeNull());
     expect(screen.queryByText('The search failed; these are the last results.')).toBeNull();
     expect(youtube.sent.at(-1)).toContain('/search?');
+
+    // With nothing on screen, the notice names the cause and no "last results".
+    failure = failures['no connection'];
+    type('again');
+    await settle();
+    await waitFor(() => expect(screen.getByText('No network; check your connection.')).toBeTruthy());
   });
 });
 
@@ -175,6 +185,37 @@ describe('against the development services', () => {
     expect(screen.getByText('00:15')).toBeTruthy();
     expect(screen.queryByText('04:13')).toBeNull();
     expect(platform.logger.find('error', 'YouTube API Error:')).toEqual([]);
+  });
+
+  it('skips the channels and playlists a search mixes in, and names the cause of a refused search', async () => {
+    const platform = createTestPlatform();
+    const sent: URLSearchParams[] = [];
+    const real = platform.http;
+    platform.http = {
+      ...real,
+      getJson: (url, options) => (sent.push(new URLSearchParams(options?.query)), real.getJson(url, options)),
+    };
+    await renderApp({ platform, settings: testSettings({ youtubeDataApiBase: services.url }), tab: 'VideoStackNavigator' });
+    await screen.findByText('Cricket final highlights trending in India');
+    type('cricket');
+    // The search names a channel and a playlist among its videos; only the videos are asked for.
+    await waitFor(() => expect(sent.findIndex((query) => query.get('q') === 'cricket')).toBe(sent.length - 2), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByTestId('search-spinner')).toBeNull());
+    expect(
+      sent
+        .at(-1)!
+        .get('id')!
+        .split(',')
+        .every((id) => /^ZntSample\d\d$/.test(id)),
+    ).toBe(true);
+    expect(screen.queryByText('Cricket Corner')).toBeNull();
+    expect(screen.getAllByText(/^Cricket final highlights/).length).toBeGreaterThan(0);
+
+    type('ZntFault-quotaExceeded');
+    expect(
+      await screen.findByText("Today's search limit is used up; try again later. These are the last results.", {}, { timeout: 3000 }),
+    ).toBeTruthy();
+    expect(screen.getAllByText(/^Cricket final highlights/).length).toBeGreaterThan(0);
   });
 });
 

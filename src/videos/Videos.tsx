@@ -9,6 +9,7 @@ import { useSettings } from '../state/SettingsContext';
 import { colours, spacing } from '../theme';
 import { useVideoSaves } from './useVideoSaves';
 import { VideoCardList } from './VideoCardList';
+import { searchFailureOf, searchFailureText, type SearchFailure } from './searchFailure';
 import { searchResults } from './videoLists';
 import { createYoutubeClient, DURATION_FILTERS, DurationFilter, VideoResource } from './youtubeClient';
 
@@ -30,8 +31,8 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
   // Read by the settle timer and the filter buttons when they start a search.
   const search = useRef({ settledQuery: INITIAL_QUERY, filter: 'any' as DurationFilter });
 
-  // A failed search keeps the results it would have replaced, and says so quietly until one succeeds.
-  const [searchFailed, setSearchFailed] = useState(false);
+  // A failed search keeps the results it would have replaced, and says why quietly until one succeeds.
+  const [searchFailure, setSearchFailure] = useState<SearchFailure | null>(null);
 
   /** Sets the results when its requests end; the caller has set loading. A failure keeps the results. */
   const runSearch = useCallback(
@@ -40,11 +41,11 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
         .then(
           (videos) => {
             setResults(videos);
-            setSearchFailed(false);
+            setSearchFailure(null);
           },
           (error: unknown) => {
             logger.error('YouTube API Error:', error);
-            setSearchFailed(true);
+            setSearchFailure(searchFailureOf(error));
           },
         )
         .finally(() => setLoading(false)),
@@ -112,9 +113,9 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
           );
         })}
       </View>
-      {searchFailed && !loading ? (
+      {searchFailure !== null && !loading ? (
         <Text style={styles.notice} role="status">
-          The search failed; these are the last results.
+          {searchFailureText(searchFailure, results.length > 0)}
         </Text>
       ) : null}
       {loading ? (

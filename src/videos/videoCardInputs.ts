@@ -7,13 +7,20 @@ export interface VideoCardInputs {
   title: string;
   thumbnail: string;
   channel: string;
-  /** Already formatted, as "04:13". */
+  /** Already formatted, as "04:13"; "LIVE" or "UPCOMING" for a broadcast, whose length is not known. */
   duration?: string;
   /** Digits as the service gives them, unformatted. */
   views?: string | number;
   /** ISO 8601. */
   publishedAt?: string;
   channelImage: string;
+}
+
+// A broadcast that is on now or yet to come has no length: the service gives "P0D" or "PT0S".
+const BROADCAST_TEXTS: Partial<Record<string, string>> = { live: 'LIVE', upcoming: 'UPCOMING' };
+
+function durationText(video: VideoResource): string {
+  return BROADCAST_TEXTS[video.snippet?.liveBroadcastContent ?? ''] ?? parseDuration(video.contentDetails?.duration);
 }
 
 /** One card per video resource; a part the service left out gives empty texts rather than a crash. */
@@ -24,7 +31,7 @@ export function cardInputsOf(video: VideoResource): VideoCardInputs {
     title: snippet.title ?? '',
     thumbnail: snippet.thumbnails?.high?.url ?? '',
     channel: snippet.channelTitle ?? '',
-    duration: parseDuration(video.contentDetails?.duration),
+    duration: durationText(video),
     ...(video.statistics?.viewCount != null && { views: video.statistics.viewCount }),
     ...(snippet.publishedAt != null && { publishedAt: snippet.publishedAt }),
     // The video's own small thumbnail: no channel picture is fetched.
@@ -32,12 +39,10 @@ export function cardInputsOf(video: VideoResource): VideoCardInputs {
   };
 }
 
-/** The ids of a search reply joined with ","; an item without one still takes its place, empty. */
-export function joinedVideoIds(items: readonly SearchResult[]): string {
-  return items.map((item) => item.id?.videoId ?? '').join(',');
-}
-
-/** Only the items that name a video, joined with ",". */
+/**
+ * Only the items that name a video, joined with ",": a search also finds channels and playlists,
+ * whose places would cost a longer request and could leave nothing but commas to ask for.
+ */
 export function joinedKnownVideoIds(items: readonly SearchResult[]): string {
   return items
     .map((item) => item.id?.videoId)

@@ -1,9 +1,9 @@
-import { joinedKnownVideoIds, joinedVideoIds, playableVideos } from './videoCardInputs';
+import { joinedKnownVideoIds, playableVideos } from './videoCardInputs';
 import { YoutubeApiError, type DurationFilter, type VideoResource, type YoutubeClient } from './youtubeClient';
 
 /** The search list: the details of every video the search names, or none when it names none (one request then). */
 export async function searchResults(youtube: YoutubeClient, query: string, filter: DurationFilter): Promise<VideoResource[]> {
-  const ids = joinedVideoIds(await youtube.searchVideos(query, filter));
+  const ids = joinedKnownVideoIds(await youtube.searchVideos(query, filter));
   return ids === '' ? [] : youtube.videoDetails(ids);
 }
 

@@ -35,7 +35,9 @@ export function createYoutubeClient(
   http: HttpClient,
   { youtubeDataApiBase, youtubeApiKey }: Pick<AppSettings, 'youtubeDataApiBase' | 'youtubeApiKey'>,
 ): YoutubeClient {
-  // Parameters go out in the order given; `key` sits where each request has always had it.
+  // Parameters go out in the order given; `key` sits where each request has always had it. Through
+  // the app server there is no key (the server holds it), and none is sent.
+  const key: Record<string, string> = youtubeApiKey === '' ? {} : { key: youtubeApiKey };
   async function items<Item>(endpoint: 'search' | 'videos', query: Record<string, string>): Promise<Item[]> {
     let reply: unknown;
     try {
@@ -59,7 +61,7 @@ export function createYoutubeClient(
         maxResults: '25',
         q: query,
         type: 'video',
-        key: youtubeApiKey,
+        ...key,
         videoEmbeddable: 'true',
         ...(filter !== 'any' && { videoDuration: filter }),
       }),
@@ -71,13 +73,13 @@ export function createYoutubeClient(
         type: 'video',
         videoEmbeddable: 'true',
         order: 'date',
-        key: youtubeApiKey,
+        ...key,
       }),
     videoDetails: (joinedIds, { withStatus = false } = {}) =>
       items<VideoResource>('videos', {
         part: withStatus ? 'contentDetails,statistics,snippet,status' : 'contentDetails,statistics,snippet',
         id: joinedIds,
-        key: youtubeApiKey,
+        ...key,
       }),
   };
 }

@@ -29,3 +29,11 @@ export class HttpStatusError extends Error {
     this.name = 'HttpStatusError';
   }
 }
+
+/**
+ * `fetch` rejects with a TypeError when no connection is made (no network, refused, DNS). Read by
+ * its name: the error may come from another realm (Node's own fetch seen from a test's context).
+ */
+export function isTransportFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TypeError';
+}
