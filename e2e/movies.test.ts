@@ -93,12 +93,12 @@ test('a movie opens with its lines, and "Play Movie" downloads its Drive file', 
   }
 });
 
-test('a seeded movie whose link has no "/d/" segment says so', async () => {
+test('a seeded movie whose link has nothing after its id says so', async () => {
   const page = await openPhonePage(browser);
   try {
     await openMovies(page);
-    await page.getByPlaceholder('Search by title or genre').fill('glass hill');
-    await page.getByTestId('grid-cell').getByText('Under the Glass Hill').click();
+    await page.getByPlaceholder('Search by title or genre').fill('seoul');
+    await page.getByTestId('grid-cell').getByText('Seoul After Midnight').click();
     await page.getByText('Play Movie').click();
     await page.getByText('Invalid Google Drive link').waitFor();
     await screenshot(page, 'movie-invalid-link');

@@ -70,7 +70,7 @@ test('"Play Movie" opens the direct-download address', async () => {
 });
 
 test.each([
-  ['a link without "/d/"', 'https://drive.google.com/open?id=abc', 'Invalid Google Drive link', false],
+  ['a link with neither "/d/" nor an id parameter', 'https://drive.google.com/open?usp=sharing', 'Invalid Google Drive link', false],
   ['an id with nothing behind it', 'https://drive.google.com/file/d/abc', 'Invalid Google Drive link', false],
   ['a file that is not text', 42, 'Could not open download link.', true],
   ['no file at all', undefined, 'Could not open download link.', true],
