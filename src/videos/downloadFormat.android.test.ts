@@ -5,7 +5,7 @@ import { API_LEVELS, SHARED_STORAGE, usePhone } from '../testing/phoneModel';
 import { createNativeFacilities } from '../testing/phoneModel/nativePlatform';
 import { RunningService, startDevServices } from '../testing/services';
 import { SAVE_FOLDER_NOTICE } from '../saving/saveFolder';
-import { downloadFormat, VIDEO_DOWNLOAD_TEXTS } from './downloadFormat';
+import { downloadFormat } from './downloadFormat';
 
 let services: RunningService;
 beforeAll(async () => {
@@ -20,12 +20,7 @@ describe.each(API_LEVELS)('a format download on API level %i', (apiLevel) => {
     phone().answers.set('android.permission.WRITE_EXTERNAL_STORAGE', 'deny-forever');
     phone().pickerAnswers.push({ folder: `${SHARED_STORAGE}/DCIM` });
     const facilities = createNativeFacilities();
-    const caller: PipelineCaller = {
-      texts: VIDEO_DOWNLOAD_TEXTS,
-      setDownloading: () => undefined,
-      setProgress: () => undefined,
-      saveToHistory: async () => undefined,
-    };
+    const caller: PipelineCaller = { setDownloading: () => undefined, setProgress: () => undefined };
     const request = { sourceUrl: `${services.url}/media/clip.mp4`, fileName: 'clip_360p.mp4', title: 'Clip', thumbnail: '' };
     await downloadFormat(facilities, caller, request);
     await waitFor(() =>
