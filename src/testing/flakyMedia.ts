@@ -3,9 +3,9 @@ import { createServer } from 'node:http';
 export interface FlakyMedia {
   /** The file's address. */
   url: string;
-  /** How many requests came, failed ones included. */
+  /** How many requests for the body came, failed ones included. */
   readonly requests: number;
-  /** Answers the next `count` requests with `status` and no body. */
+  /** Answers the next `count` requests for the body with `status` and no body. */
   failNext(count: number, status?: number): void;
   /** Holds the next request's reply until the returned release is called. */
   holdNext(): () => void;
@@ -18,6 +18,12 @@ export function startFlakyMedia(body: Buffer, failing = { count: 1, status: 503 
   let { count: failures, status: failStatus } = failing;
   let held: Promise<void> | undefined;
   const server = createServer(async (req, res) => {
+    // A probe for the length (the phone's adapter sends one) is answered and not counted.
+    if (req.method === 'HEAD') {
+      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(body.length) });
+      res.end();
+      return;
+    }
     requests += 1;
     const hold = held;
     held = undefined;
