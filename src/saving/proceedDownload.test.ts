@@ -341,6 +341,24 @@ describe('a failed download', () => {
     expect(running.failures()).toEqual([]);
   });
 
+  it('once saved, is only told when a later step fails: nothing is left to run again', async () => {
+    const { platform, gallery, treeUri, callbacks } = await setup();
+    const running = createRunningDownloads();
+    platform.fileSystem.delete = async () => {
+      throw new Error('cache not writable');
+    };
+    const ticket = running.begin(media.url, 'flaky.mp4')!;
+    media.failNext(0);
+    await proceedDownload({ ...platform, runningDownloads: running }, FEATURE, { ...callbacks, ticket }, flakyRequest(treeUri));
+    expect(alertsOf(platform)).toEqual([
+      ['✅ Download Complete', 'Saved directly to gallery folder!'],
+      ['Error', 'Failed to download file.'],
+    ]);
+    expect(buttonsOf(platform, 'Error')).toEqual(['OK']);
+    expect(running.failures()).toEqual([]);
+    expect(await readdir(gallery)).toEqual(['flaky.mp4']);
+  });
+
   it('cancelled, is not listed as failed', async () => {
     const { platform, treeUri, callbacks } = await setup();
     const running = createRunningDownloads();

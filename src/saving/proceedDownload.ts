@@ -84,14 +84,13 @@ export async function proceedDownload(
   const cacheFileName = request.cacheFileName ?? newCacheFileName();
   const state = stateKeeper(facilities, feature, request, cacheFileName);
   const retry = () => retryDownload(facilities, feature, caller, { ...request, cacheFileName, resumeFrom: undefined });
-  // A failure is told with a way to try again, and stays in the running list until then.
+  // A failure is told, with a way to try again, once its cache file and record are let go, so
+  // that the new try owns them alone; it stays in the running list until then.
+  let failure: { text: AlertText; shown: AlertText } | undefined;
+  // Once the file is in the folder a later failure (the history, the cache file) is only told.
+  let copied = false;
   const fail = (text: AlertText, shown = textOf(text)) => {
-    const { title, message } = shown;
-    alerts.show(title, message, [
-      { text: 'OK', style: 'cancel' },
-      { text: RETRY, onPress: retry },
-    ]);
-    caller.ticket?.fail(text.message ?? text.title, retry);
+    failure = { text, shown };
   };
   try {
     caller.setDownloading(true);
@@ -106,7 +105,7 @@ export async function proceedDownload(
       onProgress: progress.report,
       signal: caller.ticket?.signal,
       resumeFrom: request.resumeFrom,
-      onCheckpoint: state?.checkpoint,
+      onCheckpoint: state.checkpoint,
     });
     // A file system that cannot stop its transfer still finishes it; a cancelled one is not kept.
     if (caller.ticket?.signal.aborted) throw new DownloadCancelledError(request.sourceUrl);
@@ -116,8 +115,9 @@ export async function proceedDownload(
       const savedPath = `${request.treeUri}/${savedName}`;
       // Only a whole file reaches the save folder.
       await documentTree.copy(fileUrlOfPath(cacheFile), savedPath);
+      copied = true;
       // Once copied, a restart must not save it again.
-      await state?.forget();
+      await state.forget();
       const saved = textOf(texts.saved);
       alerts.show(saved.title, saved.message);
       const { sourceUrl, title, thumbnail, videoId } = request;
@@ -144,7 +144,7 @@ export async function proceedDownload(
       await fileSystem.delete(cacheFile).catch((deleteError: unknown) => logger.warn('Cancelled download file stays:', deleteError));
     } else if (error instanceof ResumeRefusedError && cacheFile !== undefined) {
       logger.warn('Download lost:', error);
-      await state?.forget();
+      await state.forget();
       await removeIfThere(fileSystem, cacheFile, logger);
       // The text names the file already.
       const lost = downloadLostText(request.fileName);
@@ -155,8 +155,18 @@ export async function proceedDownload(
     }
   } finally {
     // A download that ended, however, is not gone on with; only a killed process leaves its state.
-    await state?.forget();
+    await state.forget();
     release?.();
+    if (failure && copied) {
+      alerts.show(failure.shown.title, failure.shown.message);
+    } else if (failure) {
+      const { text, shown } = failure;
+      alerts.show(shown.title, shown.message, [
+        { text: 'OK', style: 'cancel' },
+        { text: RETRY, onPress: retry },
+      ]);
+      caller.ticket?.fail(text.message ?? text.title, retry);
+    }
     caller.setDownloading(false);
     progress.end();
   }
