@@ -25,3 +25,15 @@ jest.mock('react-native-webview', () => {
 });
 // Each test file removes the temp folders its test platforms made.
 afterAll(() => require('./src/testing/testPlatform').disposeTestPlatforms());
+// Updates that libraries make from their own timers, which no test can wrap in act(): React
+// Native's JS-driven animations step on the preset's requestAnimationFrame timer, the tab view
+// marks its last update after a delay, and a list renders its cells in batches. Only React's
+// warning about these three components is dropped, so any other warning still shows.
+const LIBRARY_TIMER_COMPONENTS = new Set(['Animated(View)', 'BottomTabView', 'VirtualizedList']);
+const consoleError = console.error;
+console.error = (...args) => {
+  const [format, component] = args;
+  const actWarning = typeof format === 'string' && format.startsWith('An update to %s inside a test was not wrapped in act(...)');
+  if (actWarning && LIBRARY_TIMER_COMPONENTS.has(component)) return;
+  consoleError(...args);
+};

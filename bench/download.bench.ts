@@ -24,14 +24,13 @@ import { copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServices } from '../scripts/services.cjs';
-import { LINK_DOWNLOAD_TEXTS, LINK_FEATURE, LINK_HISTORY_WRITER } from '../src/downloads/linkDownloadTexts';
+import { LINK_DOWNLOAD } from '../src/downloads/linkDownloadFeature';
 import { proceedDownload } from '../src/saving/proceedDownload';
 import { createRecordingAlerts } from '../src/platform/alerts/node';
 import { createNodeDocumentTree, nodeTreeUri } from '../src/platform/documentTree/node';
 import { createNodeFileSystem } from '../src/platform/fileSystem/node';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore/node';
 import { createRecordingLogger } from '../src/platform/logger/node';
-import { addHistoryEntry } from '../src/state/history';
 import { createVerdicts, formatSpread, seconds, spread, type Spread } from './report';
 
 const MIB = 1024 * 1024;
@@ -101,13 +100,9 @@ async function pipelineRun(url: string, root: string, name: string, sampleEveryM
   await proceedDownload(
     // With the store, as the app runs it: the download records its checkpoints for a restart.
     { fileSystem, documentTree, alerts, logger, keyValueStore: store },
-    {
-      texts: LINK_DOWNLOAD_TEXTS,
-      setDownloading: () => undefined,
-      setProgress: () => undefined,
-      saveToHistory: (entry) => addHistoryEntry(store, logger, LINK_HISTORY_WRITER, entry),
-    },
-    { sourceUrl: url, fileName: name, title: 'Bench', thumbnail: '', treeUri: nodeTreeUri(gallery), feature: LINK_FEATURE },
+    LINK_DOWNLOAD,
+    { setDownloading: () => undefined, setProgress: () => undefined },
+    { sourceUrl: url, fileName: name, title: 'Bench', thumbnail: '', treeUri: nodeTreeUri(gallery) },
   );
   const elapsed = seconds(started);
   clearInterval(sampler);

@@ -3,7 +3,7 @@
  * read the list as the history screen shows it, delete a row from its middle. Free of Node's
  * APIs, so the same code runs on Node and, bundled, on the Hermes engine.
  */
-import { LINK_HISTORY_WRITER } from '../../src/downloads/linkDownloadTexts';
+import { LINK_DOWNLOAD } from '../../src/downloads/linkDownloadFeature';
 import type { KeyValueStore } from '../../src/platform/keyValueStore/types';
 import { createRecordingLogger } from '../../src/platform/logger/node';
 import { addHistoryEntry, deleteHistoryEntry, readHistory } from '../../src/state/history';
@@ -49,7 +49,7 @@ export async function runHistoryRounds(store: KeyValueStore, rounds: number, clo
   const deletes: number[] = [];
   for (let round = 0; round <= rounds; round++) {
     let started = clock();
-    await addHistoryEntry(store, logger, LINK_HISTORY_WRITER, historyEntry(HISTORY_ENTRIES + round + 1));
+    await addHistoryEntry(store, logger, LINK_DOWNLOAD.historyWriter, historyEntry(HISTORY_ENTRIES + round + 1));
     adds.push(clock() - started);
     if (logger.lines.length > 0) {
       throw new Error(`add failed: ${logger.lines.map((line) => `${line.message} ${String(line.detail)}`).join('; ')}`);

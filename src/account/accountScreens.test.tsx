@@ -19,7 +19,9 @@ afterEach(async () => {
 async function openSignIn(serverBaseUrl = appServer.serverBaseUrl) {
   const platform = createTestPlatform();
   const app = await renderApp({ platform, settings: testSettings({ serverBaseUrl }), tab: 'DownloadHistory' });
-  await act(async () => fireEvent.press(await screen.findByLabelText('Account')));
+  // Found outside act: waiting inside it would hold back the screen's own updates.
+  const account = await screen.findByLabelText('Account');
+  await act(async () => fireEvent.press(account));
   await screen.findByText('Login With Your Credentials');
   return { ...app, platform };
 }

@@ -1,4 +1,4 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -15,6 +15,8 @@ import { downloadCacheDirectory } from '../saving/downloadCache';
 import { renderApp } from '../testing/renderApp';
 import { RunningService, startDevServices } from '../testing/services';
 import { testSettings } from '../testing/testSettings';
+import { startCannedServer } from '../testing/cannedServer';
+import { startFlakyMedia } from '../testing/flakyMedia';
 
 let services: RunningService;
 beforeAll(async () => {
@@ -246,6 +248,68 @@ describe('the link downloader', () => {
     expect(alertTitles(platform)).toEqual(['Permission Required']);
     expect(platform.logger.find('log', 'Download cancelled:')).toHaveLength(2);
     expect(screen.queryByLabelText(/running download/)).toBeNull();
+  });
+});
+
+describe('a link download and its running entry', () => {
+  it('shows no progress, busy button or running count while the grant dialog waits, only once the download has begun', async () => {
+    const { platform, app } = await showDownload({ pickFolder: async () => join(platform.root, 'Download') });
+    await mkdir(join(platform.root, 'Download'));
+    await search(SAMPLE_LINKS.mediaStalls.link);
+    const button = await screen.findByLabelText('🎥 Download', {}, { timeout: 5000 });
+    await act(async () => fireEvent.press(button));
+    await waitFor(() => expect(alertTitles(platform)).toEqual(['Permission Required']));
+    expect(screen.queryByText(/^Downloading:/)).toBeNull();
+    expect(screen.getByLabelText('🎥 Download')).toHaveProp('accessibilityState', { busy: false, disabled: false });
+    expect(screen.queryByLabelText(/running download/)).toBeNull();
+    // Still one download per link: a second tap while the dialog waits starts nothing.
+    await act(async () => fireEvent.press(screen.getByLabelText('🎥 Download')));
+    expect(alertTitles(platform)).toEqual(['Permission Required']);
+
+    platform.alerts.press('Permission Required', 'OK');
+    await screen.findByText(/^Downloading: \d+%$/, {}, { timeout: 5000 });
+    await waitFor(() => expect(screen.getByLabelText('🎥 Download')).toHaveProp('accessibilityState', { busy: true, disabled: true }));
+    expect(screen.getByLabelText(/^More, 1 running download/)).toBeTruthy();
+    await app.showTab('DownloadHistory');
+    await act(async () => fireEvent.press(screen.getByLabelText(/^Cancel Sample clip stalled_\d{13}\.mp4$/)));
+    await waitFor(() => expect(screen.queryByTestId('running-download')).toBeNull());
+  });
+
+  it('that failed is tried again from the Downloads list, without the link, and saved', async () => {
+    const media = await startFlakyMedia(await readFile(join(__dirname, '../../devservices/media/small.mp4')));
+    const resolver = await startCannedServer({
+      body: { success: 1, data: [{ filename: 'Flaky clip', thumbnail: '', url: media.url }] },
+    });
+    try {
+      const platform = createTestPlatform({ pickFolder: async () => join(platform.root, 'Download') });
+      await mkdir(join(platform.root, 'Download'));
+      const app = await renderApp({
+        platform,
+        settings: testSettings({ linkResolverUrl: `${resolver.baseUrl}download/videos` }),
+        tab: 'Download',
+      });
+      await search('https://www.youtube.com/watch?v=ZntFlaky01');
+      const button = await screen.findByLabelText('🎥 Download', {}, { timeout: 5000 });
+      await act(async () => fireEvent.press(button));
+      await waitFor(() => platform.alerts.press('Permission Required', 'OK'));
+      await waitFor(() => expect(alertTitles(platform)).toContain('⚠️ Download Failed'));
+      expect(platform.alerts.shown.at(-1)?.buttons.map(({ text }) => text)).toEqual(['OK', 'Retry']);
+      platform.alerts.press('⚠️ Download Failed', 'OK');
+
+      await app.showTab('DownloadHistory');
+      expect(screen.getByTestId('failed-download')).toBeTruthy();
+      expect(screen.getByText('Status: 503')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByLabelText(/^Retry Flaky clip_\d{13}\.mp4$/)));
+      await waitFor(() => expect(alertTitles(platform).at(-1)).toBe('✅ Download Complete'), { timeout: 15000 });
+      const [saved] = await readdir(join(platform.root, 'Download'));
+      expect(saved).toMatch(/^Flaky clip_\d{13}\.mp4$/);
+      await screen.findByText(saved!);
+      expect(screen.queryByTestId('failed-download')).toBeNull();
+      expect(media.requests).toBe(2);
+      expect(resolver.requests).toHaveLength(1);
+    } finally {
+      await Promise.all([media.close(), resolver.close()]);
+    }
   });
 });
 

@@ -6,13 +6,10 @@ import { TextField } from '../components/TextField';
 import { usePlatform } from '../platform/PlatformContext';
 import type { SharedParams, TabScreenProps } from '../navigation/routes';
 import { useRunningDownloads, useRunningList } from '../saving/RunningDownloadsContext';
-import { addHistoryEntry } from '../state/history';
-import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
 import { colours, DISPLAY_NAME, MaterialCommunityIcons, MaterialIcons, useBrandFont } from '../theme';
 import { detectPlatform } from './detectPlatform';
 import { downloadLink } from './downloadLink';
-import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
 import { savedFileName } from './downloadNaming';
 import { DownloadPreview, previewFromReply, requestResolver, resolverFailureMessage } from './linkResolver';
 import { DownloadSheetContent } from './DownloadSheetContent';
@@ -144,13 +141,11 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
     sheet.current?.open();
   };
 
-  const saveToHistory = (entry: MediaHistoryEntry) => addHistoryEntry(platform.keyValueStore, logger, LINK_HISTORY_WRITER, entry);
-
   const onDownload = () => {
     if (!preview) return;
     void downloadLink(
       { ...platform, runningDownloads },
-      { texts: LINK_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory, inView: () => sheet.current?.isOpen() ?? false },
+      { setDownloading, setProgress, inView: () => sheet.current?.isOpen() ?? false },
       {
         sourceUrl: preview.url ?? '',
         fileName: savedFileName(preview.filename, Date.now()),

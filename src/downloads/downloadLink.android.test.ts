@@ -4,12 +4,11 @@ import { waitFor } from '@testing-library/react-native';
 import { providerFileName } from '../platform/fileAddresses';
 import { createUrlOpener } from '../platform/urlOpener/index.native';
 import type { PipelineCaller } from '../saving/proceedDownload';
-import { addHistoryEntry, readHistory } from '../state/history';
+import { readHistory } from '../state/history';
 import { API_LEVELS, SHARED_STORAGE, usePhone } from '../testing/phoneModel';
 import { createNativeFacilities } from '../testing/phoneModel/nativePlatform';
 import { RunningService, startDevServices } from '../testing/services';
 import { downloadLink } from './downloadLink';
-import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
 
 const CLIP = readFileSync(join(__dirname, '../../devservices/media/clip.mp4'));
 
@@ -23,12 +22,7 @@ describe.each(API_LEVELS)('a link download on API level %i', (apiLevel) => {
   const phone = usePhone(apiLevel);
 
   function start(facilities: ReturnType<typeof createNativeFacilities>, fileName: string) {
-    const caller: PipelineCaller = {
-      texts: LINK_DOWNLOAD_TEXTS,
-      setDownloading: () => undefined,
-      setProgress: () => undefined,
-      saveToHistory: (entry) => addHistoryEntry(facilities.keyValueStore, facilities.logger, LINK_HISTORY_WRITER, entry),
-    };
+    const caller: PipelineCaller = { setDownloading: () => undefined, setProgress: () => undefined };
     const request = { sourceUrl: `${services.url}/media/clip.mp4`, fileName, title: 'Clip', thumbnail: '' };
     return downloadLink(facilities, caller, request);
   }

@@ -3,14 +3,11 @@ import { join } from 'node:path';
 import { waitFor } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
 import { createTestPlatform } from '../testing/testPlatform';
-import { addHistoryEntry } from '../state/history';
-import type { MediaHistoryEntry } from '../state/records';
 import { STORE_KEYS } from '../state/storeKeys';
 import { alertsOf, mediaRequest } from '../testing/downloads';
 import { RunningService, startDevServices } from '../testing/services';
 import type { PipelineCaller } from '../saving/proceedDownload';
 import { downloadLink } from './downloadLink';
-import { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } from './linkDownloadTexts';
 
 let services: RunningService;
 beforeAll(async () => {
@@ -22,12 +19,7 @@ async function setup(store: Record<string, string> = {}) {
   const platform = createTestPlatform({ store });
   const gallery = join(platform.root, 'DCIM');
   await mkdir(gallery);
-  const callbacks: PipelineCaller = {
-    texts: LINK_DOWNLOAD_TEXTS,
-    setDownloading: () => undefined,
-    setProgress: () => undefined,
-    saveToHistory: (entry: MediaHistoryEntry) => addHistoryEntry(platform.keyValueStore, platform.logger, LINK_HISTORY_WRITER, entry),
-  };
+  const callbacks: PipelineCaller = { setDownloading: () => undefined, setProgress: () => undefined };
   return { platform, gallery, callbacks };
 }
 

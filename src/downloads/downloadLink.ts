@@ -1,24 +1,20 @@
-import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { DownloadRequest, PipelineCaller, PipelineFacilities, proceedDownload } from '../saving/proceedDownload';
 import { ensureSaveFolder, NO_FOLDER_PICKED, SAVE_FOLDER_NOTICE } from '../saving/saveFolder';
-import { LINK_FEATURE } from './linkDownloadTexts';
-
-export interface DownloadLinkFacilities extends PipelineFacilities {
-  keyValueStore: KeyValueStore;
-}
+import { LINK_DOWNLOAD } from './linkDownloadFeature';
 
 /**
  * Finds the save folder, asking for one when none is recorded, then runs the pipeline.
  * Resolves when the pipeline ends, or when the grant dialog is showing. While a download of
- * the same media runs (from the tap on, the grant dialog included), a tap starts nothing.
+ * the same media runs (from the tap on, the grant dialog included), a tap starts nothing; it
+ * is listed as running only once the pipeline begins.
  */
 export function downloadLink(
-  facilities: DownloadLinkFacilities,
+  facilities: PipelineFacilities,
   caller: PipelineCaller,
   request: Omit<DownloadRequest, 'treeUri'>,
 ): Promise<void> {
   const { alerts, logger, runningDownloads } = facilities;
-  const { texts } = caller;
+  const { texts } = LINK_DOWNLOAD;
   const ticket = runningDownloads?.begin(request.sourceUrl, request.fileName);
   if (runningDownloads && !ticket) return Promise.resolve();
   // Past the grant dialog, the picker's own chain ends the entry.
@@ -42,7 +38,7 @@ export function downloadLink(
         if (stage === 'read') alerts.show(texts.failure.title, texts.failure.message);
       },
     },
-    (treeUri) => proceedDownload(facilities, { ...caller, ticket }, { ...request, treeUri, feature: LINK_FEATURE }),
+    (treeUri) => proceedDownload(facilities, LINK_DOWNLOAD, { ...caller, ticket }, { ...request, treeUri }),
   ).finally(() => {
     if (!waitsForGrant) ticket?.end();
   });

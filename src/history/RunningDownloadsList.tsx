@@ -1,13 +1,18 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from '../components/ProgressBar';
-import { useRunningList } from '../saving/RunningDownloadsContext';
+import { useFailedDownloads, useRunningList } from '../saving/RunningDownloadsContext';
+import { RETRY } from '../saving/proceedDownload';
 import { colours } from '../theme';
 import { rowCard } from './rowCard';
 
-/** "Downloads": each running download with its name, its progress and a Cancel button; nothing while none runs. */
+/**
+ * "Downloads": each running download with its name, its progress and a Cancel button, then each
+ * that failed with why and Retry; nothing while there are none.
+ */
 export function RunningDownloadsList() {
   const downloads = useRunningList();
-  if (downloads.length === 0) return null;
+  const failed = useFailedDownloads();
+  if (downloads.length === 0 && failed.length === 0) return null;
   return (
     <View style={styles.section}>
       <Text style={styles.heading}>Downloads</Text>
@@ -25,6 +30,24 @@ export function RunningDownloadsList() {
           </Pressable>
         </View>
       ))}
+      {failed.map((download) => (
+        <View key={download.source} style={styles.row} testID="failed-download">
+          <View style={styles.facts}>
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle">
+              {download.name}
+            </Text>
+            <Text style={styles.failure} numberOfLines={2}>
+              {download.reason}
+            </Text>
+          </View>
+          <Pressable onPress={download.retry} accessibilityLabel={`${RETRY} ${download.name}`} role="button" style={styles.cancel}>
+            <Text style={styles.retryText}>{RETRY}</Text>
+          </Pressable>
+          <Pressable onPress={download.dismiss} accessibilityLabel={`Dismiss ${download.name}`} role="button" style={styles.cancel}>
+            <Text style={styles.dismissText}>Dismiss</Text>
+          </Pressable>
+        </View>
+      ))}
     </View>
   );
 }
@@ -38,4 +61,7 @@ const styles = StyleSheet.create({
   percent: { fontSize: 13, color: colours.muted },
   cancel: { paddingHorizontal: 12, paddingVertical: 8 },
   cancelText: { fontSize: 15, fontWeight: 'bold', color: colours.danger },
+  failure: { fontSize: 13, color: colours.danger },
+  retryText: { fontSize: 15, fontWeight: 'bold', color: colours.ink },
+  dismissText: { fontSize: 15, color: colours.muted },
 });

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { createRunningDownloads, type RunningDownload, type RunningDownloads } from './runningDownloads';
+import { createRunningDownloads, type FailedDownload, type RunningDownload, type RunningDownloads } from './runningDownloads';
 
 // The shell provides one list per app; a screen rendered on its own gets this one.
 const RunningDownloadsContext = createContext<RunningDownloads>(createRunningDownloads());
@@ -14,6 +14,12 @@ export function useRunningDownloads(): RunningDownloads {
 export function useRunningList(): readonly RunningDownload[] {
   const running = useRunningDownloads();
   return useSyncExternalStore(running.subscribe, running.list, running.list);
+}
+
+/** The downloads that failed in this run and wait to be tried again or dismissed. */
+export function useFailedDownloads(): readonly FailedDownload[] {
+  const running = useRunningDownloads();
+  return useSyncExternalStore(running.subscribe, running.failures, running.failures);
 }
 
 /** How many downloads run; progress alone redraws nothing. */

@@ -17,11 +17,25 @@ export function downloadCacheDirectory(fileSystem: FileSystem): string {
   return `${fileSystem.cacheDirectory}/${FOLDER}`;
 }
 
-/** Makes the cache folder and marks the file as owned by a running download until `release`. */
 export function cacheFilePath(fileSystem: FileSystem, fileName: string): string {
   return `${downloadCacheDirectory(fileSystem)}/${fileName}`;
 }
 
+let cacheSequence = 0;
+
+/**
+ * A new cache file's name, made of the time, a count and a random part, never of the saved
+ * name: a title can be longer than a file system allows (255 bytes) or hold characters it
+ * refuses, and two downloads under one saved name must not share a file. Unique across runs,
+ * so it never meets a file that a saved download goes on with.
+ */
+export function newCacheFileName(): string {
+  cacheSequence += 1;
+  const random = Math.floor(Math.random() * 36 ** 6).toString(36);
+  return `download-${Date.now().toString(36)}-${cacheSequence.toString(36)}-${random}`;
+}
+
+/** Makes the cache folder and marks the file as owned by a running download until `release`. */
 export async function claimCacheFile(fileSystem: FileSystem, fileName: string): Promise<{ path: string; release(): void }> {
   const path = cacheFilePath(fileSystem, fileName);
   const files = runningOn(fileSystem);

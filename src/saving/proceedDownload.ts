@@ -4,9 +4,11 @@ import { fileUrlOfPath, providerFileName } from '../platform/fileAddresses';
 import { DownloadCancelledError, ResumeRefusedError, type FileSystem, type TransferCheckpoint } from '../platform/fileSystem/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { Logger } from '../platform/logger/types';
-import { MediaHistoryEntry, timestampNow } from '../state/records';
+import { addHistoryEntry } from '../state/history';
+import { timestampNow } from '../state/records';
 import { announceSaved, savedFile } from './savedFiles';
-import { claimCacheFile } from './downloadCache';
+import { claimCacheFile, newCacheFileName } from './downloadCache';
+import type { AlertText, DownloadFeature } from './downloadFeature';
 import { keepDownloadState, type DownloadStateKeeper } from './downloadState';
 import { createProgressOwner } from './progress';
 import type { DownloadTicket, RunningDownloads } from './runningDownloads';
@@ -18,34 +20,14 @@ export interface PipelineFacilities {
   logger: Logger;
   /** The downloads the user sees running; without it, downloads run unlisted. */
   runningDownloads?: RunningDownloads;
-  /** Where a download records how far it has come, so a later run can go on with it. */
-  keyValueStore?: KeyValueStore;
+  /** Where the history is written, and where a download records how far it has come, so a later run can go on with it. */
+  keyValueStore: KeyValueStore;
 }
 
-export interface AlertText {
-  title: string;
-  message?: string;
-}
-
-/** The alerts and log line of one feature's downloads. */
-export interface PipelineTexts {
-  /** Shown once the file is in the save folder. */
-  saved: AlertText;
-  /** Shown for a final status other than 200. */
-  failedStatus(status: number): AlertText;
-  /** Logged at error level with the error when a step fails. */
-  failureLog: string;
-  /** Shown when a step fails. */
-  failure: AlertText;
-}
-
-/** What the calling feature supplies: its texts, its flags and its history writer. */
+/** What the calling screen supplies: its flags, and the download's place in the running list. */
 export interface PipelineCaller {
-  texts: PipelineTexts;
   setDownloading(downloading: boolean): void;
   setProgress(percent: number): void;
-  /** Records the save; reports its own failures and never throws. */
-  saveToHistory(entry: MediaHistoryEntry): Promise<void>;
   /** The download's entry in the running list, which the caller ends: it hears the progress and may cancel. */
   ticket?: DownloadTicket;
   /**
@@ -58,13 +40,11 @@ export interface PipelineCaller {
 export interface DownloadRequest {
   sourceUrl: string;
   fileName: string;
-  /** The cache file's own name, where downloads under one file name may overlap; else the file name. */
+  /** The cache file an earlier run began; absent, the download gets a new one. */
   cacheFileName?: string;
   title: string;
   thumbnail: string;
   treeUri: string;
-  /** The feature whose texts and history writer end it in a later run; absent, a restart loses it. */
-  feature?: string;
   /** How far an earlier run had come with this download's cache file. */
   resumeFrom?: TransferCheckpoint;
   /** The YouTube video saved, for a video card's download; its entry carries it. */
@@ -81,24 +61,40 @@ export function namingFile({ title, message }: AlertText, fileName: string): Ale
   return { title, message: message === undefined ? fileName : `${fileName}\n${message}` };
 }
 
-/** Downloads into the cache, copies into the granted folder on status 200, records it, and reports every outcome itself. */
-export async function proceedDownload(facilities: PipelineFacilities, caller: PipelineCaller, request: DownloadRequest): Promise<void> {
-  const { fileSystem, documentTree, alerts, logger } = facilities;
-  const { texts } = caller;
-  const show = (text: AlertText) => {
-    const { title, message } = caller.inView?.() === false ? namingFile(text, request.fileName) : text;
-    alerts.show(title, message);
-  };
+/**
+ * Downloads into the cache, copies into the granted folder on status 200, records it in the
+ * feature's history, and reports every outcome itself. A failed download can be run again from
+ * its alert and from the running list, into the same cache file.
+ */
+export async function proceedDownload(
+  facilities: PipelineFacilities,
+  feature: DownloadFeature,
+  caller: PipelineCaller,
+  request: DownloadRequest,
+): Promise<void> {
+  const { fileSystem, documentTree, alerts, logger, keyValueStore } = facilities;
+  const { texts } = feature;
+  const textOf = (text: AlertText) => (caller.inView?.() === false ? namingFile(text, request.fileName) : text);
   const progress = createProgressOwner((percent) => {
     caller.setProgress(percent);
     caller.ticket?.setPercent(percent);
   });
   let release: (() => void) | undefined;
   let cacheFile: string | undefined;
-  const cacheFileName = request.cacheFileName ?? request.fileName;
-  const state = stateKeeper(facilities, request, cacheFileName);
+  const cacheFileName = request.cacheFileName ?? newCacheFileName();
+  const state = stateKeeper(facilities, feature, request, cacheFileName);
+  const retry = () => retryDownload(facilities, feature, caller, { ...request, cacheFileName, resumeFrom: undefined });
+  // A failure is told, with a way to try again, once its cache file and record are let go, so
+  // that the new try owns them alone; it stays in the running list until then.
+  let failure: { text: AlertText; shown: AlertText } | undefined;
+  // Once the file is in the folder a later failure (the history, the cache file) is only told.
+  let copied = false;
+  const fail = (text: AlertText, shown = textOf(text)) => {
+    failure = { text, shown };
+  };
   try {
     caller.setDownloading(true);
+    caller.ticket?.start();
     progress.start();
     const cache = await claimCacheFile(fileSystem, cacheFileName);
     release = cache.release;
@@ -109,7 +105,7 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       onProgress: progress.report,
       signal: caller.ticket?.signal,
       resumeFrom: request.resumeFrom,
-      onCheckpoint: state?.checkpoint,
+      onCheckpoint: state.checkpoint,
     });
     // A file system that cannot stop its transfer still finishes it; a cancelled one is not kept.
     if (caller.ticket?.signal.aborted) throw new DownloadCancelledError(request.sourceUrl);
@@ -119,24 +115,27 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       const savedPath = `${request.treeUri}/${savedName}`;
       // Only a whole file reaches the save folder.
       await documentTree.copy(fileUrlOfPath(cacheFile), savedPath);
+      copied = true;
       // Once copied, a restart must not save it again.
-      await state?.forget();
-      show(texts.saved);
-      const entry: MediaHistoryEntry = {
-        title: request.title,
-        url: request.sourceUrl,
-        format: savedName,
-        thumbnail: request.thumbnail,
-        date: timestampNow(),
+      await state.forget();
+      const saved = textOf(texts.saved);
+      alerts.show(saved.title, saved.message);
+      const { sourceUrl, title, thumbnail, videoId } = request;
+      const entry = feature.historyEntry({
+        sourceUrl,
+        title,
+        thumbnail,
+        savedName,
         savedPath,
-        ...(request.videoId === undefined ? {} : { videoId: request.videoId }),
-      };
-      await caller.saveToHistory(entry);
+        date: timestampNow(),
+        ...(videoId !== undefined && { videoId }),
+      });
+      await addHistoryEntry(keyValueStore, logger, feature.historyWriter, entry);
       const folder = { treeUri: request.treeUri };
       announceSaved({ folder, file: savedFile(folder, savedName), entry });
       await fileSystem.delete(cacheFile);
     } else {
-      show(texts.failedStatus(status));
+      fail(texts.failedStatus(status));
     }
   } catch (error) {
     if (error instanceof DownloadCancelledError && cacheFile !== undefined) {
@@ -145,35 +144,62 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       await fileSystem.delete(cacheFile).catch((deleteError: unknown) => logger.warn('Cancelled download file stays:', deleteError));
     } else if (error instanceof ResumeRefusedError && cacheFile !== undefined) {
       logger.warn('Download lost:', error);
-      await state?.forget();
+      await state.forget();
       await removeIfThere(fileSystem, cacheFile, logger);
-      const { title, message } = downloadLostText(request.fileName);
-      alerts.show(title, message);
+      // The text names the file already.
+      const lost = downloadLostText(request.fileName);
+      fail(lost, lost);
     } else {
       logger.error(texts.failureLog, error);
-      show(texts.failure);
+      fail(texts.failure);
     }
   } finally {
     // A download that ended, however, is not gone on with; only a killed process leaves its state.
-    await state?.forget();
+    await state.forget();
     release?.();
+    if (failure && copied) {
+      alerts.show(failure.shown.title, failure.shown.message);
+    } else if (failure) {
+      const { text, shown } = failure;
+      alerts.show(shown.title, shown.message, [
+        { text: 'OK', style: 'cancel' },
+        { text: RETRY, onPress: retry },
+      ]);
+      caller.ticket?.fail(text.message ?? text.title, retry);
+    }
     caller.setDownloading(false);
     progress.end();
   }
 }
 
-/** Resumable downloads record their progress; others (no feature or no store) need no record. */
+/** The button of a failure alert, and of a failed download's row, that runs it again. */
+export const RETRY = 'Retry';
+
+/** Runs a failed download again under a ticket of its own; nothing when it runs again already. */
+function retryDownload(
+  facilities: PipelineFacilities,
+  feature: DownloadFeature,
+  caller: PipelineCaller,
+  request: DownloadRequest,
+): void {
+  const { runningDownloads } = facilities;
+  const ticket = runningDownloads?.begin(request.sourceUrl, request.fileName);
+  if (runningDownloads && !ticket) return;
+  void proceedDownload(facilities, feature, { ...caller, ticket }, request).finally(() => ticket?.end());
+}
+
+/** Every download records its progress, so a later run can go on with it, where there is a store for it. */
 function stateKeeper(
   { keyValueStore, logger }: PipelineFacilities,
-  { feature, sourceUrl, fileName, title, thumbnail, treeUri, videoId, resumeFrom }: DownloadRequest,
+  feature: DownloadFeature,
+  { sourceUrl, fileName, title, thumbnail, treeUri, videoId, resumeFrom }: DownloadRequest,
   cacheFileName: string,
-): DownloadStateKeeper | undefined {
-  if (feature === undefined || keyValueStore === undefined) return undefined;
+): DownloadStateKeeper {
   return keepDownloadState(
     keyValueStore,
     logger,
     {
-      feature,
+      feature: feature.name,
       sourceUrl,
       fileName,
       cacheFileName,

@@ -1,9 +1,9 @@
 import { appendFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { addHistoryEntry, readHistory } from '../state/history';
+import { readHistory } from '../state/history';
 import type { SavedDownload } from '../state/savedDownloads';
 import { STORE_KEYS } from '../state/storeKeys';
-import { LINK_DOWNLOAD_TEXTS, LINK_FEATURE, LINK_HISTORY_WRITER } from '../downloads/linkDownloadTexts';
+import { LINK_DOWNLOAD } from '../downloads/linkDownloadFeature';
 import { mediaRequest } from '../testing/downloads';
 import { API_LEVELS, SHARED_STORAGE, usePhone } from '../testing/phoneModel';
 import { createNativeFacilities } from '../testing/phoneModel/nativePlatform';
@@ -15,7 +15,7 @@ import { createRunningDownloads } from './runningDownloads';
 
 const CLIP = readFileSync(join(__dirname, '../../devservices/media/clip.mp4'));
 const NAME = 'clip_1766480000000.mp4';
-const FEATURES = { [LINK_FEATURE]: { texts: LINK_DOWNLOAD_TEXTS, historyWriter: LINK_HISTORY_WRITER } };
+const FEATURES = [LINK_DOWNLOAD];
 
 let services: RunningService;
 beforeAll(async () => {
@@ -35,11 +35,9 @@ describe.each(API_LEVELS)('a link download through the whole pipeline on API lev
     return picked!.uri;
   }
 
-  const caller = (facilities: Facilities, extra: Partial<PipelineCaller> = {}): PipelineCaller => ({
-    texts: LINK_DOWNLOAD_TEXTS,
+  const caller = (extra: Partial<PipelineCaller> = {}): PipelineCaller => ({
     setDownloading: () => undefined,
     setProgress: () => undefined,
-    saveToHistory: (entry) => addHistoryEntry(facilities.keyValueStore, facilities.logger, LINK_HISTORY_WRITER, entry),
     ...extra,
   });
 
@@ -50,10 +48,9 @@ describe.each(API_LEVELS)('a link download through the whole pipeline on API lev
     const facilities = createNativeFacilities();
     const treeUri = await grantedGallery(facilities);
     const cut = Math.floor(CLIP.length * 0.3);
-    await proceedDownload(facilities, caller(facilities), {
+    await proceedDownload(facilities, LINK_DOWNLOAD, caller(), {
       ...mediaRequest(services.url, `/media/clip.mp4?dropAt=${cut}`, NAME),
       treeUri,
-      feature: LINK_FEATURE,
     });
 
     expect(facilities.alerts.shown.map(({ title }) => title)).toEqual(['✅ Download Complete']);
@@ -79,10 +76,9 @@ describe.each(API_LEVELS)('a link download through the whole pipeline on API lev
         running.list()[0]?.cancel();
       }
     };
-    await proceedDownload(first, caller(first, { ticket }), {
+    await proceedDownload(first, LINK_DOWNLOAD, caller({ ticket }), {
       ...mediaRequest(services.url, '/media/clip.mp4?slowMs=5', NAME),
       treeUri,
-      feature: LINK_FEATURE,
     });
     expect(first.alerts.shown).toEqual([]);
     expect(left).toMatchObject({ fileName: NAME, length: CLIP.length, etag: expect.any(String) });
@@ -115,7 +111,7 @@ describe.each(API_LEVELS)('a link download through the whole pipeline on API lev
     const facilities = createNativeFacilities();
     const treeUri = await grantedGallery(facilities);
     const record: SavedDownload = {
-      feature: LINK_FEATURE,
+      feature: LINK_DOWNLOAD.name,
       ...mediaRequest(services.url, '/media/clip.mp4?range=ignore', NAME),
       cacheFileName: NAME,
       treeUri,

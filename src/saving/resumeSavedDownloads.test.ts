@@ -9,20 +9,23 @@ import { alertsOf, mediaRequest } from '../testing/downloads';
 import { RunningService, startDevServices } from '../testing/services';
 import { createTestPlatform, type TestPlatform } from '../testing/testPlatform';
 import { cacheFilePath, downloadCacheDirectory } from './downloadCache';
-import { proceedDownload, type PipelineTexts } from './proceedDownload';
-import { resumeSavedDownloads, type ResumableFeature } from './resumeSavedDownloads';
+import type { DownloadFeature } from './downloadFeature';
+import { DOWNLOAD_TEXTS, mediaHistoryEntry } from './downloadFeature';
+import { proceedDownload } from './proceedDownload';
+import { resumeSavedDownloads } from './resumeSavedDownloads';
 import { createRunningDownloads } from './runningDownloads';
 
 const CLIP = readFileSync(join(__dirname, '../../devservices/media/clip.mp4'));
 const NAME = 'clip_1766480000000.mp4';
 
-const TEXTS: PipelineTexts = {
-  saved: { title: '✅ Download Complete', message: 'Saved directly to gallery folder!' },
-  failedStatus: (status) => ({ title: '⚠️ Download Failed', message: `Status: ${status}` }),
-  failureLog: 'Download Error:',
-  failure: { title: 'Error', message: 'Failed to download file.' },
+const FEATURE: DownloadFeature = {
+  name: 'link',
+  texts: DOWNLOAD_TEXTS,
+  historyWriter: { failureLog: 'Saving history failed:' },
+  historyEntry: mediaHistoryEntry,
 };
-const FEATURES: Record<string, ResumableFeature> = { link: { texts: TEXTS, historyWriter: { failureLog: 'Saving history failed:' } } };
+const FEATURES = [FEATURE];
+const FLAGS = { setDownloading: () => undefined, setProgress: () => undefined };
 
 let services: RunningService;
 beforeAll(async () => {
@@ -55,11 +58,7 @@ async function killedMidway(path = '/media/clip.mp4?slowMs=5') {
     }
   };
   // The cancel only ends this stand-in for the killed process; what it left was taken before.
-  await proceedDownload(
-    platform,
-    { texts: TEXTS, setDownloading: () => undefined, setProgress: () => undefined, saveToHistory: async () => undefined, ticket },
-    { ...mediaRequest(services.url, path, NAME), treeUri, feature: 'link' },
-  );
+  await proceedDownload(platform, FEATURE, { ...FLAGS, ticket }, { ...mediaRequest(services.url, path, NAME), treeUri });
   if (!left) throw new Error('The download recorded no checkpoint before it ended');
   return { ...left, gallery, platform };
 }
@@ -131,11 +130,10 @@ describe('the saved state of a download', () => {
     expect(await readdir(gallery)).toEqual([]);
     expect(platform.keyValueStore.values.has(STORE_KEYS.history)).toBe(false);
 
-    await proceedDownload(
-      platform,
-      { texts: TEXTS, setDownloading: () => undefined, setProgress: () => undefined, saveToHistory: async () => undefined },
-      { ...mediaRequest(services.url, '/media/clip.mp4?dropAt=100000', 'whole.mp4'), treeUri: nodeTreeUri(gallery), feature: 'link' },
-    );
+    await proceedDownload(platform, FEATURE, FLAGS, {
+      ...mediaRequest(services.url, '/media/clip.mp4?dropAt=100000', 'whole.mp4'),
+      treeUri: nodeTreeUri(gallery),
+    });
     expect(alertsOf(platform)).toEqual([['✅ Download Complete', 'Saved directly to gallery folder!']]);
     expect(platform.keyValueStore.values.get(STORE_KEYS.savedDownloads)).toBe('[]');
   });

@@ -1,15 +1,8 @@
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { addHistoryEntry, type HistoryWriter } from '../state/history';
-import type { MediaHistoryEntry } from '../state/records';
 import { forgetBrokenSavedDownloads, forgetSavedDownload, readSavedDownloads, type SavedDownloadsRead } from '../state/savedDownloads';
 import { cacheFilePath, removeStaleDownloadFiles } from './downloadCache';
-import { downloadLostText, proceedDownload, type PipelineFacilities, type PipelineTexts } from './proceedDownload';
-
-/** How downloads of one feature end: with its alerts and in its history. */
-export interface ResumableFeature {
-  texts: PipelineTexts;
-  historyWriter: HistoryWriter<MediaHistoryEntry>;
-}
+import type { DownloadFeature } from './downloadFeature';
+import { downloadLostText, proceedDownload, type PipelineFacilities } from './proceedDownload';
 
 export interface ResumeFacilities extends PipelineFacilities {
   keyValueStore: KeyValueStore;
@@ -26,7 +19,8 @@ const ignore = () => undefined;
  */
 export async function resumeSavedDownloads(
   facilities: ResumeFacilities,
-  features: Readonly<Record<string, ResumableFeature>>,
+  /** The features whose downloads go on, each found by the name its downloads are saved under. */
+  features: readonly DownloadFeature[],
 ): Promise<{ ended: Promise<void> }> {
   const { fileSystem, keyValueStore, logger, alerts, runningDownloads } = facilities;
   let saved: SavedDownloadsRead;
@@ -36,7 +30,8 @@ export async function resumeSavedDownloads(
     logger.warn('Saved downloads could not be read:', error);
     saved = { valid: [], broken: [] };
   }
-  const resumable = saved.valid.filter((download) => Object.hasOwn(features, download.feature));
+  const featureOf = (name: string) => features.find((feature) => feature.name === name);
+  const resumable = saved.valid.filter((download) => featureOf(download.feature) !== undefined);
   const unknown = saved.valid.filter((download) => !resumable.includes(download));
   // Their files are not kept, so the clean-up removes them.
   await removeStaleDownloadFiles(
@@ -58,20 +53,19 @@ export async function resumeSavedDownloads(
   }
   const running: Promise<void>[] = [];
   for (const download of resumable) {
-    const { texts, historyWriter } = features[download.feature]!;
+    const feature = featureOf(download.feature)!;
     const ticket = runningDownloads?.begin(download.sourceUrl, download.fileName);
     // Already going on (a second start in one run): it is not begun twice.
     if (runningDownloads && !ticket) continue;
-    const { bytes, length, etag, lastModified, ...request } = download;
+    const { bytes, length, etag, lastModified, feature: _name, ...request } = download;
     const pipeline = proceedDownload(
       facilities,
+      feature,
       {
-        texts,
         setDownloading: ignore,
         setProgress: ignore,
         // Begun by an earlier run: no sheet of this one shows it.
         inView: () => false,
-        saveToHistory: (entry) => addHistoryEntry(keyValueStore, logger, historyWriter, entry),
         ticket,
       },
       { ...request, resumeFrom: { bytes, length, etag, lastModified } },

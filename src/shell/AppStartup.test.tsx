@@ -42,16 +42,25 @@ describe('start-up', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
   afterEach(() => jest.useRealTimers());
 
+  // Without settings there is no platform and so no logger: the refusal goes to the console.
+  const consoleErrors = () => jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
   it('refuses a malformed setting and names it', () => {
+    const errors = consoleErrors();
     renderAppWith({ ...local, linkResolverKey: 'not-a-uuid' });
     expect(screen.getByText('Zintaro cannot start')).toBeTruthy();
     expect(screen.getByText(/Setting "linkResolverKey" must be a lower-case UUID/)).toBeTruthy();
+    expect(errors.mock.calls).toEqual([['Invalid settings:', expect.stringMatching(/^Setting "linkResolverKey"/)]]);
+    errors.mockRestore();
   });
 
   it('stops a phone release build that embeds the development settings, naming the setting', () => {
+    const errors = consoleErrors();
     renderAppWith(local, [true, null], true);
     expect(screen.getByText('Zintaro cannot start')).toBeTruthy();
     expect(screen.getByText(/Setting "serverBaseUrl" points at the build machine.*ZINTARO_SETTINGS/)).toBeTruthy();
+    expect(errors.mock.calls).toEqual([['Invalid settings:', expect.stringMatching(/^Setting "serverBaseUrl"/)]]);
+    errors.mockRestore();
   });
 
   it('draws the splash while the brand font loads, keeping the brand name unseen until it is there', () => {

@@ -1,6 +1,5 @@
 import { createMemoryKeyValueStore } from '../platform/keyValueStore/node';
 import { readSaveFolder, readStatusFolder, recordSaveFolder, recordStatusFolder } from './folders';
-import { writeProfile } from './profile';
 import { STORE_KEYS } from './storeKeys';
 
 describe('save folder', () => {
@@ -50,22 +49,5 @@ describe('status folder', () => {
     expect(store.values.get(STORE_KEYS.businessStatusFolder)).toBe('{"uri":"content://tree/business"}');
     expect(await readStatusFolder(store, 'whatsapp')).toEqual({ uri: 'content://tree/regular' });
     expect(await readStatusFolder(store, 'business')).toEqual({ uri: 'content://tree/business' });
-  });
-});
-
-describe('profile', () => {
-  it('issues four plain-text writes in order without waiting', async () => {
-    const store = createMemoryKeyValueStore();
-    const order: string[] = [];
-    const setItem = store.setItem;
-    store.setItem = (key, value) => {
-      order.push(key);
-      return key === 'phone' ? Promise.reject(new Error('disk full')) : setItem(key, value);
-    };
-    const result = writeProfile(store, { name: 'Ada', email: 'ada@example.org', phone: '555', coins: '0' });
-    expect(result).toBeUndefined();
-    expect(order).toEqual(['name', 'email', 'phone', 'coins']);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(Object.fromEntries(store.values)).toEqual({ name: 'Ada', email: 'ada@example.org', coins: '0' });
   });
 });

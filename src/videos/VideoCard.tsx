@@ -4,12 +4,10 @@ import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
 import { useIsRunning, useRunningDownloads } from '../saving/RunningDownloadsContext';
-import { addHistoryEntry } from '../state/history';
-import type { MediaHistoryEntry } from '../state/records';
 import { useSettings } from '../state/SettingsContext';
 import { colours, MaterialIcons, spacing } from '../theme';
 import { publishedDateText } from './dateText';
-import { downloadFormat, VIDEO_DOWNLOAD_TEXTS, VIDEO_HISTORY_WRITER } from './downloadFormat';
+import { downloadFormat } from './downloadFormat';
 import { downloadableFormats, formatSave } from './formatOptions';
 import { FormatOption, requestFormats } from './formatsClient';
 import type { VideoCardInputs } from './videoCardInputs';
@@ -60,8 +58,6 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
     }
   };
 
-  const saveToHistory = (entry: MediaHistoryEntry) => addHistoryEntry(platform.keyValueStore, logger, VIDEO_HISTORY_WRITER, entry);
-
   const saveOf = (position: number) =>
     formatSave(
       video,
@@ -80,7 +76,7 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
     }
     void downloadFormat(
       { ...platform, runningDownloads },
-      { texts: VIDEO_DOWNLOAD_TEXTS, setDownloading, setProgress, saveToHistory, inView: () => sheet.current?.isOpen() ?? false },
+      { setDownloading, setProgress, inView: () => sheet.current?.isOpen() ?? false },
       { sourceUrl: format.url ?? '', fileName: save.name, title: video.title, thumbnail: video.thumbnail, videoId: video.id },
     );
   };

@@ -1,11 +1,15 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { waitFor } from '@testing-library/react-native';
 import type { PipelineCaller } from '../saving/proceedDownload';
 import { API_LEVELS, SHARED_STORAGE, usePhone } from '../testing/phoneModel';
 import { createNativeFacilities } from '../testing/phoneModel/nativePlatform';
 import { RunningService, startDevServices } from '../testing/services';
 import { SAVE_FOLDER_NOTICE } from '../saving/saveFolder';
-import { downloadFormat, VIDEO_DOWNLOAD_TEXTS } from './downloadFormat';
+import { createRunningDownloads } from '../saving/runningDownloads';
+import { readHistory } from '../state/history';
+import { startFlakyMedia } from '../testing/flakyMedia';
+import { downloadFormat } from './downloadFormat';
 
 let services: RunningService;
 beforeAll(async () => {
@@ -20,12 +24,7 @@ describe.each(API_LEVELS)('a format download on API level %i', (apiLevel) => {
     phone().answers.set('android.permission.WRITE_EXTERNAL_STORAGE', 'deny-forever');
     phone().pickerAnswers.push({ folder: `${SHARED_STORAGE}/DCIM` });
     const facilities = createNativeFacilities();
-    const caller: PipelineCaller = {
-      texts: VIDEO_DOWNLOAD_TEXTS,
-      setDownloading: () => undefined,
-      setProgress: () => undefined,
-      saveToHistory: async () => undefined,
-    };
+    const caller: PipelineCaller = { setDownloading: () => undefined, setProgress: () => undefined };
     const request = { sourceUrl: `${services.url}/media/clip.mp4`, fileName: 'clip_360p.mp4', title: 'Clip', thumbnail: '' };
     await downloadFormat(facilities, caller, request);
     await waitFor(() =>
@@ -34,5 +33,25 @@ describe.each(API_LEVELS)('a format download on API level %i', (apiLevel) => {
     expect(readdirSync(phone().disk(`${SHARED_STORAGE}/DCIM`))).toEqual(['clip_360p.mp4']);
     // No storage dialog comes; from API level 33 the first download asks for notifications.
     expect(phone().dialogs).toEqual(apiLevel >= 33 ? ['android.permission.POST_NOTIFICATIONS'] : []);
+  });
+
+  it('runs a failed download again from its alert, into the same folder, without the sheet', async () => {
+    const media = await startFlakyMedia(readFileSync(join(__dirname, '../../devservices/media/small.mp4')));
+    try {
+      phone().pickerAnswers.push({ folder: `${SHARED_STORAGE}/DCIM` });
+      const facilities = { ...createNativeFacilities(), runningDownloads: createRunningDownloads() };
+      const caller: PipelineCaller = { setDownloading: () => undefined, setProgress: () => undefined, inView: () => false };
+      await downloadFormat(facilities, caller, { sourceUrl: media.url, fileName: 'clip_720p.mp4', title: 'Clip', thumbnail: '' });
+      expect(facilities.alerts.shown.at(-1)).toMatchObject({ title: '⚠️ Download Failed', message: 'clip_720p.mp4\nStatus: 503' });
+      expect(facilities.runningDownloads.failures().map(({ name }) => name)).toEqual(['clip_720p.mp4']);
+
+      facilities.alerts.press('⚠️ Download Failed', 'Retry');
+      await waitFor(() => expect(facilities.alerts.shown.at(-1)?.title).toBe('✅ Download Complete'));
+      expect(readdirSync(phone().disk(`${SHARED_STORAGE}/DCIM`))).toEqual(['clip_720p.mp4']);
+      expect(await readHistory(facilities.keyValueStore)).toEqual([expect.objectContaining({ format: 'clip_720p.mp4' })]);
+      expect(facilities.runningDownloads.failures()).toEqual([]);
+    } finally {
+      await media.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { LINK_HISTORY_WRITER } from './linkDownloadTexts';
+import { LINK_DOWNLOAD } from './linkDownloadFeature';
 
 describe("the link downloader's history writer", () => {
   const entry = { title: 'YouTube Video', url: 'https://m/1.mp4', format: 'f.mp4', thumbnail: '', date: '' };
@@ -7,6 +7,6 @@ describe("the link downloader's history writer", () => {
     [{ ...entry, title: '' }, false],
     [{ ...entry, url: '' }, false],
   ])('accepts %j: %s', (candidate, accepted) => {
-    expect(LINK_HISTORY_WRITER.accepts!(candidate)).toBe(accepted);
+    expect(LINK_DOWNLOAD.historyWriter.accepts!(candidate)).toBe(accepted);
   });
 });
