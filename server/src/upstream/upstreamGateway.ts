@@ -1,6 +1,6 @@
 import { throttledClient } from '../http/clientAddress.js';
 import { counterKey } from '../store/counterKey.js';
-import type { CachedReply, CounterStore, UpstreamStore } from '../store/types.js';
+import { CountersFullError, type CachedReply, type CounterStore, type UpstreamStore } from '../store/types.js';
 import { fetchUpstream, neverReached, scrubbed, UpstreamTimeoutError, type UpstreamReply } from './fetchUpstream.js';
 import { pacificDay } from './pacificDay.js';
 
@@ -139,15 +139,19 @@ export class UpstreamGateway {
     const day = pacificDay(this.now());
     const share = call.budget && counterKey(`upstream:share:${call.budget.counter}`, throttledClient(call.address), day);
     if (call.budget && share) {
-      const { count } = await this.counters.hit(share, DAY_MS, this.now());
-      if (count > call.budget.perClient) {
-        await this.counters.undo(share, this.now());
-        return { ...this.fallback(call, latest), shareSpent: true };
-      }
       if (!(await this.store.spend(day, call.budget.counter, 1, call.budget.perDay))) {
-        await this.counters.undo(share, this.now());
         this.noteSpent(call.budget.counter, day, 'budget');
         return this.fallback(call, latest);
+      }
+      const count = await this.counters.hit(share, DAY_MS, this.now()).then(
+        (window) => window.count,
+        // Every slot holds an open window: the client is treated as past its share.
+        (error: unknown) => (error instanceof CountersFullError ? Infinity : Promise.reject(error)),
+      );
+      if (count > call.budget.perClient) {
+        if (count !== Infinity) await this.counters.undo(share, this.now());
+        await this.store.refund(day, call.budget.counter, 1);
+        return { ...this.fallback(call, latest), shareSpent: true };
       }
     }
     const giveBack = async () => {
