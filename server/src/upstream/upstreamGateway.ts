@@ -139,6 +139,8 @@ export class UpstreamGateway {
     const day = pacificDay(this.now());
     const share = call.budget && counterKey(`upstream:share:${call.budget.counter}`, throttledClient(call.address), day);
     if (call.budget && share) {
+      // Once spent, a budget stays spent until the day ends: no need to ask the store again.
+      if (this.spentNoted.has(`${day}:${call.budget.counter}`)) return this.fallback(call, latest);
       if (!(await this.store.spend(day, call.budget.counter, 1, call.budget.perDay))) {
         this.noteSpent(call.budget.counter, day, 'budget');
         return this.fallback(call, latest);
