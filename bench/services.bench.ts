@@ -11,8 +11,8 @@
  * through the day (from midnight Pacific) as it replays the users' actions in time order, so a day
  * takes seconds. The users' side runs in worker processes, the server and the stand-in in this one;
  * the database is in /dev/shm where there is one. Nothing else about the server is changed. Each
- * size runs a day on the default budget (which binds within the first hours) and one where the
- * search budget never binds, so the cache times alone bound the calls.
+ * size runs days on the default budget (which binds within the first hours); the smallest also a
+ * day where the search budget never binds, so the cache times alone bound the calls.
  *
  * Then what a cache hit adds: the same search reply fetched from the stand-in directly and through
  * the server (a fresh cache entry), alternating, one request at a time over kept-alive connections,
@@ -330,6 +330,7 @@ interface DayFigures {
   upNextCalls: number;
   /** The shortest time between two upstream calls for one request, in cache periods. */
   closestRepeat: number;
+  cacheBytes: number;
   wallSeconds: number;
 }
 
@@ -362,6 +363,7 @@ async function simulateDay(users: number, seed: number, searchBudgetPerDay: numb
     for (const worker of workers) worker.stop();
     const status = (await (await fetch(`${server.root}/api/upstream/status`)).json()) as {
       youtube: Record<string, number>;
+      cache: { bytes: number };
     };
     const { hit = 0, coalesced = 0, stale = 0, refused = 0, upstream = 0 } = status.youtube;
     const all = hit + coalesced + stale + refused + upstream + (status.youtube.failed ?? 0);
@@ -398,6 +400,7 @@ async function simulateDay(users: number, seed: number, searchBudgetPerDay: numb
       readyMadeCalls: byKey.get(`search?${readyMadeKey}`)?.length ?? 0,
       upNextCalls: byKey.get(`search?${upNextKey}`)?.length ?? 0,
       closestRepeat,
+      cacheBytes: status.cache.bytes,
       wallSeconds,
     };
   } finally {
@@ -459,10 +462,16 @@ async function main(): Promise<void> {
   let budgetKept = true;
   let fixedQueriesKept = true;
   let userQueriesKept = true;
-  const days = USER_COUNTS.flatMap((users: number): [users: number, budget: number, rounds: number][] => [
-    [users, settings.searchBudgetPerDay, DAY_ROUNDS],
-    [users, UNBOUND_SEARCHES, 1],
-  ]);
+  // The day without a binding budget runs at the smallest size only: at 10 000 users its replies (about 600 MB)
+  // pass the cache's bound, and entries that leave are asked for again, as the bound means them to be.
+  const days = USER_COUNTS.flatMap((users: number, i: number): [users: number, budget: number, rounds: number][] =>
+    i === 0
+      ? [
+          [users, settings.searchBudgetPerDay, DAY_ROUNDS],
+          [users, UNBOUND_SEARCHES, 1],
+        ]
+      : [[users, settings.searchBudgetPerDay, DAY_ROUNDS]],
+  );
   for (const [users, budget, count] of days) {
     const rounds: DayFigures[] = [];
     for (let round = 0; round < count; round++) rounds.push(await simulateDay(users, users * 31 + round, budget));
@@ -484,6 +493,9 @@ async function main(): Promise<void> {
     );
     console.log(`  up-next calls                 ${figure((day) => day.upNextCalls)} (at most ${periodsPerDay})`);
     console.log(`  closest repeat of one request ${figure((day) => day.closestRepeat, 2)} cache periods (Infinity: none repeated)`);
+    console.log(
+      `  cache held at the day's end   ${figure((day) => day.cacheBytes / 1024 / 1024, 1, 'MiB')} (bound ${settings.replyCacheBytes / 1024 / 1024} MiB)`,
+    );
     console.log(`  wall time of the day          ${figure((day) => day.wallSeconds, 1, 's')}`);
     budgetKept &&= rounds.every((day) => day.searchCalls <= budget && day.videosCalls <= settings.videoUnitsPerDay);
     fixedQueriesKept &&= rounds.every((day) => day.readyMadeCalls <= periodsPerDay && day.upNextCalls <= periodsPerDay);

@@ -381,6 +381,18 @@ describe('the link resolver route', () => {
       assert.equal((await post({ video_url: 'https://youtu.be/abc', type: 'instagram' })).headers.get('x-cache'), 'upstream');
       assert.equal((await post({ video_url: 42 })).status, 400);
       assert.equal(fake.calls.length, 2);
+
+      // The web build sends the key header from another origin.
+      const preflight = await request(`${root}/api/download/videos`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,x-avatar-key',
+        },
+      });
+      assert.equal(preflight.status, 204);
+      assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /x-avatar-key/);
     });
   });
 });
