@@ -2,7 +2,8 @@
 // and bench commands, the jest suites and the browser journeys. Node built-ins only, and
 // CommonJS, so that plain node scripts, tsx and jest can all load it.
 const { spawn } = require('node:child_process');
-const { join } = require('node:path');
+const { existsSync, readFileSync } = require('node:fs');
+const { join, resolve } = require('node:path');
 const { readSettingsText } = require('./settingsFile.cjs');
 
 const ROOT = join(__dirname, '..');
@@ -98,11 +99,13 @@ function startAppServer({ port, database, mediaBase, env = {}, echo } = {}) {
 }
 
 /**
- * The keys the development services check: they read them from the same settings file
+ * The keys the development services check: their own keys file (`DEVSERVICES_KEYS`, or
+ * devservices/keys.json) where there is one, else the keys of the settings file they read
  * (`ZINTARO_SETTINGS`, or settings/local.json).
  */
 function developmentKeys() {
-  const { youtubeApiKey, linkResolverKey } = JSON.parse(readSettingsText());
+  const keysFile = resolve(ROOT, process.env.DEVSERVICES_KEYS || 'devservices/keys.json');
+  const { youtubeApiKey, linkResolverKey } = JSON.parse(existsSync(keysFile) ? readFileSync(keysFile, 'utf8') : readSettingsText());
   return { youtubeApiKey, linkResolverKey };
 }
 

@@ -116,8 +116,8 @@ export class UpstreamGateway {
   }
 
   private fresh(cached: CachedReply, call: UpstreamCall): boolean {
-    const age = this.now() - cached.storedAt;
-    return age >= 0 && age < call.cacheMs;
+    // An entry from an instance whose clock runs a little ahead is fresh too.
+    return this.now() - cached.storedAt < call.cacheMs;
   }
 
   private counted(call: UpstreamCall, answer: UpstreamAnswer): UpstreamAnswer {
