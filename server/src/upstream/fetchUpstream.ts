@@ -22,9 +22,13 @@ export function neverReached(error: unknown): boolean {
   return typeof cause?.code === 'string' && NOT_REACHED.has(cause.code);
 }
 
-/** One request to a service, whole reply read within `timeoutMs`. Throws on a transport failure. */
-export async function fetchUpstream(url: string, init: RequestInit, timeoutMs: number): Promise<UpstreamReply> {
-  const signal = AbortSignal.timeout(timeoutMs);
+/**
+ * One request to a service, whole reply read within `timeoutMs`. Throws on a transport failure, and
+ * at once when `closing` is aborted (the server is stopping).
+ */
+export async function fetchUpstream(url: string, init: RequestInit, timeoutMs: number, closing?: AbortSignal): Promise<UpstreamReply> {
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const signal = closing ? AbortSignal.any([timeout, closing]) : timeout;
   try {
     const response = await fetch(url, { ...init, signal, redirect: 'error' });
     const chunks: Uint8Array[] = [];
@@ -39,7 +43,7 @@ export async function fetchUpstream(url: string, init: RequestInit, timeoutMs: n
     }
     return { status: response.status, body: Buffer.concat(chunks).toString('utf8') };
   } catch (error) {
-    if (signal.aborted) throw new UpstreamTimeoutError(timeoutMs);
+    if (timeout.aborted) throw new UpstreamTimeoutError(timeoutMs);
     throw error;
   }
 }

@@ -68,6 +68,8 @@ export class UpstreamGateway {
   /** Counts not yet written to the store, per day. */
   private pending = new Map<string, Record<string, number>>();
   private readonly spentNoted = new Set<string>();
+  /** Aborted when the server stops, so no request waits on a slow service then. */
+  private readonly closing = new AbortController();
 
   constructor(
     private readonly store: UpstreamStore,
@@ -104,6 +106,12 @@ export class UpstreamGateway {
     const counts = await this.store.usage(day);
     for (const [name, value] of Object.entries(this.pending.get(day) ?? {})) counts[name] = (counts[name] ?? 0) + value;
     return { day, counts };
+  }
+
+  /** Calls in flight fail at once (as unreachable); what was counted is written. */
+  async close(): Promise<void> {
+    this.closing.abort();
+    await this.flush();
   }
 
   /** Writes the counts gathered so far; days before yesterday are forgotten. */
@@ -164,7 +172,7 @@ export class UpstreamGateway {
 
     let reply: UpstreamReply;
     try {
-      reply = await fetchUpstream(call.url, call.init, call.timeoutMs);
+      reply = await fetchUpstream(call.url, call.init, call.timeoutMs, this.closing.signal);
     } catch (error) {
       if (neverReached(error)) await giveBack();
       const timedOut = error instanceof UpstreamTimeoutError;

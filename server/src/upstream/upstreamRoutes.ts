@@ -94,8 +94,9 @@ export function registerUpstreamRoutes(
     settings.summaryEveryMs,
   );
   timer.unref();
-  app.addHook('onClose', async () => {
+  // Before the server waits for its requests to end: one held by a slow service ends now.
+  app.addHook('preClose', async () => {
     clearInterval(timer);
-    await gateway.flush().catch(() => undefined);
+    await gateway.close().catch(() => undefined);
   });
 }

@@ -343,6 +343,16 @@ describe('the YouTube routes', () => {
     }
   });
 
+  test('a server that stops does not wait on a slow service: the call in flight is answered as unreachable', async () => {
+    const server = await startServer({ settings: { upstream: upstreamSettings() } });
+    fake.mode = 'hold';
+    const pending = search(`http://127.0.0.1:${server.port}`, 'slow');
+    await fake.held(1);
+    await server.close();
+    assert.equal((await pending).status, 502);
+    fake.release();
+  });
+
   test("without a key the routes answer 503 in the services' shapes", async () => {
     const server = await startServer({ settings: { upstream: defaultUpstreamSettings } });
     try {
