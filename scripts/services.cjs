@@ -2,7 +2,9 @@
 // and bench commands, the jest suites and the browser journeys. Node built-ins only, and
 // CommonJS, so that plain node scripts, tsx and jest can all load it.
 const { spawn } = require('node:child_process');
-const { join } = require('node:path');
+const { existsSync, readFileSync } = require('node:fs');
+const { join, resolve } = require('node:path');
+const { readSettingsText } = require('./settingsFile.cjs');
 
 const ROOT = join(__dirname, '..');
 const START_TIMEOUT_MS = 60_000;
@@ -96,16 +98,66 @@ function startAppServer({ port, database, mediaBase, env = {}, echo } = {}) {
   });
 }
 
-/** Both, the server's seeded media pointing at these development services. */
+/**
+ * The keys the development services check: their own keys file (`DEVSERVICES_KEYS`, or
+ * devservices/keys.json) where there is one, else the keys of the settings file they read
+ * (`ZINTARO_SETTINGS`, or settings/local.json).
+ */
+function developmentKeys() {
+  const keysFile = resolve(ROOT, process.env.DEVSERVICES_KEYS || 'devservices/keys.json');
+  const { youtubeApiKey, linkResolverKey } = JSON.parse(existsSync(keysFile) ? readFileSync(keysFile, 'utf8') : readSettingsText());
+  return { youtubeApiKey, linkResolverKey };
+}
+
+/**
+ * The app server's settings for fronting the development services as if they were YouTube and the
+ * link resolver. Everything here comes from 127.0.0.1, one client to the server: its share of the
+ * day's budget is the whole, and the budget is far above what a run of the journeys spends.
+ */
+function upstreamEnv(devservicesUrl) {
+  const keys = developmentKeys();
+  return {
+    YOUTUBE_API_BASE: devservicesUrl,
+    YOUTUBE_API_KEY: keys.youtubeApiKey,
+    LINK_RESOLVER_URL: `${devservicesUrl}/api/download/videos`,
+    LINK_RESOLVER_KEY: keys.linkResolverKey,
+    SEARCH_BUDGET_PER_DAY: '10000',
+    BUDGET_PERCENT_PER_CLIENT: '100',
+    YOUTUBE_REQUESTS_PER_MINUTE: '100000',
+    RESOLVER_REQUESTS_PER_MINUTE: '100000',
+  };
+}
+
+/**
+ * Both: the server's seeded media pointing at these development services, and the server fronting
+ * them in place of YouTube's Data API and the link resolver.
+ */
 async function startServices({ serverPort, devservicesPort, database, serverEnv, echo } = {}) {
   const devservices = await startDevServices({ port: devservicesPort, echo });
   try {
-    const server = await startAppServer({ port: serverPort, database, mediaBase: devservices.url, env: serverEnv, echo });
+    const env = { ...upstreamEnv(devservices.url), ...serverEnv };
+    const server = await startAppServer({ port: serverPort, database, mediaBase: devservices.url, env, echo });
     return { server, devservices, stop: () => Promise.all([server.stop(), devservices.stop()]).then(() => undefined) };
   } catch (error) {
     await devservices.stop();
     throw error;
   }
+}
+
+/**
+ * The app's settings for a build against these running services: every address at them, the
+ * YouTube Data API and the link resolver at the app server's root, which fronts them.
+ */
+function appSettingsFor({ server, devservices }) {
+  return {
+    ...JSON.parse(readSettingsText()),
+    serverBaseUrl: `${server.url}/api/`,
+    youtubeDataApiBase: server.url,
+    linkResolverUrl: `${server.url}/api/download/videos`,
+    youtubeWebBase: devservices.url,
+    driveDownloadBase: devservices.url,
+    placeholderImageBase: devservices.url,
+  };
 }
 
 /** Stops every service this process started. */
@@ -116,4 +168,4 @@ function stopAllServices() {
 // A crashed or interrupted runner leaves no service behind.
 process.on('exit', stopAllServices);
 
-module.exports = { startService, startDevServices, startAppServer, startServices, stopAllServices };
+module.exports = { startService, startDevServices, startAppServer, startServices, stopAllServices, appSettingsFor };

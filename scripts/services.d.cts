@@ -44,3 +44,9 @@ export function startServices(options?: {
 }): Promise<RunningServices>;
 
 export function stopAllServices(): void;
+
+/**
+ * The app's settings (from the chosen settings file) with every address at these services, and the
+ * YouTube Data API and the link resolver at the app server's root.
+ */
+export function appSettingsFor(services: Pick<RunningServices, 'server' | 'devservices'>): Record<string, unknown>;

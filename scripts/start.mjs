@@ -1,6 +1,7 @@
 // npm start: installs what is missing, starts the app server and the development
 // services, then serves the app's web build through Expo and prints the address.
 import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureInstalled, ROOT, say, TOOL_ENV } from './lib.mjs';
 import services from './services.cjs';
@@ -8,7 +9,7 @@ import services from './services.cjs';
 ensureInstalled();
 
 const port = process.env.WEB_PORT ?? '8081';
-// The fixed ports are the ones settings/local.json points at; the server answers the web build's origin.
+// The web build is given these services' addresses (below), so any ports serve; the server answers its origin.
 const { server, devservices, stop } = await services.startServices({
   serverPort: Number(process.env.SERVER_PORT ?? 8787),
   devservicesPort: Number(process.env.DEVSERVICES_PORT ?? 8790),
@@ -32,6 +33,13 @@ for (const [service, what] of [
   });
 }
 
+// The settings file with every address at the services just started; YouTube's Data API and the
+// link resolver are reached through the app server, which fronts the development services.
+const settingsFile = join(ROOT, '.expo', 'start-settings.json');
+mkdirSync(join(ROOT, '.expo'), { recursive: true });
+writeFileSync(settingsFile, `${JSON.stringify(services.appSettingsFor({ server, devservices }), null, 2)}\n`);
+say(`YouTube searches and link previews go through the app server: ${server.url}/api/upstream/status shows today's spending`);
+
 const address = `http://localhost:${port}`;
 say('Starting the web build; its address follows once it answers');
 // Expo's own CLI, not npx, so that stopping this child stops Metro itself.
@@ -41,6 +49,7 @@ const expo = spawn(process.execPath, [join(ROOT, 'node_modules', 'expo', 'bin', 
   env: {
     ...process.env,
     ...TOOL_ENV,
+    ZINTARO_SETTINGS: settingsFile,
     // Browser console lines reach this terminal only when asked for.
     EXPO_PUBLIC_BROWSER_LOGS: process.env.BROWSER_LOGS === '1' ? '1' : '0',
     // No standalone debugger shell: it would try to download React Native DevTools, which cannot be reached here.

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkAndroidPrebuild } from './androidPrebuild.mjs';
-import { ensureChromium, ensureInstalled, readJson, ROOT, run, runAsync, say } from './lib.mjs';
+import { ensureChromium, ensureInstalled, ROOT, run, runAsync, say } from './lib.mjs';
 import services from './services.cjs';
 import { serveStatic } from './serveStatic.mjs';
 
@@ -68,16 +68,9 @@ if (step('e2e') || step('web')) {
   const serverEnv = { CORS_ORIGINS: `http://127.0.0.1:${webPort},http://localhost:${webPort}` };
   const { server, devservices, stop } = await services.startServices({ database: join(data, 'server.db'), serverEnv, echo: true });
 
-  // The web build gets the addresses of these service instances baked in.
-  const settings = {
-    ...readJson('settings/local.json'),
-    serverBaseUrl: `${server.url}/api/`,
-    youtubeDataApiBase: devservices.url,
-    linkResolverUrl: `${devservices.url}/api/download/videos`,
-    youtubeWebBase: devservices.url,
-    driveDownloadBase: devservices.url,
-    placeholderImageBase: devservices.url,
-  };
+  // The web build gets the addresses of these service instances baked in; YouTube's Data API and
+  // the link resolver are reached through the app server.
+  const settings = services.appSettingsFor({ server, devservices });
   const settingsFile = join(data, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
 

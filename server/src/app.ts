@@ -14,6 +14,7 @@ import { CatalogueCache } from './movies/catalogueBody.js';
 import { createCatalogueRoute } from './movies/catalogueRoute.js';
 import { defaultSettings, type ServerSettings } from './settings.js';
 import type { Store } from './store/types.js';
+import { registerUpstreamRoutes } from './upstream/upstreamRoutes.js';
 
 export interface BuildServerOptions {
   /** An open, migrated store; the caller owns it and closes it. */
@@ -21,7 +22,7 @@ export interface BuildServerOptions {
   settings?: Partial<ServerSettings>;
   /** Where log lines go (one JSON object per line); stdout when absent. */
   logStream?: { write(line: string): void };
-  /** Clock for the throttles. */
+  /** Clock for the throttles and for the upstream cache and budget (their day is Pacific time). */
   now?: () => number;
 }
 
@@ -35,6 +36,7 @@ const redactedPaths = [
   '*.passwordHash',
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-avatar-key"]',
 ];
 
 export async function buildServer({ store, settings: overrides = {}, logStream, now }: BuildServerOptions): Promise<FastifyInstance> {
@@ -80,7 +82,11 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
   });
 
   installErrorReplies(app);
-  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['content-type'] });
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'x-avatar-key'],
+  });
 
   app.addHook('onClose', async () => {
     catalogue.close();
@@ -98,6 +104,13 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     hashing,
     signedIn,
     scrypt: settings.scrypt,
+  });
+  registerUpstreamRoutes(app, {
+    store: store.upstream,
+    counters: store.counters,
+    settings: settings.upstream,
+    idleTimeoutMs: settings.limits.idleTimeoutMs,
+    now: now ?? Date.now,
   });
   return app;
 }

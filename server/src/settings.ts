@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { HashQueueLimits } from './accounts/hashQueue.js';
 import type { LoginThrottleLimits } from './accounts/loginThrottle.js';
 import type { SignUpThrottleLimits } from './accounts/signUpThrottle.js';
+import { defaultUpstreamSettings, loadUpstreamSettings, type UpstreamSettings } from './upstream/upstreamSettings.js';
 
 export interface ScryptParams {
   /** CPU/memory cost; must be a power of two. */
@@ -39,6 +40,8 @@ export interface ServerSettings {
   limits: ConnectionLimits;
   /** How often the catalogue is checked for changes made outside this process. */
   cataloguePollMs: number;
+  /** The YouTube Data API and the link resolver that the server fronts, with their keys, budget and cache. */
+  upstream: UpstreamSettings;
 }
 
 export interface ConnectionLimits {
@@ -80,6 +83,7 @@ export const defaultSettings: ServerSettings = {
   signUpThrottle: { maxPerAddress: 10, windowMs: 60 * 60 * 1000 },
   hashing: { concurrency: 3, reservedForKnown: 1, maxWaiting: { knownSignIn: 64, signIn: 64, signUp: 8 } },
   cataloguePollMs: 1000,
+  upstream: defaultUpstreamSettings,
   limits: {
     requestTimeoutMs: 10_000,
     headersTimeoutMs: 5_000,
@@ -95,7 +99,7 @@ export type SettingsEnv = Partial<Record<string, string>>;
 
 /**
  * Settings from the environment (HOST, PORT, DATABASE, DATABASE_URL, MEDIA_BASE, CORS_ORIGINS, TRUST_PROXY,
- * LOG_LEVEL, SEED_SAMPLES, MAX_CONNECTIONS_PER_ADDRESS) over the defaults. A value that cannot be used throws, naming its setting.
+ * LOG_LEVEL, SEED_SAMPLES, MAX_CONNECTIONS_PER_ADDRESS, and the upstream services' settings) over the defaults. A value that cannot be used throws, naming its setting.
  */
 export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
   return {
@@ -115,6 +119,7 @@ export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
         }
       : defaultSettings.limits,
     seedSamples: nonEmpty(env.SEED_SAMPLES) ? parseSwitch('SEED_SAMPLES', env.SEED_SAMPLES!.trim()) : defaultSettings.seedSamples,
+    upstream: loadUpstreamSettings(env),
   };
 }
 

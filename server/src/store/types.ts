@@ -66,12 +66,46 @@ export interface CounterStore {
   clear(key: string): Promise<void>;
 }
 
+/** A cached upstream reply: its body as the service sent it (the key scrubbed), and when it was stored. */
+export interface CachedReply {
+  body: string;
+  storedAt: number;
+}
+
+/**
+ * What the server keeps of the services it fronts: replies under their request (with the key left
+ * out), and per quota day the units spent and the answers given. Shared by every instance.
+ */
+export interface UpstreamStore {
+  cached(key: string): Promise<CachedReply | undefined>;
+  /** Stores or replaces the reply; then the oldest entries leave until all bodies fit in `maxBytes`. */
+  remember(key: string, reply: CachedReply, maxBytes: number): Promise<void>;
+  /**
+   * Adds `amount` to the day's `counter` only if it stays within `limit`, in one atomic step, so
+   * instances spending together never pass it. Returns whether it was added.
+   */
+  spend(day: string, counter: string, amount: number, limit: number): Promise<boolean>;
+  /** Takes back an amount spent on a call that never reached the service. */
+  refund(day: string, counter: string, amount: number): Promise<void>;
+  /** Raises the day's counter to `limit` (the service said the quota is used up). */
+  exhaust(day: string, counter: string, limit: number): Promise<void>;
+  /** Adds to a plain count of the day (answers given); no limit. */
+  add(day: string, counts: Readonly<Record<string, number>>): Promise<void>;
+  /** Every counter of the day. */
+  usage(day: string): Promise<Record<string, number>>;
+  /** Entries and bytes held by the cache. */
+  cacheSize(): Promise<{ entries: number; bytes: number }>;
+  /** Drops the counts of days before `day`. */
+  forgetBefore(day: string): Promise<void>;
+}
+
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   readonly accounts: AccountStore;
   readonly movies: MovieStore;
   readonly formats: FormatStore;
   readonly counters: CounterStore;
+  readonly upstream: UpstreamStore;
   /** Runs `work` while holding the store-wide set-up lock, so several instances starting together take turns. */
   withSetupLock<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;

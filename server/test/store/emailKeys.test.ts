@@ -31,7 +31,8 @@ test('existing e-mail keys are folded until stable; where two accounts then meet
         key,
       ]);
     }
-    await client.query('UPDATE schema_version SET version = version - 1');
+    // Back to before the last e-mail refolding (the reply cache's tables came after it, and are made again).
+    await client.query('UPDATE schema_version SET version = version - 2');
     store = await openPostgresStore(database.url);
     keys = async () =>
       Object.fromEntries(
@@ -54,7 +55,8 @@ test('existing e-mail keys are folded until stable; where two accounts then meet
         `INSERT INTO accounts (name, email, email_key, phone, password_hash, created_at) VALUES ('n', ?, ?, '1', 'h', 'then')`,
       ).run(email, key);
     }
-    db.pragma(`user_version = ${(db.pragma('user_version', { simple: true }) as number) - 1}`);
+    // Back to before the last e-mail refolding (the reply cache's tables came after it, and are made again).
+    db.pragma(`user_version = ${(db.pragma('user_version', { simple: true }) as number) - 2}`);
     db.close();
     store = openSqliteStore(file);
     keys = async () => {

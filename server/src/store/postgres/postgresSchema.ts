@@ -65,6 +65,23 @@ const migrations: (string | ((client: pg.ClientBase) => Promise<void>))[] = [
   `,
   // Keys are folded until they stay the same now ("ẞ" to "ß" to "ss").
   rekeyEmails,
+  `
+  -- Replies of the services the server fronts, under a hash of their request without the key.
+  CREATE TABLE IF NOT EXISTS reply_cache (
+    key       text PRIMARY KEY,
+    size      integer NOT NULL,
+    stored_at bigint NOT NULL,
+    body      text NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS reply_cache_by_age ON reply_cache (stored_at, size);
+  -- Per quota day (Pacific): upstream units spent, and answers given; shared by every instance.
+  CREATE TABLE IF NOT EXISTS upstream_usage (
+    day     text NOT NULL,
+    counter text NOT NULL,
+    count   bigint NOT NULL,
+    PRIMARY KEY (day, counter)
+  );
+  `,
 ];
 
 /**

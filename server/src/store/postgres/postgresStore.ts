@@ -5,6 +5,7 @@ import { movieColumns, type NewMovie } from '../../movies/movieRecord.js';
 import { toCataloguePage } from '../cataloguePage.js';
 import type { AccountStore, CounterStore, FormatStore, MovieStore, Store } from '../types.js';
 import { migrate } from './postgresSchema.js';
+import { postgresUpstream } from './postgresUpstream.js';
 
 /** Key of the advisory lock that instances take for migrations and the seed. */
 const SETUP_LOCK = 7_242_001;
@@ -57,6 +58,7 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Pos
     movies: postgresMovies(pool),
     formats: postgresFormats(pool),
     counters,
+    upstream: postgresUpstream(pool),
     withSetupLock,
     async close() {
       await counters.pruning;

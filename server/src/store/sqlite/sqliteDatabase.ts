@@ -51,6 +51,24 @@ const migrations: (string | ((db: Db) => void))[] = [
   formatsAsJson,
   // Keys are folded until they stay the same now ("ẞ" to "ß" to "ss").
   rekeyEmails,
+  `
+  -- Replies of the services the server fronts, under a hash of their request without the key.
+  -- The body comes last so that summing sizes reads no overflow pages.
+  CREATE TABLE IF NOT EXISTS reply_cache (
+    key       TEXT PRIMARY KEY,
+    size      INTEGER NOT NULL,
+    stored_at INTEGER NOT NULL,
+    body      TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS reply_cache_by_age ON reply_cache (stored_at, size);
+  -- Per quota day (Pacific): upstream units spent, and answers given.
+  CREATE TABLE IF NOT EXISTS upstream_usage (
+    day     TEXT NOT NULL,
+    counter TEXT NOT NULL,
+    count   INTEGER NOT NULL,
+    PRIMARY KEY (day, counter)
+  );
+  `,
 ];
 
 /** Opens (creating when missing, with its folder) the database file and brings its schema up to date. */

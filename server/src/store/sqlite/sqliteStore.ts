@@ -5,6 +5,7 @@ import { toCataloguePage } from '../cataloguePage.js';
 import { MemoryCounters } from '../memoryCounters.js';
 import type { AccountStore, CatalogueCursor, FormatStore, MovieStore, Store } from '../types.js';
 import { openDatabase, type Db } from './sqliteDatabase.js';
+import { sqliteUpstream } from './sqliteUpstream.js';
 
 /**
  * The store on one SQLite file, owned by this process: statements run synchronously (they are
@@ -19,6 +20,7 @@ export function openSqliteStore(file: string): SqliteStore {
     movies: sqliteMovies(db),
     formats: sqliteFormats(db),
     counters: new MemoryCounters(),
+    upstream: sqliteUpstream(db),
     // One process owns the file; its start-up runs alone.
     withSetupLock: (work) => work(),
     async close() {
