@@ -5,9 +5,12 @@ import { fileAt } from '../../src/platform/fileSystem/opfs';
 
 const fileSystem = createFileSystem();
 const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+/** The browser runs with its collector exposed, so each download starts from a collected heap. */
+const collect = () => (globalThis as { gc?: () => void }).gc?.();
 
 async function download(url: string, path: string) {
   const reports: number[] = [];
+  collect();
   const base = heap();
   let peak = base;
   const sampler = setInterval(() => (peak = Math.max(peak, heap())), 10);
