@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { RunningService, startDevServices } from '../../testing/services';
 import { createNodeFileSystem } from './node';
 import { firstReplyOf, resumeHeaders, resumeRefusal, type BodyPart } from './resumption';
-import type { FileSystem } from './types';
+import { ResumeRefusedError, type FileSystem } from './types';
 
 const QUICK = { attempts: 3, firstBackoffMs: 5, maxBackoffMs: 20 };
 
@@ -92,7 +92,10 @@ describe('the Node adapter on a cut-off download', () => {
     ['a file that changed between requests', 'dropAt=300000&changingValidators=1'],
   ])('fails as a cut-off download does on %s, never splicing', async (_, faults) => {
     const { outcome, bytes } = await download(faults);
-    await expect(outcome).rejects.toThrow();
+    // The cut is the failure, not the refusal: a fresh download is not "lost" as a saved one is.
+    const failure = await outcome.catch((error: unknown) => error);
+    expect(failure).toHaveProperty('message', expect.any(String));
+    expect(failure).not.toBeInstanceOf(ResumeRefusedError);
     // What arrived stays, and only that: bytes still on their way to the disk at the cut may be missing.
     const held = await bytes();
     expect(held.length).toBeLessThanOrEqual(300_000);
