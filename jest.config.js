@@ -25,8 +25,9 @@ const shared = {
     '<rootDir>/bench/',
     '<rootDir>/dist/',
   ],
+  // p-map ships as ES modules only, which jest runs only once Babel has turned them into CommonJS.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|p-map/))',
   ],
 };
 

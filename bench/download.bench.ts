@@ -1,160 +1,282 @@
 /**
- * The download pipeline (download into the cache, copy into the granted folder, history,
- * cache delete) through the Node adapters, against what the OS does for the same work: curl
- * fetching the same URL, then the same copy call the folder bridge makes (copyFile, a reflink
- * where the file system has one) into a fresh folder. The pipeline against curl alone is shown
- * too, for information.
+ * Downloads as they ship. In the browser: the web build's file-system adapter (bundled from the
+ * same source as the web build) downloading into the origin-private file system in Chromium,
+ * against curl writing the same file from the same local server. On the phone: the JavaScript
+ * each native progress event of an Android download runs, on Hermes (its command-line engine
+ * from npm), with V8 for reference.
  *
- * Fair terms: each side writes fresh files in fresh folders, after all files of earlier runs
- * are deleted and the disk is synced, outside the timing; the order alternates from round
- * to round; neither side pays for a process start (curl is timed by its own time_total, the
- * copies and the pipeline from call to return in this process). Untimed warm-up rounds of each
- * size come first, so the pipeline runs on compiled code as curl does; their ratios are shown apart.
+ * Fair terms in the browser: both sides fetch the same URL from the development services on
+ * 127.0.0.1 and write a fresh file on the same disk (Chromium's profile and curl's file are both
+ * in the temp folder), each deleted after its round and the disk synced, outside the timing; the
+ * order alternates from round to round; neither pays for a process start (curl is timed by its
+ * own time_total, the page from call to return). Untimed warm-up rounds come first.
  *
- * Then the cost of resuming: the download step cut once at half the file against the same step
- * uninterrupted, both into fresh files, and the bytes fetched twice (read from the sockets, less
- * the file's size). Last, the memory a first download takes in a fresh process, where nothing is
- * warm: each round is its own process, started outside the timing.
+ * Then the cost of resuming in the browser: the download cut once at half against the same
+ * download uninterrupted, and the bytes fetched twice (the cut's byte less the Range the resumption
+ * asked from, as the browser sent it).
  */
 import { spawnSync } from 'node:child_process';
-import { subscribe } from 'node:diagnostics_channel';
-import type { Socket } from 'node:net';
-import { constants, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Page } from 'playwright-core';
 import { startDevServices } from '../scripts/services.cjs';
-import { LINK_DOWNLOAD } from '../src/downloads/linkDownloadFeature';
-import { proceedDownload } from '../src/saving/proceedDownload';
-import { createRecordingAlerts } from '../src/platform/alerts/node';
-import { createNodeDocumentTree, nodeTreeUri } from '../src/platform/documentTree/node';
-import { createNodeFileSystem } from '../src/platform/fileSystem/node';
-import { createMemoryKeyValueStore } from '../src/platform/keyValueStore/node';
-import { createRecordingLogger } from '../src/platform/logger/node';
-import { createVerdicts, formatSpread, seconds, spread, type Spread } from './report';
+import { bundleForEngines, type Engine, hermesVersion } from './engines';
+import type { DownloadPage } from './onBrowser/downloadPage';
+import { createVerdicts, formatSpread, spread } from './report';
 
 const MIB = 1024 * 1024;
-const SIZES_MIB = (process.env.BENCH_SIZES_MIB ?? '64,256,1024').split(',').map(Number);
+const SIZES_MIB = (process.env.BENCH_SIZES_MIB ?? '64,256').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
-// Fewer rounds of the largest file, which takes seconds a round.
-const roundsOf = (mib: number) => (mib >= 1024 ? Math.max(3, Math.ceil(ROUNDS / 2)) : ROUNDS);
-// The first rounds of a process run on code still being compiled; curl is compiled already.
 const WARMUP_ROUNDS = 2;
-const TARGET_PIPELINE_RATIO = 0.9;
-const TARGET_STEP_RATIO = 1.0;
-const TARGET_MEMORY_MIB = 64;
+/** The browser's download against curl's, by time (median). */
+const TARGET_DOWNLOAD_RATIO = 1.0;
+const TARGET_HEAP_MIB = 64;
 const RESUME_MIB = 256;
 const TARGET_RESUME_OVERHEAD = 1.1;
-/** The adapter's largest write batch: what may be fetched twice after a cut. */
-const WRITE_BATCH_BYTES = 1 * MIB;
-const FIRST_DOWNLOAD_MIB = 256;
-const FIRST_DOWNLOAD_FLAG = '--first-download';
+/** What may be fetched twice after a cut: what the browser had not handed over, at most a batch. */
+const TWICE_BYTES = 1 * MIB;
+/** Events for each Hermes round: a large count, as that engine's clock counts whole milliseconds. */
+const EVENTS = 100_000;
+/** Microseconds of JavaScript per native progress event on Hermes (median). */
+const TARGET_EVENT_US = 10;
 
-interface PipelineRound {
-  seconds: number;
-  download: number;
-  copy: number;
-  percents: Set<number>;
-  reports: number;
-  memoryGrowth: number;
-}
-
-async function pipelineRun(url: string, root: string, name: string, sampleEveryMs = 20): Promise<PipelineRound> {
-  const gallery = join(root, 'gallery');
-  mkdirSync(gallery, { recursive: true });
-  const fileSystem = createNodeFileSystem({ root });
-  const documentTree = createNodeDocumentTree({ pick: async () => gallery });
-  const phases = { download: 0, copy: 0 };
-  const timed =
-    <A extends unknown[], R>(phase: keyof typeof phases, work: (...args: A) => Promise<R>) =>
-    async (...args: A) => {
-      const started = process.hrtime.bigint();
-      try {
-        return await work(...args);
-      } finally {
-        phases[phase] += seconds(started);
-      }
-    };
-  // What the file system reports, before the pipeline folds it into its held value.
-  const percents = new Set<number>();
-  let reports = 0;
-  const download = fileSystem.download;
-  fileSystem.download = timed('download', (from, to, options) =>
-    download(from, to, {
-      ...options,
-      onProgress(percent) {
-        reports += 1;
-        percents.add(percent);
-        options.onProgress?.(percent);
-      },
-    }),
-  );
-  documentTree.copy = timed('copy', documentTree.copy);
-  const store = createMemoryKeyValueStore();
-  const logger = createRecordingLogger();
-  const alerts = createRecordingAlerts();
-  const baseRss = process.memoryUsage().rss;
-  let peakRss = baseRss;
-  const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), sampleEveryMs);
-  const started = process.hrtime.bigint();
-  await proceedDownload(
-    // With the store, as the app runs it: the download records its checkpoints for a restart.
-    { fileSystem, documentTree, alerts, logger, keyValueStore: store },
-    LINK_DOWNLOAD,
-    { setDownloading: () => undefined, setProgress: () => undefined },
-    { sourceUrl: url, fileName: name, title: 'Bench', thumbnail: '', treeUri: nodeTreeUri(gallery) },
-  );
-  const elapsed = seconds(started);
-  clearInterval(sampler);
-  const outcome = alerts.shown.map((alert) => alert.title).join(', ');
-  if (outcome !== '✅ Download Complete') throw new Error(`pipeline ended with: ${outcome} ${JSON.stringify(logger.lines)}`);
-  return { seconds: elapsed, ...phases, percents, reports, memoryGrowth: peakRss - baseRss };
+type Verdicts = ReturnType<typeof createVerdicts>;
+type Downloaded = Awaited<ReturnType<DownloadPage['download']>>;
+interface Round {
+  curl: number;
+  page: Downloaded;
+  /** The browser's own pipe of the same body into the same file system (information). */
+  piped: number;
 }
 
 function curlRun(url: string, target: string): number {
   const result = spawnSync('curl', ['-sS', '-o', target, '-w', '%{time_total}', url], { encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`curl failed: ${result.stderr}`);
-  return Number(result.stdout);
+  return Number(result.stdout) * 1000;
 }
 
-// The copy the folder bridge makes: never replacing, a reflink where the file system has one.
-const COPY_MODE = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
-
-/** Deletes what earlier runs of either side wrote and lets the disk catch up, so no side pays for the other. */
-function freshFolder(parent: string, name: string): string {
+/** Deletes what earlier rounds wrote and lets the disk catch up, so no side pays for the other. */
+function freshFolder(parent: string): string {
   rmSync(parent, { recursive: true, force: true });
   mkdirSync(parent, { recursive: true });
   spawnSync('sync');
-  return mkdtempSync(join(parent, `${name}-`));
+  return parent;
 }
 
-interface Round {
-  curl: number;
-  /** The copy of curl's fresh file into a fresh folder. */
-  curlCopy: number;
-  pipeline: PipelineRound;
-}
-
-async function benchRound(url: string, bytes: number, work: string, name: string, pipelineFirst: boolean): Promise<Round> {
-  const runReference = async () => {
-    const folder = freshFolder(work, `curl-${name}`);
-    const file = join(folder, 'curl.mp4');
-    const curl = curlRun(url, file);
-    if (statSync(file).size !== bytes) throw new Error('curl wrote a short file');
-    const gallery = join(folder, 'gallery');
-    mkdirSync(gallery);
-    const started = process.hrtime.bigint();
-    await copyFile(file, join(gallery, 'curl.mp4'), COPY_MODE);
-    return { curl, curlCopy: seconds(started) };
+/** Serves a page with the web build's file system as `window.bench`. */
+async function servePage() {
+  const bundle = await build({
+    entryPoints: [join(__dirname, 'onBrowser', 'downloadPage.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    write: false,
+    logLevel: 'error',
+  });
+  const script = bundle.outputFiles[0]!.contents;
+  const html = '<!doctype html><meta charset="utf-8"><title>download</title><script type="module" src="/page.js"></script>';
+  const server = createServer((req, res) => {
+    if (req.url === '/page.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+    else res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-  const runPipeline = () => pipelineRun(url, freshFolder(work, `pipeline-${name}`), `${name}.mp4`);
-  // The order alternates, so neither side always runs on a disk the other just filled.
-  if (pipelineFirst) {
-    const pipeline = await runPipeline();
-    return { ...(await runReference()), pipeline };
+}
+
+const inPage = (page: Page, url: string, path: string): Promise<Downloaded> =>
+  page.evaluate(([from, to]) => (window as unknown as { bench: DownloadPage }).bench.download(from, to), [url, path] as const);
+
+async function benchBrowser(verdicts: Verdicts, base: string, work: string) {
+  const site = await servePage();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    // Every Range the page asks for, so the bytes fetched twice after a cut can be counted.
+    const ranges: string[] = [];
+    page.on('request', (request) => {
+      const range = request.headers()['range'];
+      if (range) ranges.push(range);
+    });
+    await page.goto(site.url);
+    await page.waitForFunction(() => 'bench' in window);
+    console.log(
+      `Chromium ${browser.version()}: the web build's download into the origin-private file system against curl, ${ROUNDS} rounds per size after ${WARMUP_ROUNDS} warm-up; min / median / max`,
+    );
+    for (const mib of SIZES_MIB) {
+      const bytes = mib * MIB;
+      const url = `${base}/media/sized/${bytes}.mp4`;
+      const rounds: Round[] = [];
+      for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
+        const runCurl = () => {
+          const file = join(freshFolder(join(work, 'curl')), 'curl.mp4');
+          const ms = curlRun(url, file);
+          if (statSync(file).size !== bytes) throw new Error('curl wrote a short file');
+          return ms;
+        };
+        const runPage = async () => {
+          freshFolder(join(work, 'curl'));
+          const downloaded = await inPage(page, url, `/cache/round${round}.mp4`);
+          if (downloaded.status !== 200 || downloaded.size !== bytes) throw new Error(`the page saved ${downloaded.size} bytes`);
+          return downloaded;
+        };
+        const runPiped = () => {
+          freshFolder(join(work, 'curl'));
+          return page.evaluate(([from, name]) => (window as unknown as { bench: DownloadPage }).bench.pipedByBrowser(from, name), [
+            url,
+            `piped${round}.mp4`,
+          ] as const);
+        };
+        // The order alternates, so neither side always runs on a disk the other just filled.
+        if (round % 2) {
+          const downloaded = await runPage();
+          rounds.push({ curl: runCurl(), page: downloaded, piped: await runPiped() });
+        } else {
+          const piped = await runPiped();
+          const curl = runCurl();
+          rounds.push({ curl, page: await runPage(), piped });
+        }
+      }
+      reportSize(verdicts, mib, rounds.slice(0, WARMUP_ROUNDS), rounds.slice(WARMUP_ROUNDS));
+    }
+    await benchResume(verdicts, page, ranges, base);
+  } finally {
+    await browser.close();
+    await site.close();
   }
-  const reference = await runReference();
-  return { ...reference, pipeline: await runPipeline() };
+}
+
+function reportSize(verdicts: Verdicts, mib: number, warmup: Round[], rounds: Round[]) {
+  const over = (figure: (round: (typeof rounds)[number]) => number) => spread(rounds.map(figure));
+  const ratio = over((r) => r.curl / r.page.ms);
+  const all = [...warmup, ...rounds];
+  const everyPercent = all.every((r) => r.page.reports.length === 101 && r.page.reports.every((percent, at) => percent === at));
+  const heap = Math.max(...all.map((r) => r.page.heapGrowth)) / MIB;
+  console.log(
+    [
+      `\nfile ${mib} MiB`,
+      `  curl            ${formatSpread(
+        over((r) => r.curl),
+        0,
+        'ms',
+      )}, ${formatSpread(
+        over((r) => mib / (r.curl / 1000)),
+        0,
+        'MiB/s',
+      )}`,
+      `  browser         ${formatSpread(
+        over((r) => r.page.ms),
+        0,
+        'ms',
+      )}, ${formatSpread(
+        over((r) => mib / (r.page.ms / 1000)),
+        0,
+        'MiB/s',
+      )}`,
+      `  ratio           ${formatSpread(ratio, 2)} × curl's speed   ${verdicts.target(`${mib} MiB browser download against curl ≥ ${TARGET_DOWNLOAD_RATIO} × (median)`, ratio.median >= TARGET_DOWNLOAD_RATIO)}`,
+      `  browser's pipe  ${formatSpread(
+        over((r) => r.piped),
+        0,
+        'ms',
+      )}, ${formatSpread(
+        over((r) => r.curl / r.piped),
+        2,
+      )} × curl's speed (information: fetch piped into one writable, the most a page gets from this file system; the download is ${formatSpread(
+        over((r) => r.piped / r.page.ms),
+        2,
+      )} × it)`,
+      `  warm-up rounds  ${warmup.map((r) => (r.curl / r.page.ms).toFixed(2)).join(', ')} × curl (information)`,
+      `  progress        ${verdicts.target(`${mib} MiB each per cent 0…100 reported once, in order, every round`, everyPercent)}`,
+      `  memory          largest growth of the page's JavaScript heap ${heap.toFixed(0)} MiB   ${verdicts.target(`${mib} MiB heap growth < ${TARGET_HEAP_MIB} MiB (max, warm-up rounds included)`, heap < TARGET_HEAP_MIB)}`,
+    ].join('\n'),
+  );
+}
+
+async function benchResume(verdicts: Verdicts, page: Page, ranges: string[], base: string) {
+  const bytes = RESUME_MIB * MIB;
+  const whole = `${base}/media/sized/${bytes}.mp4`;
+  const cutAt = bytes / 2;
+  const rounds: { whole: number; cut: number; twice: number }[] = [];
+  for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
+    const runWhole = () => inPage(page, whole, `/cache/whole${round}.mp4`);
+    const runCut = async () => {
+      ranges.length = 0;
+      const downloaded = await inPage(page, `${whole}?dropAt=${cutAt}`, `/cache/cut${round}.mp4`);
+      const from = Number(/^bytes=(\d+)-$/.exec(ranges[0] ?? '')?.[1] ?? NaN);
+      if (ranges.length !== 1 || !(from <= cutAt)) throw new Error(`the cut download asked for ${JSON.stringify(ranges)}`);
+      return { ...downloaded, twice: cutAt - from };
+    };
+    const wholeFirst = round % 2 === 1;
+    const plain = wholeFirst ? await runWhole() : undefined;
+    const resumed = await runCut();
+    const later = plain ?? (await runWhole());
+    if (later.size !== bytes || resumed.size !== bytes) throw new Error('a download saved a short file');
+    if (round >= WARMUP_ROUNDS) rounds.push({ whole: later.ms, cut: resumed.ms, twice: resumed.twice });
+  }
+  const overhead = spread(rounds.map((r) => r.cut / r.whole));
+  const twice = spread(rounds.map((r) => r.twice));
+  console.log(
+    [
+      `\nresuming a ${RESUME_MIB} MiB download cut once at half, in the browser (${ROUNDS} rounds after ${WARMUP_ROUNDS} warm-up, order alternating)`,
+      `  uninterrupted   ${formatSpread(spread(rounds.map((r) => r.whole)), 0, 'ms')}`,
+      `  cut and resumed ${formatSpread(spread(rounds.map((r) => r.cut)), 0, 'ms')}`,
+      `  overhead        ${formatSpread(overhead, 2)} ×   ${verdicts.target(`resume overhead ≤ ${TARGET_RESUME_OVERHEAD} × (median)`, overhead.median <= TARGET_RESUME_OVERHEAD)}`,
+      `  fetched twice   ${formatSpread(spread(rounds.map((r) => r.twice / 1024)), 0, 'KiB')}   ${verdicts.target(`bytes fetched twice ≤ ${TWICE_BYTES / MIB} MiB (max)`, twice.max <= TWICE_BYTES)}`,
+    ].join('\n'),
+  );
+}
+
+interface EventRound {
+  ms: number;
+  events: number;
+  percents: number;
+  checkpoints: number;
+}
+
+/** The JavaScript of each native progress event, on Hermes and on V8 for reference. */
+function benchEvents(verdicts: Verdicts) {
+  const standIn = join(__dirname, 'workloads', 'legacyTaskEvents.ts');
+  const bundle = bundleForEngines(
+    join(__dirname, 'onEngine', 'downloadEventsOnEngine.ts'),
+    { ROUNDS, EVENTS },
+    { 'expo-file-system/legacy': standIn, expo: standIn },
+  );
+  console.log(
+    `\nJavaScript per native progress event of an Android download (${EVENTS} events a round, ${ROUNDS} rounds; Android sends at most ten a second)`,
+  );
+  try {
+    for (const engine of ['v8', 'hermes'] as Engine[]) {
+      const rounds = bundle.run(engine) as EventRound[];
+      if (rounds.some((r) => r.events !== EVENTS || r.checkpoints < 1)) throw new Error(`on ${engine} the events did not all run`);
+      const perEvent = spread(rounds.map((r) => (r.ms * 1000) / r.events));
+      const label = engine === 'hermes' ? `Hermes ${hermesVersion()} (hermes-engine-cli)` : 'V8 (Node, reference)';
+      const verdict =
+        engine === 'hermes'
+          ? `   ${verdicts.target(`per progress event on Hermes ≤ ${TARGET_EVENT_US} µs (median)`, perEvent.median <= TARGET_EVENT_US)}`
+          : '';
+      console.log(`  ${label.padEnd(34)} ${formatSpread(perEvent, 2, 'µs')}${verdict}`);
+    }
+  } finally {
+    bundle.dispose();
+  }
 }
 
 async function main() {
@@ -162,21 +284,8 @@ async function main() {
   const services = await startDevServices();
   const work = mkdtempSync(join(tmpdir(), 'zintaro-bench-'));
   try {
-    console.log(`Download pipeline against curl and a copy, ${ROUNDS} rounds per size; figures are min / median / max over rounds`);
-    console.log(
-      `(fresh files each round, order alternating, no process start counted on either side, ${WARMUP_ROUNDS} warm-up rounds first)`,
-    );
-    for (const mib of SIZES_MIB) {
-      const bytes = mib * MIB;
-      const url = `${services.url}/media/sized/${bytes}.mp4`;
-      const folder = join(work, `${mib}`);
-      const rounds: Round[] = [];
-      for (let round = 0; round < WARMUP_ROUNDS + roundsOf(mib); round++)
-        rounds.push(await benchRound(url, bytes, folder, `round${round}`, round % 2 === 1));
-      report(verdicts, mib, rounds.slice(0, WARMUP_ROUNDS), rounds.slice(WARMUP_ROUNDS));
-    }
-    await benchResume(verdicts, services.url, join(work, 'resume'));
-    benchFirstDownload(verdicts, services.url, join(work, 'first'));
+    await benchBrowser(verdicts, services.url, work);
+    benchEvents(verdicts);
   } finally {
     await services.stop();
     rmSync(work, { recursive: true, force: true });
@@ -184,126 +293,7 @@ async function main() {
   verdicts.finish();
 }
 
-// Every socket this process opens, so the bytes that came over the wire can be counted.
-const sockets: Socket[] = [];
-subscribe('net.client.socket', (message) => sockets.push((message as { socket: Socket }).socket));
-const bytesRead = () => sockets.reduce((sum, socket) => sum + socket.bytesRead, 0);
-
-/** The download step alone, from call to return, with the bytes it read from its sockets. */
-async function downloadStep(url: string, root: string): Promise<{ seconds: number; fetched: number; size: number }> {
-  const fileSystem = createNodeFileSystem({ root });
-  const target = join(fileSystem.cacheDirectory, 'step.mp4');
-  const before = bytesRead();
-  const started = process.hrtime.bigint();
-  const { status } = await fileSystem.download(url, target, { background: true, discretionary: true });
-  const elapsed = seconds(started);
-  if (status !== 200) throw new Error(`download ended with status ${status}`);
-  return { seconds: elapsed, fetched: bytesRead() - before, size: statSync(target).size };
-}
-
-async function benchResume(verdicts: ReturnType<typeof createVerdicts>, base: string, work: string) {
-  const bytes = RESUME_MIB * MIB;
-  const whole = `${base}/media/sized/${bytes}.mp4`;
-  const cut = `${whole}?dropAt=${bytes / 2}`;
-  const rounds: { whole: number; cut: number; twice: number }[] = [];
-  for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
-    const runWhole = () => downloadStep(whole, freshFolder(work, 'whole'));
-    const runCut = () => downloadStep(cut, freshFolder(work, 'cut'));
-    // The order alternates, so neither side always runs on a disk the other just filled.
-    const wholeFirst = round % 2 === 1;
-    const earlier = await (wholeFirst ? runWhole() : runCut());
-    const later = await (wholeFirst ? runCut() : runWhole());
-    const [plain, resumed] = wholeFirst ? [earlier, later] : [later, earlier];
-    if (plain.size !== bytes || resumed.size !== bytes) throw new Error('a download wrote a short file');
-    if (round >= WARMUP_ROUNDS) rounds.push({ whole: plain.seconds, cut: resumed.seconds, twice: resumed.fetched - resumed.size });
-  }
-  const overhead = spread(rounds.map((r) => r.cut / r.whole));
-  const twice = spread(rounds.map((r) => r.twice));
-  console.log(
-    [
-      `\nresuming a ${RESUME_MIB} MiB download cut once at half (${ROUNDS} rounds after ${WARMUP_ROUNDS} warm-up, order alternating)`,
-      `  uninterrupted   ${formatSpread(spread(rounds.map((r) => r.whole * 1000)), 0, 'ms')}`,
-      `  cut and resumed ${formatSpread(spread(rounds.map((r) => r.cut * 1000)), 0, 'ms')}`,
-      `  overhead        ${formatSpread(overhead, 2)} ×   ${verdicts.target(`resume overhead ≤ ${TARGET_RESUME_OVERHEAD} × (median)`, overhead.median <= TARGET_RESUME_OVERHEAD)}`,
-      `  fetched twice   ${formatSpread(spread(rounds.map((r) => r.twice / 1024)), 0, 'KiB')} (headers included)   ${verdicts.target(`bytes fetched twice ≤ one write batch (${WRITE_BATCH_BYTES / MIB} MiB, max)`, twice.max <= WRITE_BATCH_BYTES)}`,
-    ].join('\n'),
-  );
-}
-
-/** Each round a fresh process runs one pipeline and reports its resident growth. */
-function benchFirstDownload(verdicts: ReturnType<typeof createVerdicts>, base: string, work: string) {
-  const url = `${base}/media/sized/${FIRST_DOWNLOAD_MIB * MIB}.mp4`;
-  const growth: number[] = [];
-  for (let round = 0; round < Math.min(ROUNDS, 5); round++) {
-    const root = freshFolder(work, 'first');
-    const child = spawnSync(process.execPath, [...process.execArgv, __filename, FIRST_DOWNLOAD_FLAG, url, root], { encoding: 'utf8' });
-    if (child.status !== 0) throw new Error(`the first-download process failed: ${child.stderr}`);
-    growth.push(Number(child.stdout.trim().split('\n').at(-1)) / MIB);
-  }
-  const figures = spread(growth);
-  console.log(
-    [
-      `\nfirst download in a fresh process (${FIRST_DOWNLOAD_MIB} MiB, ${growth.length} processes, no warm-up)`,
-      `  memory          resident growth ${formatSpread(figures, 0, 'MiB')}   ${verdicts.target(`first download resident growth < ${TARGET_MEMORY_MIB} MiB (max)`, figures.max < TARGET_MEMORY_MIB)}`,
-    ].join('\n'),
-  );
-}
-
-function report(verdicts: ReturnType<typeof createVerdicts>, mib: number, warmup: Round[], rounds: Round[]) {
-  const over = (figure: (round: Round) => number) => spread(rounds.map(figure));
-  const rate = (time: (round: Round) => number) =>
-    formatSpread(
-      over((r) => mib / time(r)),
-      0,
-      'MiB/s',
-    );
-  const ms = (time: (round: Round) => number) =>
-    formatSpread(
-      over((r) => time(r) * 1000),
-      0,
-      'ms',
-    );
-  const reference = (r: Round) => r.curl + r.curlCopy;
-  const againstReference = over((r) => reference(r) / r.pipeline.seconds);
-  const downloadRatio = over((r) => r.curl / r.pipeline.download);
-  const ratioTarget = (what: string, ratio: Spread, target: number) =>
-    verdicts.target(`${mib} MiB ${what} ≥ ${target} × (median)`, ratio.median >= target);
-  const warmupRatios = (ratio: (r: Round) => number) => warmup.map((r) => ratio(r).toFixed(2)).join(', ');
-  // Every round counts for what the pipeline reports, the warm-up rounds too; their memory
-  // growth is the compiler's as much as the pipeline's.
-  const all = [...warmup, ...rounds];
-  const distinct = Math.min(...all.map((r) => r.pipeline.percents.size));
-  const reports = Math.max(...all.map((r) => r.pipeline.reports));
-  const memory = Math.max(...rounds.map((r) => r.pipeline.memoryGrowth)) / MIB;
-  console.log(
-    [
-      `\nfile ${mib} MiB`,
-      `  curl + copy     ${ms(reference)} (curl ${ms((r) => r.curl)}, ${rate((r) => r.curl)}; copy ${ms((r) => r.curlCopy)})`,
-      `  pipeline        ${ms((r) => r.pipeline.seconds)}`,
-      `  ratio           ${formatSpread(againstReference, 2)} × curl + copy   ${ratioTarget('pipeline against curl + copy', againstReference, TARGET_PIPELINE_RATIO)}`,
-      `  download step   ${ms((r) => r.pipeline.download)}, ${rate((r) => r.pipeline.download)}, ${formatSpread(downloadRatio, 2)} × curl   ${ratioTarget('download step against curl', downloadRatio, TARGET_STEP_RATIO)}`,
-      `  copy step       ${ms((r) => r.pipeline.copy)}`,
-      `  rest            ${ms((r) => r.pipeline.seconds - r.pipeline.download - r.pipeline.copy)} (alerts, history, cache delete)`,
-      `  curl alone      ${formatSpread(
-        over((r) => r.curl / r.pipeline.seconds),
-        2,
-      )} × the pipeline's time (information: curl makes no copy)`,
-      `  warm-up rounds  pipeline ${warmupRatios((r) => reference(r) / r.pipeline.seconds)} × curl + copy, download step ${warmupRatios((r) => r.curl / r.pipeline.download)} × curl (information)`,
-      `  progress        fewest distinct per cents in a round ${distinct} of 101   ${verdicts.target(`${mib} MiB every per cent 0…100 reported`, distinct === 101)}`,
-      `                  most reports in a round ${reports}   ${verdicts.target(`${mib} MiB at most one report per per cent`, reports <= 101)}`,
-      `  memory          largest resident growth in a warm round ${memory.toFixed(0)} MiB   ${verdicts.target(`${mib} MiB warm resident growth < ${TARGET_MEMORY_MIB} MiB`, memory < TARGET_MEMORY_MIB)}`,
-    ].join('\n'),
-  );
-}
-
-async function firstDownload(url: string, root: string) {
-  // Sampled often: a first download's peak can be brief.
-  const { memoryGrowth } = await pipelineRun(url, root, 'first.mp4', 2);
-  console.log(memoryGrowth);
-}
-
-const [flag, firstUrl, firstRoot] = process.argv.slice(2);
-(flag === FIRST_DOWNLOAD_FLAG ? firstDownload(firstUrl!, firstRoot!) : main()).catch((error: unknown) => {
+main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -4,9 +4,10 @@
  * the same bundle, built once, each in a fresh process.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { transformFileSync } from '@babel/core';
 import { buildSync } from 'esbuild';
 
 export type Engine = 'hermes' | 'v8';
@@ -35,10 +36,11 @@ export interface EngineBundle {
 }
 
 /**
- * Bundles `entry` into one plain script, with `defines` as its global constants. The syntax is
- * lowered to what this Hermes compiles (no classes or async functions of its own).
+ * Bundles `entry` into one plain script, with `defines` as its global constants and `alias`
+ * standing in for modules a command-line engine has not (native ones). The syntax is lowered to
+ * what this Hermes compiles (no classes or async functions of its own).
  */
-export function bundleForEngines(entry: string, defines: Record<string, number>): EngineBundle {
+export function bundleForEngines(entry: string, defines: Record<string, number>, alias: Record<string, string> = {}): EngineBundle {
   const folder = mkdtempSync(join(tmpdir(), 'zintaro-engine-bench-'));
   const script = join(folder, 'bench.js');
   const bytecode = join(folder, 'bench.hbc');
@@ -50,8 +52,12 @@ export function bundleForEngines(entry: string, defines: Record<string, number>)
     target: 'es2016',
     outfile: script,
     define: Object.fromEntries(Object.entries(defines).map(([name, value]) => [name, String(value)])),
+    alias,
     logLevel: 'error',
   });
+  // This Hermes compiles no class syntax, which esbuild cannot lower; Babel lowers it, as the app's build does.
+  const lowered = transformFileSync(script, { babelrc: false, configFile: false, plugins: ['@babel/plugin-transform-classes'] });
+  writeFileSync(script, lowered?.code ?? '');
   run(hermesTool('hermesc'), ['-O', '-emit-binary', '-out', bytecode, script]);
   return {
     run(engine) {

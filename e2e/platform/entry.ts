@@ -21,8 +21,8 @@ async function writeText(path: string, text: string): Promise<void> {
 }
 
 const fileSystem = createFileSystem();
-/** Gives up on a download after a third of a second without a byte. */
-const impatientFileSystem = createFileSystem({ stallLimitMs: 300 });
+/** Gives up on a download after a third of a second without a byte, and one more try. */
+const impatientFileSystem = createFileSystem({ stallLimitMs: 300, resumePolicy: { attempts: 1, firstBackoffMs: 1, maxBackoffMs: 1 } });
 const logger = createRecordingLogger();
 const documentTree = createDocumentTree({ logger });
 

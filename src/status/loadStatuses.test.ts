@@ -122,6 +122,31 @@ describe('loading a granted statuses folder', () => {
     ]);
   });
 
+  it('keeps the listing order when later files finish first, with at most `limit` prepared at a time', async () => {
+    writeFolder(statuses, Object.fromEntries(['v1', 'v2', 'v3', 'v4', 'v5'].map((name) => [`${name}.mp4`, name])));
+    let inFlight = 0;
+    let peak = 0;
+    const finished: string[] = [];
+    const frames = scriptedFrames();
+    platform.thumbnails = {
+      async extract(fileUrl, timeMs, outputDirectory) {
+        inFlight += 1;
+        peak = Math.max(peak, inFlight);
+        // Earlier names take more turns of the event loop, so they finish after later ones.
+        const turns = 10 - Number(/v(\d)\.mp4$/.exec(fileUrl)?.[1] ?? 0);
+        for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setImmediate(resolve));
+        inFlight -= 1;
+        finished.push(fileUrl.slice(fileUrl.lastIndexOf('_') + 1));
+        return frames.extract(fileUrl, timeMs, outputDirectory);
+      },
+    };
+    const items = await loadTreeStatuses(platform, nodeTreeUri(statuses), { limit: 2 });
+    const videos = ['b.mp4', 'clip.MP4', 'v1.mp4', 'v2.mp4', 'v3.mp4', 'v4.mp4', 'v5.mp4'];
+    expect(items.map((item) => item.name)).toEqual(['a.JPG', ...videos]);
+    expect(finished).not.toEqual(videos);
+    expect(peak).toBe(2);
+  });
+
   it('gives the same list whether the preparations run one at a time or all together', async () => {
     const names = (items: { name: string }[]) => items.map((item) => item.name);
     const one = await loadTreeStatuses(platform, nodeTreeUri(statuses), { limit: 1 });

@@ -1,6 +1,6 @@
+import pMap from 'p-map';
 import { fileUrlOfPath } from '../platform/fileAddresses';
 import type { Platform } from '../platform/types';
-import { gatherInOrder } from './gatherInOrder';
 import { legacyStatusFolder, StatusApp } from './statusApps';
 import { beginLoadFolder, removeEarlierLoads } from './statusCache';
 import { cacheCopyName, distinctNow, isImageName, isStatusName, isVideoName, StatusItem, statusKey } from './statusFiles';
@@ -45,14 +45,19 @@ async function prepareAll<E extends Listed>(
 ): Promise<StatusItem[]> {
   const folder = await beginLoadFolder(facilities.fileSystem, distinctNow(), app);
   const kept = entries.filter((entry) => isStatusName(entry.name));
-  const prepared = await gatherInOrder(kept, limit, async (entry, position): Promise<StatusItem | null> => {
-    const isImage = isImageName(entry.name);
-    const isVideo = isVideoName(entry.name);
-    const localUri = await localUriOf(entry, folder);
-    if (localUri === null) return null;
-    const thumbnail = isVideo ? await takeFrame(facilities, localUri, folder) : null;
-    return { ...entry, isImage, isVideo, localUri, thumbnail, key: statusKey(entry.name, position, distinctNow()) };
-  });
+  // In the entries' order, at most `limit` at a time; the first failure fails the load and starts no more.
+  const prepared = await pMap(
+    kept,
+    async (entry, position): Promise<StatusItem | null> => {
+      const isImage = isImageName(entry.name);
+      const isVideo = isVideoName(entry.name);
+      const localUri = await localUriOf(entry, folder);
+      if (localUri === null) return null;
+      const thumbnail = isVideo ? await takeFrame(facilities, localUri, folder) : null;
+      return { ...entry, isImage, isVideo, localUri, thumbnail, key: statusKey(entry.name, position, distinctNow()) };
+    },
+    { concurrency: Math.max(1, limit) },
+  );
   await removeEarlierLoads(facilities.fileSystem, facilities.logger, folder, app);
   return prepared.filter((item): item is StatusItem => item !== null);
 }

@@ -57,13 +57,3 @@ export function declaredLength(contentLength: string | null | undefined, content
   const text = contentLength?.trim() ?? '';
   return /^\d+$/.test(text) ? Number(text) : 0;
 }
-
-/**
- * A 200 body that ended short of its declared length was cut off, whatever the transport said.
- * Any other status decides the outcome by itself: its body is never saved, so its length is no failure.
- */
-export function assertWholeBody(status: number, bytesWritten: number, contentLength: number): void {
-  if (status === 200 && contentLength > 0 && bytesWritten < contentLength) {
-    throw new Error(`Download cut short: ${bytesWritten} of ${contentLength} bytes arrived`);
-  }
-}

@@ -6,7 +6,10 @@ import {
   downloadResumably,
   firstReplyOf,
   firstReplyOfCheckpoint,
+  localFailure,
+  overrun,
   RESUME_POLICY,
+  tryingParts,
   type BodyPart,
   type FirstReply,
   type ResumePolicy,
@@ -88,7 +91,6 @@ export function createFileSystem({
       const report = createProgressReporter(onProgress);
       let bytesWritten = resumeFrom?.bytes ?? 0;
       let first: FirstReply | undefined = resumeFrom && firstReplyOfCheckpoint(resumeFrom);
-      let replied = resumeFrom !== undefined;
       let handle: FileSystemFileHandle | undefined;
       // What arrived before a cut stays in the writable for the rest to follow.
       let writable: FileSystemWritableFileStream | undefined;
@@ -126,19 +128,42 @@ export function createFileSystem({
           watchdog.stop();
           void response.body?.cancel().catch(() => undefined);
         },
-        async pump(contentLength) {
+        async pump(from, limit) {
           try {
-            if (bytesWritten === 0) report(0, contentLength);
+            if (!handle) {
+              handle = await parent.getFileHandle(name, { create: true });
+              writable = await handle.createWritable();
+            }
+            if (from < bytesWritten) {
+              // A try from byte 0 drops what an unversioned file held.
+              await writable!.truncate(from);
+              await writable!.seek(from);
+              kept = Math.min(kept, from);
+            }
+            bytesWritten = from;
+            if (from === 0)
+              first = response.status === 200 ? firstReplyOf({ header: (header) => response.headers.get(header) }) : undefined;
+            if (bytesWritten === 0) report(0, limit);
             const reader = (response.body ?? emptyBody()).getReader();
             for (;;) {
               const { done, value } = await reader.read();
               if (done) return;
               watchdog.touch();
+              const tooLong = overrun(limit, bytesWritten, value.byteLength);
               // A fetch body never hands out shared memory.
-              await writable!.write(value as Uint8Array<ArrayBuffer>);
-              bytesWritten += value.byteLength;
-              report(bytesWritten, contentLength);
-              if (onCheckpoint && checkpointAt(first, 0) && keepsNow(kept, bytesWritten - kept, Date.now() - keptAt)) await keep();
+              const chunk = (tooLong ? value.subarray(0, limit - bytesWritten) : value) as Uint8Array<ArrayBuffer>;
+              try {
+                await writable!.write(chunk);
+                bytesWritten += chunk.byteLength;
+                report(bytesWritten, limit);
+                if (onCheckpoint && checkpointAt(first, 0) && keepsNow(kept, bytesWritten - kept, Date.now() - keptAt)) await keep();
+              } catch (error) {
+                throw localFailure(error);
+              }
+              if (tooLong) {
+                void reader.cancel().catch(() => undefined);
+                throw tooLong;
+              }
             }
           } catch (error) {
             throw watchdog.expired ?? error;
@@ -149,7 +174,8 @@ export function createFileSystem({
       });
       try {
         const result = await downloadResumably({
-          async request(headers) {
+          url,
+          tryOnce: tryingParts(async (headers) => {
             // Aborts the request, or its body, once no byte has come for the stall limit.
             const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
             try {
@@ -157,19 +183,12 @@ export function createFileSystem({
                 signal: signal ? AbortSignal.any([watchdog.signal, signal]) : watchdog.signal,
                 headers,
               });
-              if (!handle) {
-                handle = await parent.getFileHandle(name, { create: true });
-                writable = await handle.createWritable();
-              }
-              const reply = part(response, watchdog);
-              if (!replied) first = reply.status === 200 ? firstReplyOf(reply) : undefined;
-              replied = true;
-              return reply;
+              return part(response, watchdog);
             } catch (error) {
               watchdog.stop();
               throw watchdog.expired ?? error;
             }
-          },
+          }),
           bytesOnDisk: () => bytesWritten,
           policy: resumePolicy,
           signal,

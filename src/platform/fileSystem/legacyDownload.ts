@@ -1,19 +1,18 @@
 import { createDownloadResumable, FileSystemSessionType, getInfoAsync } from 'expo-file-system/legacy';
-import { createWatchdog, TimeLimitError } from '../timeLimits';
+import { createWatchdog } from '../timeLimits';
 import { pathOfEncodedFileUri } from '../fileAddresses';
-import { assertWholeBody, type ByteCounter, declaredLength } from './downloadProgress';
+import type { ByteCounter } from './downloadProgress';
 import { downloadServiceModule } from './downloadServiceModule';
 import {
-  backoffMs,
   checkpointAt,
+  downloadResumably,
   type FirstReply,
   firstReplyOf,
-  firstReplyOfCheckpoint,
-  pause,
+  type Replied,
   RESUME_POLICY,
   type ResumePolicy,
-  resumeHeaders,
   resumeRefusal,
+  type TryRequest,
 } from './resumption';
 import { DownloadCancelledError, type DownloadResult, ResumeRefusedError, type TransferCheckpoint } from './types';
 
@@ -32,14 +31,6 @@ export interface LegacyDownload {
 
 type Reply = { status: number; headers: Record<string, string> };
 
-/** A resumed reply whose length is not the rest of the file: its body is not this file's. */
-class WrongTotalError extends Error {
-  constructor(total: number, expected: number) {
-    super(`the reply runs to ${total} bytes, not ${expected}`);
-    this.name = 'WrongTotalError';
-  }
-}
-
 function header(headers: Record<string, string>, name: string): string | undefined {
   const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
   return key === undefined ? undefined : headers[key];
@@ -47,52 +38,48 @@ function header(headers: Record<string, string>, name: string): string | undefin
 
 /**
  * One request through the legacy resumable task, failed when no byte arrives for `stallLimitMs`.
- * With `from` the task asks for the rest from that byte and appends the reply, whatever it is,
- * so a reply whose events head for another total than the file's is cancelled at once (and
- * rejects with a `WrongTotalError`); the caller checks the rest of the reply at its end.
+ * `onBytes` hears each progress event and may stop the task by giving an error, which the
+ * request then rejects with. With `from` the task asks for the rest from that byte and appends
+ * the reply, whatever it is, so its events are the only early look at what it appends.
  */
 async function requestOnce(
   { url, target, background, report, stallLimitMs, signal }: LegacyDownload,
-  headers: Record<string, string>,
-  onBytes: (written: number, total: number) => void,
-  from?: { bytes: number; total: number },
+  headers: Readonly<Record<string, string>>,
+  onBytes: (written: number, total: number) => Error | undefined,
+  from: number,
 ): Promise<Reply> {
   if (signal?.aborted) throw new DownloadCancelledError(url);
   // Native progress events come only as bytes arrive, so their silence is the stall.
   const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
-  let wrongTotal: WrongTotalError | undefined;
+  let stopped: Error | undefined;
   let cancel = () => undefined as void;
   const task = createDownloadResumable(
     url,
     target,
-    { sessionType: background ? FileSystemSessionType.BACKGROUND : FileSystemSessionType.FOREGROUND, headers },
+    { sessionType: background ? FileSystemSessionType.BACKGROUND : FileSystemSessionType.FOREGROUND, headers: { ...headers } },
     ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
       watchdog.touch();
-      if (wrongTotal) return;
-      if (from && totalBytesExpectedToWrite !== from.total) {
-        wrongTotal = new WrongTotalError(totalBytesExpectedToWrite, from.total);
-        cancel();
-        return;
-      }
+      if (stopped) return;
+      stopped = onBytes(totalBytesWritten, totalBytesExpectedToWrite);
+      if (stopped) return cancel();
       report(totalBytesWritten, totalBytesExpectedToWrite);
-      onBytes(totalBytesWritten, totalBytesExpectedToWrite);
     },
-    from === undefined ? undefined : String(from.bytes),
+    from === 0 ? undefined : String(from),
   );
   cancel = () => void task.cancelAsync().catch(() => undefined);
   watchdog.signal.addEventListener('abort', cancel);
   signal?.addEventListener('abort', cancel);
   let result: Awaited<ReturnType<typeof task.downloadAsync>>;
   try {
-    result = from === undefined ? await task.downloadAsync() : await task.resumeAsync();
+    result = from === 0 ? await task.downloadAsync() : await task.resumeAsync();
   } catch (error) {
-    throw watchdog.expired ?? wrongTotal ?? (signal?.aborted ? new DownloadCancelledError(url) : error);
+    throw watchdog.expired ?? stopped ?? (signal?.aborted ? new DownloadCancelledError(url) : error);
   } finally {
     watchdog.stop();
     signal?.removeEventListener('abort', cancel);
   }
   if (watchdog.expired) throw watchdog.expired;
-  if (wrongTotal) throw wrongTotal;
+  if (stopped) throw stopped;
   if (!result || signal?.aborted) throw new DownloadCancelledError(url);
   return result;
 }
@@ -168,99 +155,64 @@ async function keepSavedBytes(target: string, { bytes }: TransferCheckpoint): Pr
 }
 
 /**
- * Asks for the rest of `first` from the byte held, with If-Range on its version, a bounded number
- * of times with a growing pause, until the file is whole. A part is trusted only while its events
- * head for the file's length, and whole only once its reply continues that very file (a 206 from
- * that byte to the same total, the same ETag and Last-Modified). Gives undefined when the file is
- * whole, else why it is not: a refusal (a reply that is not the rest of this file), or the last failure.
+ * One try through the legacy task. Its download gives no headers when the connection drops, so
+ * a try of the whole file learns the length and version from the probe, trusted once the body's
+ * events declare that same length (the reply's own headers replace it at its end). A try of the
+ * rest is cancelled at its first event that heads for another total than the file's, or past
+ * it (the task appends whatever comes), and its reply is checked at its end. While the bytes are
+ * known to be of one version, checkpoints hear how far the file has come.
  */
-async function fetchRest(
-  download: LegacyDownload,
-  first: FirstReply,
-  checkpoints: ReturnType<typeof createCheckpoints>,
-): Promise<{ refusal?: string; failure?: unknown } | undefined> {
-  const { policy = RESUME_POLICY, signal } = download;
-  let failure: unknown;
-  for (let round = 0; round < policy.attempts; round++) {
-    if (signal?.aborted) return { failure: new DownloadCancelledError(download.url) };
-    const held = await sizeOf(download.target);
-    await pause(backoffMs(policy, round));
-    if (signal?.aborted) return { failure: new DownloadCancelledError(download.url) };
-    const { Range: _range, ...ifRange } = resumeHeaders(first, held);
-    let part: Reply;
+function legacyTry(download: LegacyDownload, probed: FirstReply | undefined) {
+  let checkpoints: ReturnType<typeof createCheckpoints> | undefined;
+  return async ({ from, headers, first }: TryRequest, replied: Replied): Promise<void> => {
+    const { Range: _range, ...ifRange } = headers;
+    let trusted = false;
+    const onBytes = (written: number, total: number): Error | undefined => {
+      if (first === undefined) {
+        if (!trusted && probed && total === probed.length) {
+          trusted = true;
+          checkpoints ??= createCheckpoints(download.target, probed, download.onCheckpoint);
+          replied(200, probed);
+        }
+      } else {
+        if (total !== first.length) return new ResumeRefusedError(`the reply runs to ${total} bytes, not ${first.length}`);
+        if (written > first.length) return new ResumeRefusedError(`the body runs past the file's ${first.length} bytes`);
+        trusted = true;
+        checkpoints ??= createCheckpoints(download.target, first, download.onCheckpoint);
+      }
+      if (trusted) checkpoints?.note();
+      return undefined;
+    };
+    let reply: Reply;
     try {
-      part = await requestOnce(download, ifRange, () => checkpoints.note(), { bytes: held, total: first.length });
-    } catch (error) {
-      await checkpoints.settle();
-      if (error instanceof WrongTotalError) return { refusal: error.message };
-      // A stall or Cancel ends the tries; a refused connection or a new cut leaves them to the next round.
-      if (error instanceof TimeLimitError || error instanceof DownloadCancelledError) return { failure: error };
-      failure = error;
-      continue;
+      reply = await requestOnce(download, ifRange, onBytes, from);
+    } finally {
+      await checkpoints?.settle();
     }
-    await checkpoints.settle();
-    const refusal = resumeRefusal(first, held, { status: part.status, header: (name) => header(part.headers, name) });
-    if (refusal !== undefined) return { refusal };
-    return (await sizeOf(download.target)) === first.length ? undefined : { failure: new Error('The file is not whole') };
-  }
-  return { failure: failure ?? new Error(`Download of ${download.url} failed`) };
+    const of = { status: reply.status, header: (name: string) => header(reply.headers, name) };
+    if (first === undefined) return replied(reply.status, firstReplyOf(of));
+    const refusal = resumeRefusal(first, from, of);
+    if (refusal !== undefined) throw new ResumeRefusedError(refusal);
+  };
 }
 
 /**
- * Downloads `url` into `target`. A 200 body cut off (a dropped connection) is asked for again
- * from the byte held; a reply that does not continue that very file fails the download with the
- * cut's own error, and the size check guards the whole file, so a spliced or partial file is
- * never given as a success. While the bytes are known to be of the version probed, `onCheckpoint`
- * hears how far the file has come.
+ * Downloads `url` into `target` through expo-file-system's legacy resumable task, with the resume
+ * loop every adapter shares: a cut-off body is asked for again from the bytes the file holds, a
+ * reply that does not continue that very file fails the download, and the file must end at
+ * exactly its length, so a spliced or partial file is never given as a success. A saved download
+ * is first cut back to its checkpoint. A server that answers no `HEAD` gets no resumption.
  */
-async function downloadAnew(download: LegacyDownload): Promise<DownloadResult> {
-  const { url, target } = download;
-  const first = await probe(url, download.stallLimitMs);
-  // The length the body declared on its way, to make sure it is the version probed.
-  let declared = -1;
-  const trusted = () => first !== undefined && first.length > 0 && first.acceptsRanges && declared === first.length;
-  const checkpoints = first && createCheckpoints(target, first, download.onCheckpoint);
-  let failure: unknown;
-  let result: Reply | undefined;
-  try {
-    result = await requestOnce(download, {}, (_written, total) => {
-      if (declared < 0) declared = total;
-      if (trusted()) checkpoints?.note();
-    });
-  } catch (error) {
-    failure = error;
-  }
-  await checkpoints?.settle();
-  const cut = failure !== undefined && !(failure instanceof TimeLimitError) && !(failure instanceof DownloadCancelledError);
-  if (cut && first && checkpoints && trusted() && (await sizeOf(target)) < first.length) {
-    const rest = await fetchRest(download, first, checkpoints);
-    if (rest === undefined) return { status: 200 };
-    // A cancel is the user's; anything else fails as the cut did.
-    if (rest.failure instanceof DownloadCancelledError) failure = rest.failure;
-  }
-  if (failure !== undefined || !result) throw failure ?? new Error(`Download of ${url} failed`);
-  // OkHttp already fails a body cut short of its Content-Length; the size check makes sure of it.
-  const length = declaredLength(header(result.headers, 'content-length'), header(result.headers, 'content-encoding'));
-  assertWholeBody(result.status, await sizeOf(target), length);
-  return { status: result.status };
-}
-
-/**
- * Goes on with a download an earlier run recorded: the file is cut back to the checkpoint's bytes
- * and the rest asked for, with the same bounded tries, as the server may not be up yet. A reply
- * that cannot continue the file rejects with a `ResumeRefusedError`: the bytes held belong to no
- * file the server now gives.
- */
-async function continueSaved(download: LegacyDownload, saved: TransferCheckpoint): Promise<DownloadResult> {
-  await keepSavedBytes(download.target, saved);
-  const first = firstReplyOfCheckpoint(saved);
-  const rest = await fetchRest(download, first, createCheckpoints(download.target, first, download.onCheckpoint));
-  if (rest === undefined) return { status: 200 };
-  if (rest.refusal !== undefined) throw new ResumeRefusedError(rest.refusal);
-  throw rest.failure;
-}
-
-/** A download through expo-file-system's legacy resumable task, resumed after a cut or a restart. */
-export function downloadWithLegacyTask(download: LegacyDownload): Promise<DownloadResult> {
-  return download.resumeFrom ? continueSaved(download, download.resumeFrom) : downloadAnew(download);
+export async function downloadWithLegacyTask(download: LegacyDownload): Promise<DownloadResult> {
+  const { url, target, resumeFrom, policy = RESUME_POLICY, signal } = download;
+  if (resumeFrom) await keepSavedBytes(target, resumeFrom);
+  const probed = resumeFrom ? undefined : await probe(url, download.stallLimitMs);
+  return downloadResumably({
+    url,
+    tryOnce: legacyTry(download, probed),
+    bytesOnDisk: () => sizeOf(target),
+    policy,
+    signal,
+    resumeFrom,
+  });
 }

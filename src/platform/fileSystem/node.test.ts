@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createProgressReporter, declaredLength, percentOf } from './downloadProgress';
-import { createNodeFileSystem, writeWhole } from './node';
+import { createNodeFileSystem } from './node';
 import { DownloadCancelledError, type FileSystem } from './types';
 
 const BODY = randomBytes(300_007);
@@ -60,7 +60,8 @@ const STALL_LIMIT_MS = 300;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'zintaro-fs-'));
-  fileSystem = createNodeFileSystem({ root });
+  // Quick tries: these servers name no version, so a cut one is asked for again from byte 0.
+  fileSystem = createNodeFileSystem({ root, resumePolicy: { attempts: 2, firstBackoffMs: 1, maxBackoffMs: 2 } });
 });
 
 afterEach(() => rm(root, { recursive: true, force: true }));
@@ -168,7 +169,12 @@ describe('download', () => {
 
   it.each(['stall', 'silent'])('fails a download that gets no byte for the stall limit (%s)', async (mode) => {
     const started = Date.now();
-    const impatient = createNodeFileSystem({ root, stallLimitMs: STALL_LIMIT_MS });
+    // A stall is a cut like any other: this server, which names no version, is asked once more from byte 0.
+    const impatient = createNodeFileSystem({
+      root,
+      stallLimitMs: STALL_LIMIT_MS,
+      resumePolicy: { attempts: 1, firstBackoffMs: 1, maxBackoffMs: 1 },
+    });
     await expect(download(`/200?mode=${mode}`, impatient)).rejects.toThrow(`for ${STALL_LIMIT_MS} ms`);
     expect(Date.now() - started).toBeGreaterThanOrEqual(STALL_LIMIT_MS - 20);
   });
@@ -194,33 +200,6 @@ describe('download', () => {
         discretionary: false,
       }),
     ).rejects.toThrow();
-  });
-});
-
-describe('writing a batch', () => {
-  /** Takes at most `most` bytes per call, as a writev that stops short does. */
-  const shortWriter = (most: number) => {
-    const taken: Buffer[] = [];
-    const writeSome = async (pieces: Buffer[]) => {
-      if (taken.length > 100) throw new Error('The writes never end');
-      const chunk = Buffer.concat(pieces).subarray(0, most);
-      taken.push(chunk);
-      return chunk.length;
-    };
-    return { taken, writeSome };
-  };
-
-  it.each([1, 4, 7, 100])('writes every byte in order when each write takes at most %i', async (most) => {
-    const pieces = [Buffer.from('abc'), Buffer.alloc(0), Buffer.from('defghijklm'), Buffer.from('nopqr')];
-    const { taken, writeSome } = shortWriter(most);
-
-    await expect(writeWhole(pieces, writeSome)).resolves.toBe(18);
-    expect(Buffer.concat(taken).toString()).toBe('abcdefghijklmnopqr');
-  });
-
-  it('fails when the file takes nothing more', async () => {
-    const { writeSome } = shortWriter(0);
-    await expect(writeWhole([Buffer.from('abc')], writeSome)).rejects.toThrow('no more bytes');
   });
 });
 

@@ -1,17 +1,17 @@
-import { close, closeSync, constants, fstatSync, ftruncateSync, mkdirSync, openSync, writev } from 'node:fs';
-import { access, copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises';
-import { get as httpGet, IncomingMessage, RequestOptions } from 'node:http';
-import { get as httpsGet } from 'node:https';
+import { constants, mkdirSync } from 'node:fs';
+import { access, copyFile, mkdir, open, readdir, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { TIME_LIMITS, TimeLimitError } from '../timeLimits';
+import { createWatchdog, TIME_LIMITS } from '../timeLimits';
 import { createProgressReporter } from './downloadProgress';
 import {
   checkpointAt,
   downloadResumably,
   firstReplyOf,
   firstReplyOfCheckpoint,
+  localFailure,
+  overrun,
   RESUME_POLICY,
+  tryingParts,
   type BodyPart,
   type FirstReply,
   type ResumePolicy,
@@ -19,173 +19,76 @@ import {
 import {
   DownloadCancelledError,
   ResumeRefusedError,
-  type TransferCheckpoint,
   type DownloadOptions,
   type DownloadResult,
   type FileEntry,
   type FileSystem,
+  type TransferCheckpoint,
 } from './types';
 
-const MAX_REDIRECTS = 10;
-/**
- * What the reply may hold before the socket waits: one socket read. A larger buffer measured
- * slower on large files, and is lost when the connection drops.
- */
-const READ_BUFFER = 64 << 10;
-// Larger batches measured slower on a 1 GiB download: more bytes wait in memory for their write.
-const MAX_BATCH = 1 << 20;
-const writevFile = promisify(writev);
-const closeFile = promisify(close);
-
-/**
- * A GET that follows redirects as fetch would; node:http streams far faster than fetch's web
- * streams. The socket's idle limit covers the wait for the reply and every pause in its body.
- */
-function requestFollowingRedirects(
-  url: string,
-  stallLimitMs: number,
-  headers: Readonly<Record<string, string>>,
-  signal: AbortSignal | undefined,
-  redirects = 0,
-): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const get = url.startsWith('https:') ? httpsGet : httpGet;
-    let reply: IncomingMessage | undefined;
-    // highWaterMark is honoured by node:http but missing from its request type.
-    const request = get(url, { highWaterMark: READ_BUFFER, headers, signal } as RequestOptions, (response) => {
-      reply = response;
-      const status = response.statusCode ?? 0;
-      const location = response.headers.location;
-      if ([301, 302, 303, 307, 308].includes(status) && location) {
-        response.resume();
-        if (redirects >= MAX_REDIRECTS) return reject(new Error(`Too many redirects from ${url}`));
-        resolve(requestFollowingRedirects(new URL(location, url).toString(), stallLimitMs, headers, signal, redirects + 1));
-        return;
-      }
-      resolve(response);
-    });
-    // Ending the reply with the error, not only the request, makes the body's reader see why.
-    request.setTimeout(stallLimitMs, () =>
-      (reply ?? request).destroy(new TimeLimitError(`No byte arrived from ${url} for ${stallLimitMs} ms`)),
-    );
-    request.on('error', reject);
-  });
-}
-
-/**
- * Writes every byte of `pieces` through `writeSome`, which may take fewer than it is offered
- * (a writev stops short on a full disk or a signal); gives the bytes written.
- */
-export async function writeWhole(pieces: Buffer[], writeSome: (pieces: Buffer[]) => Promise<number>): Promise<number> {
-  let total = 0;
-  for (let rest = pieces; rest.some((piece) => piece.length > 0);) {
-    const written = await writeSome(rest);
-    if (!(written > 0)) throw new Error('The file took no more bytes');
-    total += written;
-    rest = dropBytes(rest, written);
-  }
-  return total;
-}
-
-function dropBytes(pieces: Buffer[], count: number): Buffer[] {
-  let index = 0;
-  while (index < pieces.length && count >= pieces[index]!.length) count -= pieces[index++]!.length;
-  const rest = pieces.slice(index);
-  if (count > 0 && rest[0]) rest[0] = rest[0].subarray(count);
-  return rest;
-}
-
-/**
- * Streams `body` into the file from byte `position` on: whatever arrives while a write is in
- * flight goes to disk in one writev once it is done, so a fast body is written in large
- * batches and a slow one chunk by chunk, and the socket never waits on the disk. Past
- * `MAX_BATCH` waiting bytes the body is paused, which bounds the memory held. When the body
- * is cut off, what had arrived is still written before the cut is reported, so a resumption
- * fetches nothing twice. `onWritten` hears each batch once it is on disk.
- */
-function writeBody(body: IncomingMessage, fd: number, position: number, onWritten: (bytes: number) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let waiting: Buffer[] = [];
-    let waitingBytes = 0;
-    let writing = false;
-    let ended = false;
-    let cut: unknown;
-    let settled = false;
-    const settle = (error?: unknown) => {
-      if (settled) return;
-      settled = true;
-      if (error === undefined) resolve();
-      else reject(error);
-    };
-    const writeNext = () => {
-      if (writing || settled) return;
-      if (waitingBytes === 0) {
-        if (cut !== undefined) settle(cut);
-        else if (ended) settle();
-        return;
-      }
-      const pieces = waiting;
-      waiting = [];
-      waitingBytes = 0;
-      writing = true;
-      writeWhole(pieces, async (rest) => {
-        const { bytesWritten } = await writevFile(fd, rest, position);
-        position += bytesWritten;
-        return bytesWritten;
-      })
-        // A listener that throws fails the download rather than stalling it.
-        .then(onWritten)
-        .then(
-          () => {
-            writing = false;
-            if (cut === undefined && body.isPaused()) body.resume();
-            writeNext();
-          },
-          (error: unknown) => {
-            body.destroy();
-            settle(error);
-          },
-        );
-    };
-    body.on('data', (chunk: Buffer) => {
-      waiting.push(chunk);
-      waitingBytes += chunk.length;
-      if (waitingBytes >= MAX_BATCH) body.pause();
-      writeNext();
-    });
-    body.on('end', () => {
-      ended = true;
-      writeNext();
-    });
-    body.on('error', (error) => {
-      cut ??= error;
-      writeNext();
-    });
-    body.on('close', () => {
-      if (!ended) cut ??= new Error('The connection closed before the body ended');
-      writeNext();
-    });
-  });
-}
-
 /** Opens a saved download's file to write on after its held bytes, dropping any it wrote past them. */
-function openHeldPart(path: string, { bytes }: TransferCheckpoint): number {
-  let fd: number;
+async function openHeldPart(path: string, { bytes }: TransferCheckpoint): Promise<FileHandle> {
+  const file = await open(path, 'r+').catch((error: NodeJS.ErrnoException) => {
+    throw error.code === 'ENOENT' ? new ResumeRefusedError('its file is gone') : error;
+  });
+  const { size } = await file.stat();
+  if (size < bytes) {
+    await file.close();
+    throw new ResumeRefusedError(`its file holds ${size} bytes, not ${bytes}`);
+  }
+  return file;
+}
+
+/** Writes the whole chunk at `position`: a write may take fewer bytes than it is given. */
+async function writeAll(file: FileHandle, chunk: Uint8Array, position: number): Promise<void> {
+  for (let done = 0; done < chunk.length;) {
+    const { bytesWritten } = await file.write(chunk, done, chunk.length - done, position + done);
+    if (!(bytesWritten > 0)) throw new Error('The file took no more bytes');
+    done += bytesWritten;
+  }
+}
+
+/** What may wait in memory for the disk while the body is read ahead. */
+const MAX_WAITING_BYTES = 1 << 20;
+
+/**
+ * Reads `body` as fast as it comes and writes each chunk, in order, behind the reads. A body that
+ * is cut drops what its stream still held, so reading waits for the disk only past
+ * `MAX_WAITING_BYTES`: every byte that came is on disk before the cut is reported, and no
+ * resumption fetches it again. `take` sees each chunk as it is read and may end the body there.
+ */
+async function readAhead(
+  body: ReadableStream<Uint8Array> | null,
+  take: (chunk: Uint8Array) => { write: () => Promise<void>; stop?: Error },
+): Promise<void> {
+  const reader = body?.getReader();
+  let writes = Promise.resolve();
+  let waiting = 0;
+  let failed = false;
+  let cut: unknown;
   try {
-    fd = openSync(path, 'r+');
+    for (;;) {
+      if (failed || waiting > MAX_WAITING_BYTES) await writes;
+      const read = await reader?.read();
+      if (!read || read.done) break;
+      const { write, stop } = take(read.value);
+      const size = read.value.length;
+      waiting += size;
+      writes = writes.then(write).then(() => void (waiting -= size));
+      // Seen only once awaited; noted here so that the reads stop and it is not reported as unhandled.
+      writes.catch(() => void (failed = true));
+      if (stop) throw stop;
+    }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new ResumeRefusedError('its file is gone');
-    throw error;
+    cut = error;
+    void reader?.cancel().catch(() => undefined);
   }
   try {
-    const size = fstatSync(fd).size;
-    if (size < bytes) throw new ResumeRefusedError(`its file holds ${size} bytes, not ${bytes}`);
-    ftruncateSync(fd, bytes);
-    return fd;
+    await writes;
   } catch (error) {
-    closeSync(fd);
-    throw error;
+    throw localFailure(error);
   }
+  if (cut !== undefined) throw cut;
 }
 
 export interface NodeFileSystemOptions {
@@ -199,8 +102,9 @@ export interface NodeFileSystemOptions {
 
 /**
  * Real files under `root`: "cache", "storage/emulated/0" and "storage/emulated/0/Pictures".
- * Listings come in name order so that runs are repeatable. A cut-off download resumes with
- * Range requests; one that fails rejects and leaves what arrived in the file, as Android does. The background and discretionary flags mean
+ * Listings come in name order so that runs are repeatable. Downloads are Node's fetch piped into
+ * the file; a cut-off one resumes through the shared resume loop, and one that fails rejects and
+ * leaves what arrived in the file, as Android does. The background and discretionary flags mean
  * nothing to a Node process and are ignored.
  */
 export function createNodeFileSystem({
@@ -229,61 +133,80 @@ export function createNodeFileSystem({
       toPath: string,
       { onProgress, signal, resumeFrom, onCheckpoint }: DownloadOptions,
     ): Promise<DownloadResult> {
-      const cancelled = () => new DownloadCancelledError(url);
-      if (signal?.aborted) throw cancelled();
+      if (signal?.aborted) throw new DownloadCancelledError(url);
       const report = createProgressReporter(onProgress);
-      let fd: number | undefined = resumeFrom && openHeldPart(toPath, resumeFrom);
+      let file = resumeFrom && (await openHeldPart(toPath, resumeFrom));
       let bytesWritten = resumeFrom?.bytes ?? 0;
       // What a later run needs to go on: fixed by the first reply, or by the saved one.
       let first: FirstReply | undefined = resumeFrom && firstReplyOfCheckpoint(resumeFrom);
-      let replied = resumeFrom !== undefined;
-      const part = (response: IncomingMessage): BodyPart => ({
-        status: response.statusCode ?? 0,
-        header: (name) => {
-          const value = response.headers[name];
-          return Array.isArray(value) ? value.join(', ') : value;
+
+      const part = (response: Response, watchdog: ReturnType<typeof createWatchdog>): BodyPart => ({
+        status: response.status,
+        header: (name) => response.headers.get(name),
+        discard() {
+          watchdog.stop();
+          void response.body?.cancel().catch(() => undefined);
         },
-        discard: () => response.destroy(),
-        async pump(contentLength) {
-          if (fd === undefined) throw new Error('The file was not made');
-          if (bytesWritten === 0) report(0, contentLength);
-          await writeBody(response, fd, bytesWritten, (bytes) => {
-            bytesWritten += bytes;
-            report(bytesWritten, contentLength);
-            // A write that returned is in the file, whatever becomes of this process.
-            const checkpoint = onCheckpoint && checkpointAt(first, bytesWritten);
-            if (checkpoint) onCheckpoint(checkpoint);
-          });
+        async pump(from, limit) {
+          if (from !== bytesWritten) await file!.truncate(from);
+          bytesWritten = from;
+          if (from === 0) first = response.status === 200 ? firstReplyOf({ header: (name) => response.headers.get(name) }) : undefined;
+          if (bytesWritten === 0) report(0, limit);
+          let position = from;
+          try {
+            await readAhead(response.body, (chunk) => {
+              watchdog.touch();
+              const tooLong = overrun(limit, position, chunk.length);
+              const kept = tooLong ? chunk.subarray(0, limit - position) : chunk;
+              position += kept.length;
+              return {
+                stop: tooLong,
+                write: async () => {
+                  await writeAll(file!, kept, bytesWritten);
+                  bytesWritten += kept.length;
+                  // A cancelled download tells nothing more.
+                  if (signal?.aborted) return;
+                  report(bytesWritten, limit);
+                  // A write that returned is in the file, whatever becomes of this process.
+                  const checkpoint = onCheckpoint && checkpointAt(first, bytesWritten);
+                  if (checkpoint) onCheckpoint(checkpoint);
+                },
+              };
+            });
+          } catch (error) {
+            throw watchdog.expired ?? error;
+          } finally {
+            watchdog.stop();
+          }
         },
       });
+
       try {
-        const result = await downloadResumably({
-          request: async (headers) => {
-            const response = await requestFollowingRedirects(url, stallLimitMs, headers, signal);
-            // The first reply makes the file: on the loop's own thread, as a first call into the
-            // thread pool can wait milliseconds for a sleeping worker, and creating a file is quick.
+        return await downloadResumably({
+          url,
+          tryOnce: tryingParts(async (headers) => {
+            // Aborts the request, or its body, once no byte has come for the stall limit.
+            const watchdog = createWatchdog(stallLimitMs, () => `No byte arrived from ${url} for ${stallLimitMs} ms`);
             try {
-              fd ??= openSync(toPath, 'w');
+              // Made before the request, so the first bytes wait for no file to be made.
+              file ??= await open(toPath, 'w');
+              const response = await fetch(url, {
+                headers,
+                signal: signal ? AbortSignal.any([watchdog.signal, signal]) : watchdog.signal,
+              });
+              return part(response, watchdog);
             } catch (error) {
-              response.destroy();
-              throw error;
+              watchdog.stop();
+              throw watchdog.expired ?? error;
             }
-            const reply = part(response);
-            if (!replied) first = reply.status === 200 ? firstReplyOf(reply) : undefined;
-            replied = true;
-            return reply;
-          },
+          }),
           bytesOnDisk: () => bytesWritten,
           policy: resumePolicy,
           signal,
           resumeFrom,
         });
-        if (signal?.aborted) throw cancelled();
-        return result;
-      } catch (error) {
-        throw signal?.aborted ? cancelled() : error;
       } finally {
-        if (fd !== undefined) await closeFile(fd);
+        await file?.close();
       }
     },
 

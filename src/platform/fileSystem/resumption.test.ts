@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { RunningService, startDevServices } from '../../testing/services';
 import { createNodeFileSystem } from './node';
 import { firstReplyOf, resumeHeaders, resumeRefusal, type BodyPart } from './resumption';
-import type { FileSystem } from './types';
+import { ResumeRefusedError, type FileSystem } from './types';
 
 const QUICK = { attempts: 3, firstBackoffMs: 5, maxBackoffMs: 20 };
 
@@ -35,6 +35,7 @@ describe('resuming a download', () => {
     ['a range short of the end', 206, { 'content-range': 'bytes 300-499/1000', ...same }, 'not the rest'],
     ['an unknown total', 206, { 'content-range': 'bytes 300-999/*', ...same }, 'no usable Content-Range'],
     ['no Content-Range', 206, { ...same }, 'no usable Content-Range'],
+    ['a body longer than its range', 206, { 'content-range': 'bytes 300-999/1000', 'content-length': '2000', ...same }, 'not the 700'],
     ['an encoded body', 206, { 'content-range': 'bytes 300-999/1000', 'content-encoding': 'gzip', ...same }, 'encoded'],
     ['a new ETag', 206, { 'content-range': 'bytes 300-999/1000', ...same, etag: '"v2"' }, 'ETag changed'],
     ['no ETag', 206, { 'content-range': 'bytes 300-999/1000', 'last-modified': same['last-modified'] }, 'ETag changed'],
@@ -91,7 +92,10 @@ describe('the Node adapter on a cut-off download', () => {
     ['a file that changed between requests', 'dropAt=300000&changingValidators=1'],
   ])('fails as a cut-off download does on %s, never splicing', async (_, faults) => {
     const { outcome, bytes } = await download(faults);
-    await expect(outcome).rejects.toThrow();
+    // The cut is the failure, not the refusal: a fresh download is not "lost" as a saved one is.
+    const failure = await outcome.catch((error: unknown) => error);
+    expect(failure).toHaveProperty('message', expect.any(String));
+    expect(failure).not.toBeInstanceOf(ResumeRefusedError);
     // What arrived stays, and only that: bytes still on their way to the disk at the cut may be missing.
     const held = await bytes();
     expect(held.length).toBeLessThanOrEqual(300_000);
@@ -114,6 +118,7 @@ describe('the Node adapter against a server that keeps cutting', () => {
     const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
     if (from > 0 && refused-- > 0) return void req.socket.destroy();
     res.writeHead(from > 0 ? 206 : 200, {
+      ETag: '"cut-v1"',
       'Content-Length': BODY.length - from,
       ...(from > 0 && { 'Content-Range': `bytes ${from}-${BODY.length - 1}/${BODY.length}` }),
     });
@@ -158,5 +163,108 @@ describe('the Node adapter against a server that keeps cutting', () => {
     await expect(outcome).rejects.toThrow();
     expect(requests).toHaveLength(1 + QUICK.attempts);
     expect((await readFile(target)).equals(BODY.subarray(0, 40_000))).toBe(true);
+  });
+});
+
+describe('the Node adapter against a server whose resumptions do not fit the file', () => {
+  const SIZE = 100_000;
+  const CUT = 50_000;
+  const V1 = Buffer.alloc(SIZE, 1);
+  const V2 = Buffer.alloc(SIZE, 2);
+  /**
+   * "overlong": the rest is a 206 of the right range with a 300 000-byte body, declared or chunked.
+   * "unversioned"/"weak": no validator, or a weak ETag alone, and the file changes after the cut.
+   * "stall": the first body stops coming at the cut instead of being cut.
+   */
+  type Scenario = 'overlong' | 'overlong-chunked' | 'unversioned' | 'weak' | 'stall';
+  let scenario: Scenario;
+  let requests: Array<string | undefined>;
+  let server: Server;
+  let base: string;
+  let root: string;
+
+  function serve(req: IncomingMessage, res: ServerResponse): void {
+    requests.push(req.headers.range);
+    const body = requests.length > 1 && (scenario === 'unversioned' || scenario === 'weak') ? V2 : V1;
+    const validators =
+      scenario === 'unversioned'
+        ? {}
+        : scenario === 'weak'
+          ? { ETag: 'W/"loose"' }
+          : { ETag: '"v1"', 'Last-Modified': 'Thu, 01 Jan 2026 00:00:00 GMT' };
+    const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+    if (from === 0) {
+      res.writeHead(200, { ...validators, 'Content-Length': SIZE });
+      if (requests.length > 1) return void res.end(body);
+      res.write(body.subarray(0, CUT), () => (scenario === 'stall' ? undefined : res.socket?.destroy()));
+      return;
+    }
+    const overlong = Buffer.alloc(300_000, 3);
+    const rest = scenario.startsWith('overlong') ? overlong : body.subarray(from);
+    res.writeHead(206, {
+      ...validators,
+      'Content-Range': `bytes ${from}-${SIZE - 1}/${SIZE}`,
+      ...(scenario !== 'overlong-chunked' && { 'Content-Length': rest.length }),
+    });
+    res.end(rest);
+  }
+
+  beforeAll(async () => {
+    server = createServer(serve);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  beforeEach(() => {
+    requests = [];
+    root = mkdtempSync(join(tmpdir(), 'zintaro-resume-'));
+  });
+  afterEach(() => rm(root, { recursive: true, force: true }));
+
+  const download = (stallLimitMs?: number) => {
+    const fileSystem = createNodeFileSystem({ root, resumePolicy: QUICK, ...(stallLimitMs && { stallLimitMs }) });
+    const target = join(fileSystem.cacheDirectory, 'part.mp4');
+    const checkpoints: number[] = [];
+    const outcome = fileSystem.download(`${base}/`, target, {
+      background: false,
+      discretionary: false,
+      onCheckpoint: ({ bytes }) => checkpoints.push(bytes),
+    });
+    return { outcome, checkpoints, bytes: () => readFile(target) };
+  };
+
+  it.each<Scenario>(['overlong', 'overlong-chunked'])(
+    'refuses a rest that runs past the file (%s), never saving more than its length',
+    async (overlong) => {
+      scenario = overlong;
+      const { outcome, bytes } = download();
+      await expect(outcome).rejects.toThrow();
+      const held = await bytes();
+      expect(held.length).toBeLessThanOrEqual(SIZE);
+      expect(held.subarray(0, CUT).equals(V1.subarray(0, CUT))).toBe(true);
+    },
+  );
+
+  it.each<Scenario>(['unversioned', 'weak'])(
+    'asks for a file with no strong validator (%s) again from byte 0, keeping no checkpoint',
+    async (loose) => {
+      scenario = loose;
+      const { outcome, checkpoints, bytes } = download();
+      await expect(outcome).resolves.toEqual({ status: 200 });
+      expect(requests).toEqual([undefined, undefined]);
+      expect((await bytes()).equals(V2)).toBe(true);
+      expect(checkpoints).toEqual([]);
+    },
+  );
+
+  it('asks again for the rest of a body that stalled', async () => {
+    scenario = 'stall';
+    const { outcome, bytes } = download(300);
+    await expect(outcome).resolves.toEqual({ status: 200 });
+    expect(requests).toEqual([undefined, `bytes=${CUT}-`]);
+    expect((await bytes()).equals(V1)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { createServer, IncomingMessage, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { API_LEVELS, CACHE_DIR, usePhone } from '../../testing/phoneModel';
 import { createFileSystem } from './index.native';
 import { DownloadCancelledError, ResumeRefusedError } from './types';
@@ -11,38 +11,57 @@ const V2 = Buffer.alloc(SIZE, 2);
 const CUT = Math.floor(SIZE * 0.3);
 const POLICY = { attempts: 3, firstBackoffMs: 1, maxBackoffMs: 4 };
 
-/** How the server answers a Range request after the first body was cut at 30 %. */
-type Mode = 'resumes' | 'ignores-range' | 'wrong-start' | 'changed-file' | 'held';
+/**
+ * How the server answers a Range request after the first body was cut at 30 %: "held" and
+ * "stalls" stop sending at 30 % instead of cutting; "unversioned" and "weak" name no strong
+ * validator and change the file after the cut; "overlong" sends a longer body than the rest;
+ * "another-writer" has something else append to the file while the rest is asked for.
+ */
+type Mode =
+  | 'resumes'
+  | 'ignores-range'
+  | 'wrong-start'
+  | 'changed-file'
+  | 'held'
+  | 'stalls'
+  | 'unversioned'
+  | 'weak'
+  | 'overlong'
+  | 'another-writer';
 
 let mode: Mode = 'resumes';
 let gets: { range?: string; ifRange?: string }[] = [];
 let onHeld: () => void = () => undefined;
+let onRange: () => void = () => undefined;
 let server: Server;
 let base: string;
 
 function answer(request: IncomingMessage, response: import('node:http').ServerResponse) {
-  const changed = mode === 'changed-file' && gets.length > 1;
+  const changed = ['changed-file', 'unversioned', 'weak'].includes(mode) && gets.length > 1;
   const body = changed ? V2 : V1;
   const etag = changed ? '"v2"' : '"v1"';
-  const headers = { ETag: etag, 'Accept-Ranges': 'bytes' };
+  const validators = mode === 'unversioned' ? {} : mode === 'weak' ? { ETag: 'W/"loose"' } : { ETag: etag };
+  const headers = { ...validators, 'Accept-Ranges': 'bytes' };
   const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
   const sameVersion = request.headers['if-range'] === undefined || request.headers['if-range'] === etag;
   if (request.method === 'HEAD' || !range || mode === 'ignores-range' || !sameVersion) {
     response.writeHead(200, { ...headers, 'Content-Length': String(SIZE) });
     if (request.method === 'HEAD') return void response.end();
     if (gets.length === 1) {
-      response.write(body.subarray(0, CUT), () => (mode === 'held' ? onHeld() : response.destroy()));
+      response.write(body.subarray(0, CUT), () => (mode === 'held' ? onHeld() : mode === 'stalls' ? undefined : response.destroy()));
       return;
     }
     return void response.end(body);
   }
+  onRange();
   const start = Number(range[1]) + (mode === 'wrong-start' ? 1000 : 0);
+  const rest = mode === 'overlong' ? Buffer.alloc(3 * SIZE, 3) : body.subarray(start);
   response.writeHead(206, {
     ...headers,
-    'Content-Length': String(SIZE - start),
+    'Content-Length': String(rest.length),
     'Content-Range': `bytes ${start}-${SIZE - 1}/${SIZE}`,
   });
-  response.end(body.subarray(start));
+  response.end(rest);
 }
 
 beforeAll(async () => {
@@ -55,6 +74,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   gets = [];
+  onRange = () => undefined;
 });
 afterAll(async () => {
   server.closeAllConnections();
@@ -84,10 +104,48 @@ describe.each(API_LEVELS)('a dropped download on API level %i', (apiLevel) => {
     ['ignores-range', 'a 200 with the whole body'],
     ['wrong-start', 'a 206 from another byte'],
     ['changed-file', 'another version of the file'],
+    ['overlong', 'a body longer than the rest of the file'],
   ])('fails as the cut did, never splicing, when the server answers %s (%s)', async (answerMode) => {
     mode = answerMode;
     await expect(createFileSystem({ policy: POLICY }).download(`${base}/file`, target, OPTIONS)).rejects.toThrow();
     expect(gets.length).toBe(2);
+  });
+
+  it.each<Mode>(['unversioned', 'weak'])(
+    'asks for a file with no strong validator (%s) again from byte 0, keeping no checkpoint',
+    async (answerMode) => {
+      mode = answerMode;
+      const checkpoints: number[] = [];
+      const download = createFileSystem({ policy: POLICY }).download(`${base}/file`, target, {
+        ...OPTIONS,
+        onCheckpoint: ({ bytes }) => checkpoints.push(bytes),
+      });
+      await expect(download).resolves.toEqual({ status: 200 });
+      expect(gets).toEqual([
+        { range: undefined, ifRange: undefined },
+        { range: undefined, ifRange: undefined },
+      ]);
+      expect(readFileSync(phone().disk(target)).equals(V2)).toBe(true);
+      expect(checkpoints).toEqual([]);
+    },
+  );
+
+  it('asks again for the rest of a body that stalled', async () => {
+    mode = 'stalls';
+    const download = createFileSystem({ policy: POLICY, stallLimitMs: 300 }).download(`${base}/file`, target, OPTIONS);
+    await expect(download).resolves.toEqual({ status: 200 });
+    expect(gets).toHaveLength(2);
+    expect(gets[1]!.range).toMatch(/^bytes=\d+-$/);
+    expect(readFileSync(phone().disk(target)).equals(V1)).toBe(true);
+  });
+
+  it('fails a file that does not end at exactly its length, though every reply checked out', async () => {
+    mode = 'another-writer';
+    // Something else writes into the same file while the rest is on its way.
+    onRange = () => appendFileSync(phone().disk(target), Buffer.alloc(10, 7));
+    const download = createFileSystem({ policy: POLICY }).download(`${base}/file`, target, OPTIONS);
+    await expect(download).rejects.toThrow(`not ${SIZE}`);
+    expect(gets).toHaveLength(2);
   });
 
   it('stops at Cancel, asking for nothing more', async () => {
