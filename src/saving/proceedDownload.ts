@@ -5,6 +5,7 @@ import { DownloadCancelledError, ResumeRefusedError, type FileSystem, type Trans
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { Logger } from '../platform/logger/types';
 import { MediaHistoryEntry, timestampNow } from '../state/records';
+import { partialDocumentName } from '../state/savedDownloads';
 import { announceSaved, savedFile } from './savedFiles';
 import { claimCacheFile } from './downloadCache';
 import { keepDownloadState, type DownloadStateKeeper } from './downloadState';
@@ -94,6 +95,7 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
     caller.ticket?.setPercent(percent);
   });
   let release: (() => void) | undefined;
+  let held: { release(): Promise<void> } | undefined;
   let cacheFile: string | undefined;
   const cacheFileName = request.cacheFileName ?? request.fileName;
   const state = stateKeeper(facilities, request, cacheFileName);
@@ -103,6 +105,8 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
     const cache = await claimCacheFile(fileSystem, cacheFileName);
     release = cache.release;
     cacheFile = cache.path;
+    // Off the screen too, the app runs on until the file is saved and recorded.
+    held = await fileSystem.keepRunning?.(cacheFile, { onCancel: () => caller.ticket?.cancel() });
     const { status } = await fileSystem.download(request.sourceUrl, cacheFile, {
       background: true,
       discretionary: true,
@@ -117,8 +121,10 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       // The name as the storage provider writes it, so the history names what lies in the folder.
       const savedName = providerFileName(request.fileName);
       const savedPath = `${request.treeUri}/${savedName}`;
-      // Only a whole file reaches the save folder.
-      await documentTree.copy(fileUrlOfPath(cacheFile), savedPath);
+      // A run cut off during the copy only copies again.
+      if (state) await state.whole(await fileSystem.sizeOf(cacheFile));
+      // Only a whole file reaches the save folder, and it is written under a hidden name until then.
+      await documentTree.copy(fileUrlOfPath(cacheFile), savedPath, { partialName: partialDocumentName(cacheFileName) });
       // Once copied, a restart must not save it again.
       await state?.forget();
       show(texts.saved);
@@ -159,6 +165,7 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
     release?.();
     caller.setDownloading(false);
     progress.end();
+    await held?.release();
   }
 }
 

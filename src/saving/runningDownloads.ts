@@ -14,6 +14,8 @@ export interface RunningDownload {
 export interface DownloadTicket {
   readonly signal: AbortSignal;
   setPercent(percent: number): void;
+  /** Cancels it as the list's own `cancel` does (from the download's notification, say). */
+  cancel(): void;
   /** Takes the download off the list; later calls on the ticket do nothing. */
   end(): void;
 }
@@ -65,6 +67,7 @@ export function createRunningDownloads(): RunningDownloads {
       publish([...entries, { source, name, percent: 0, cancel }]);
       return {
         signal: controller.signal,
+        cancel,
         setPercent(percent) {
           const entry = entries.find((candidate) => candidate.source === source);
           if (!ended && entry && entry.percent !== percent) replace(source, () => ({ ...entry, percent }));
