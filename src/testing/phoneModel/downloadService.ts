@@ -1,10 +1,13 @@
 // Stand-in for the app's "ZintaroDownloadService" (modules/download-service/.../DownloadServiceModule.kt
 // over DownloadService.kt) and the foreground-service and headless-task rules of Android and React
 // Native under it.
-import { AppRegistry } from 'react-native';
+import * as ReactNative from 'react-native';
 import { closeSync, ftruncateSync, fstatSync, openSync } from 'node:fs';
 import { CACHE_DIR, currentPhone, type Phone } from './phone';
 import { documentOf } from './storageProvider';
+
+// The AppRegistry of the JavaScript run this stand-in serves (react-native's export is a lazy getter).
+const { AppRegistry } = ReactNative;
 
 /** DownloadService.TASK_KEY: the headless task the service runs while downloads do. */
 const TASK_KEY = 'ZintaroDownloads';

@@ -175,8 +175,10 @@ class FileSystemFileHandle {
     return this.channel.read(length);
   }
   writeBytes(data: Uint8Array): void {
-    currentPhone().assertAlive();
+    const phone = currentPhone();
+    phone.assertAlive();
     this.channel.write(data);
+    phone.storageChanged();
   }
   close(): void {
     this.channel.close();

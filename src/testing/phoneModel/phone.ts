@@ -98,6 +98,8 @@ export class Phone {
   downloadTaskId: number | null = null;
   /** The download module's "onCancel" listeners (the notification's Cancel). */
   readonly downloadCancelListeners = new Set<(event: { id: string }) => void>();
+  /** Told after each change to shared storage through the storage provider (a write, a new, renamed or deleted document). */
+  readonly storageWatchers = new Set<() => void>();
   /** The download notification as it stands in the drawer, service or not. */
   notification: { title: string; text: string; actions: string[] } | null = null;
   /** `AsyncStorage_db_size_in_MB`, as app.config.ts sets it (the prebuild check reads it back). */
@@ -198,6 +200,10 @@ export class Phone {
     this.alive = true;
     this.run += 1;
     this.front = true;
+  }
+
+  storageChanged(): void {
+    for (const watcher of [...this.storageWatchers]) watcher();
   }
 
   /** A native call of the run that made it: a dead process answers nothing ever again. */

@@ -201,6 +201,7 @@ export class DocumentFile {
   delete(): boolean {
     if (!this.exists()) return false;
     rmSync(this.diskPath!, { recursive: true, force: true });
+    this.phone.storageChanged();
     return true;
   }
 
@@ -218,6 +219,7 @@ export class DocumentFile {
     const renamed = new DocumentFile(this.phone, { treeId: this.ref.treeId, documentId: parentId + name });
     if (existsSync(this.phone.disk(renamed.path!))) throw new Error(`IllegalStateException: Already exists ${renamed.path}`);
     renameSync(this.diskPath!, this.phone.disk(renamed.path!));
+    this.phone.storageChanged();
     return renamed;
   }
 
@@ -247,6 +249,7 @@ export class DocumentFile {
       if (existsSync(disk)) continue;
       if (mimeType === DIRECTORY_TYPE) mkdirSync(disk);
       else writeFileSync(disk, '');
+      this.phone.storageChanged();
       return child;
     }
     return null;

@@ -6,7 +6,15 @@
 // meanwhile fires at the first frame after onHostResume or a task's start; a repeating one fires once
 // for all the turns it missed (its target moves on from that frame). setImmediate and queueMicrotask
 // are microtasks (Libraries/Core/setUpTimers.js) and run on. A killed process calls no timer again.
-import { currentPhoneOrNull, type Phone } from './phone';
+
+/** What the timers ask of the phone (phone.ts keeps it on the global object, where this reads it). */
+export interface TimerHost {
+  readonly alive: boolean;
+  readonly run: number;
+  readonly timersRun: boolean;
+}
+
+const currentPhoneOrNull = (): TimerHost | null => (globalThis as { zintaroPhone?: TimerHost | null }).zintaroPhone ?? null;
 
 type Handle = ReturnType<typeof setTimeout>;
 
@@ -22,7 +30,7 @@ export const realTimers = {
 const held = new Map<Handle, () => void>();
 
 /** Calls `fire` now when the phone's timers run, else holds it; a timer of a run the phone ended never fires. */
-function guarded(phone: Phone | null, run: number, handle: () => Handle, fire: () => void): () => void {
+function guarded(phone: TimerHost | null, run: number, handle: () => Handle, fire: () => void): () => void {
   return () => {
     if (phone === null) return fire();
     if (!phone.alive || phone.run !== run) {
@@ -38,7 +46,12 @@ function wrappedSetTimeout(callback: (...args: unknown[]) => void, ms?: number, 
   const phone = currentPhoneOrNull();
   const run = phone?.alive ? phone.run : -1;
   const handle: Handle = realTimers.setTimeout(
-    guarded(phone, run, () => handle, () => callback(...args)),
+    guarded(
+      phone,
+      run,
+      () => handle,
+      () => callback(...args),
+    ),
     ms,
   );
   return handle;
@@ -48,7 +61,12 @@ function wrappedSetInterval(callback: (...args: unknown[]) => void, ms?: number,
   const phone = currentPhoneOrNull();
   const run = phone?.alive ? phone.run : -1;
   const handle: Handle = realTimers.setInterval(
-    guarded(phone, run, () => handle, () => callback(...args)),
+    guarded(
+      phone,
+      run,
+      () => handle,
+      () => callback(...args),
+    ),
     ms,
   );
   return handle;
@@ -71,7 +89,7 @@ export function installPhoneTimers(): void {
 }
 
 /** The next frame after the timers run again: what came due meanwhile fires, in order. */
-export function releaseHeldTimers(phone: Phone): void {
+export function releaseHeldTimers(phone: TimerHost): void {
   realTimers.setTimeout(() => {
     if (!phone.timersRun) return;
     const due = [...held];
