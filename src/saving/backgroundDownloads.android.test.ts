@@ -32,11 +32,14 @@ function loadApp(apiLevel: number) {
   const { RESUMABLE_FEATURES } = require('../shell/resumableFeatures');
   const { addHistoryEntry, readHistory } = require('../state/history');
   const { LINK_DOWNLOAD_TEXTS, LINK_HISTORY_WRITER } = require('../downloads/linkDownloadTexts');
+  const { pressNotificationCancel } = require('../testing/phoneModel/downloadService');
   const facilities = { ...createNativeFacilities(), alerts: createAlerts() };
   const runningDownloads = createRunningDownloads();
   return {
     facilities,
     runningDownloads,
+    /** The user presses the download notification's Cancel. */
+    pressCancel: (phone: Phone) => pressNotificationCancel(phone) as void,
     dialogs: phoneDialogs.open as OpenDialog[],
     history: () => readHistory(facilities.keyValueStore) as Promise<{ format: string }[]>,
     /** The app's start path: it goes on with what an earlier run left. */
@@ -220,5 +223,24 @@ describe.each(API_LEVELS)('downloads off the screen and across a kill on API lev
     phone().foreground();
     expect(app.dialogs.map(({ title }) => title)).toEqual(['✅ Download Complete']);
     app.dialogs[0]!.press('positive');
+  });
+
+  it('cancels a download from its notification as the Downloads list does: nothing kept, recorded or shown', async () => {
+    phone().answers.set('android.permission.POST_NOTIFICATIONS', 'allow');
+    const app = startApp(apiLevel);
+    const treeUri = await grantGallery(phone(), app);
+    let listed: number | undefined;
+    const cancelOnce = (percent: number) => {
+      if (percent === 0 || listed !== undefined) return;
+      app.pressCancel(phone());
+      listed = app.runningDownloads.list().length;
+    };
+    await app.download({ ...mediaRequest(services.url, '/media/clip.mp4?slowMs=5', NAME), treeUri }, { onProgress: cancelOnce });
+    expect(listed).toBe(0);
+    expect(galleryFiles(phone())).toEqual([]);
+    expect(await records(app)).toEqual([]);
+    expect(await app.history()).toEqual([]);
+    expect(app.dialogs).toEqual([]);
+    expect([phone().notification, phone().foregroundServiceRunning]).toEqual([null, false]);
   });
 });

@@ -13,6 +13,8 @@ const { AppRegistry } = ReactNative;
 const TASK_KEY = 'ZintaroDownloads';
 
 type CancelListener = (event: { id: string }) => void;
+// The module's event listeners live on the JavaScript side (expo-modules-core's EventEmitter), one set per run.
+const cancelListeners = new Set<CancelListener>();
 
 /**
  * onStartCommand's guarded startForeground. From API level 28 it needs FOREGROUND_SERVICE, from
@@ -126,10 +128,9 @@ export const downloadServiceModule = {
 
   /** Events("onCancel"): the notification's Cancel, through DownloadCancelReceiver. */
   addListener(event: string, listener: CancelListener) {
-    const listeners = currentPhone().downloadCancelListeners;
     if (event !== 'onCancel') return { remove: () => undefined };
-    listeners.add(listener);
-    return { remove: () => listeners.delete(listener) };
+    cancelListeners.add(listener);
+    return { remove: () => cancelListeners.delete(listener) };
   },
 };
 
@@ -137,7 +138,7 @@ export const downloadServiceModule = {
 export function pressNotificationCancel(phone: Phone): void {
   const [id] = phone.downloadLines.keys();
   if (!phone.notification || !phone.notificationsShown || id === undefined) throw new Error('No download notification to press');
-  for (const listener of [...phone.downloadCancelListeners]) listener({ id });
+  for (const listener of [...cancelListeners]) listener({ id });
 }
 
 /** Service.onTimeout (API level 35): the dataSync time is used up; the service stops itself, the downloads go on. */

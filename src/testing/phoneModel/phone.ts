@@ -96,8 +96,6 @@ export class Phone {
   foregroundServiceRefusals = 0;
   /** The download service's headless task, from its first line to its last. */
   downloadTaskId: number | null = null;
-  /** The download module's "onCancel" listeners (the notification's Cancel). */
-  readonly downloadCancelListeners = new Set<(event: { id: string }) => void>();
   /** Told after each change to shared storage through the storage provider (a write, a new, renamed or deleted document). */
   readonly storageWatchers = new Set<() => void>();
   /** The download notification as it stands in the drawer, service or not. */
@@ -185,7 +183,6 @@ export class Phone {
     dropHeldTimers();
     this.headlessTasks.clear();
     this.downloadTaskId = null;
-    this.downloadCancelListeners.clear();
     this.downloadLines.clear();
     this.foregroundServiceRunning = false;
     this.notification = null;

@@ -37,7 +37,8 @@ function guarded(phone: TimerHost | null, run: number, handle: () => Handle, fir
       realTimers.clearInterval(handle());
       return;
     }
-    if (phone.timersRun) fire();
+    // Until the first frame after a resume has called what came due meanwhile, a timer due now waits its turn.
+    if (phone.timersRun && held.size === 0) fire();
     else held.set(handle(), fire);
   };
 }
