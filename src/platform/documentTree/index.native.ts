@@ -7,6 +7,7 @@ import {
   isFileUrl,
   mediaTypeOfName,
   pathOfFileUrl,
+  providerFileName,
   splitTreeTarget,
 } from '../fileAddresses';
 import { downloadServiceModule } from '../fileSystem/downloadServiceModule';
@@ -57,9 +58,10 @@ async function copyIntoTree(fileUrl: string, target: string, { partialName }: Co
   // One name is looked up rather than the whole folder listed. The new API's `exists` asks the
   // provider; the legacy `getInfoAsync` would refuse a document not yet made as unreadable.
   if (childIfThere(treeUri, name)) throw alreadyExists(name);
-  // expo-file-system renames plain files only; the app's module renames documents.
-  const service = partialName === undefined ? null : downloadServiceModule();
-  const written = service ? partialName! : name;
+  // expo-file-system renames plain files only; the app's module renames documents. Without it
+  // (a build without the module) the copy is written under its own name.
+  const service = downloadServiceModule();
+  const written = service ? (partialName ?? providerFileName(`.pending-${name}`)) : name;
   if (service) {
     // A leftover of this very copy (its run was killed) is its own; it goes before the copy starts again.
     childIfThere(treeUri, written)?.delete();

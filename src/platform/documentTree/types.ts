@@ -47,7 +47,8 @@ export interface DocumentTreeBridge {
 export interface CopyOptions {
   /**
    * Into a granted folder: the name the copy is written under until it is whole, one the gallery
-   * skips, so no half-written file is ever seen under the file's own name.
+   * skips, so no half-written file is ever seen under the file's own name. By default a hidden
+   * name made from the file's own.
    */
   partialName?: string;
 }
