@@ -121,8 +121,8 @@ export async function proceedDownload(facilities: PipelineFacilities, caller: Pi
       // The name as the storage provider writes it, so the history names what lies in the folder.
       const savedName = providerFileName(request.fileName);
       const savedPath = `${request.treeUri}/${savedName}`;
-      // A run cut off during the copy only copies again.
-      if (state) await state.whole(await fileSystem.sizeOf(cacheFile));
+      // Where a copy cut off leaves a partial document, a run cut off during it only copies again.
+      if (state && documentTree.removePartial) await state.whole(await fileSystem.sizeOf(cacheFile));
       // Only a whole file reaches the save folder, and it is written under a hidden name until then.
       await documentTree.copy(fileUrlOfPath(cacheFile), savedPath, { partialName: partialDocumentName(cacheFileName) });
       // Once copied, a restart must not save it again.
