@@ -18,4 +18,8 @@ const DOWNLOAD_SERVICE_PERMISSIONS = [
 // Declared by libraries but never used: the app draws over no other app.
 const BLOCKED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
 
-module.exports = { STORAGE_PERMISSIONS, DOWNLOAD_SERVICE_PERMISSIONS, BLOCKED_PERMISSIONS };
+// Declared by the Expo template and the linked libraries, and kept: the network (the template,
+// expo-file-system, expo-image), the network's state (expo-image) and vibration (the template).
+const LIBRARY_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE', 'android.permission.VIBRATE'];
+
+module.exports = { STORAGE_PERMISSIONS, DOWNLOAD_SERVICE_PERMISSIONS, BLOCKED_PERMISSIONS, LIBRARY_PERMISSIONS };

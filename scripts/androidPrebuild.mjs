@@ -6,10 +6,16 @@ import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { libraryManifests, mergePermissions, usesPermissions } from './androidMerge.mjs';
 import { ROOT, say, TOOL_ENV } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
-const { BLOCKED_PERMISSIONS, DOWNLOAD_SERVICE_PERMISSIONS, STORAGE_PERMISSIONS } = require('./androidManifest.cjs');
+const {
+  BLOCKED_PERMISSIONS,
+  DOWNLOAD_SERVICE_PERMISSIONS,
+  LIBRARY_PERMISSIONS,
+  STORAGE_PERMISSIONS,
+} = require('./androidManifest.cjs');
 
 const PROJECT_FILES = ['package.json', 'app.config.ts', 'tsconfig.json', 'assets', 'settings', 'modules', 'scripts'];
 
@@ -24,20 +30,6 @@ function inProject(project, args, { capture = false } = {}) {
   });
   if (result.status !== 0) throw new Error(`npx ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
   return result.stdout;
-}
-
-/** The uses-permission elements of a manifest, by name, with their attributes. */
-function usesPermissions(manifest) {
-  const found = new Map();
-  for (const [, attributes] of manifest.matchAll(/<uses-permission\s([^>]*?)\/?>/g)) {
-    const attribute = (name) => new RegExp(`${name}="([^"]*)"`).exec(attributes)?.[1];
-    found.set(attribute('android:name'), {
-      maxSdkVersion: attribute('android:maxSdkVersion'),
-      replace: attribute('tools:replace'),
-      node: attribute('tools:node'),
-    });
-  }
-  return found;
 }
 
 /** The permissions the app's code can ask for: the members of its StoragePermission type. */
@@ -66,23 +58,38 @@ export function checkAndroidPrebuild() {
 
     const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const declared = usesPermissions(manifest);
+    const linked = JSON.parse(
+      inProject(project, ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { capture: true }),
+    );
+    const reactNativeConfig = JSON.parse(
+      inProject(project, ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], { capture: true }),
+    );
+    // What the phone gets is the merge of the app's manifest with every linked library's.
+    const libraries = libraryManifests(linked, reactNativeConfig, ROOT);
+    expect(
+      libraries.some(({ name }) => name === 'expo-image'),
+      "The linked libraries' manifests were not found",
+    );
+    const merged = mergePermissions(manifest, libraries);
+    for (const conflict of merged.conflicts) problems.push(`The manifest merge would fail: ${conflict}`);
     const requested = requestedPermissions();
     for (const name of requested) {
       const wanted = STORAGE_PERMISSIONS.find((permission) => permission.name === name);
       const entry = declared.get(name);
-      expect(wanted && entry && entry.node !== 'remove', `${name} is requested by the code but not declared`);
+      expect(wanted && merged.permissions.has(name), `${name} is requested by the code but not declared`);
+      // A library's own bound (expo-file-system declares 32) would win over an app entry that does not replace it.
       expect(
-        !wanted || entry?.maxSdkVersion === String(wanted.maxSdkVersion),
-        `${name} lacks android:maxSdkVersion="${wanted?.maxSdkVersion}"`,
+        !wanted || merged.permissions.get(name)?.maxSdkVersion === String(wanted.maxSdkVersion),
+        `${name} ends with android:maxSdkVersion="${merged.permissions.get(name)?.maxSdkVersion}", not "${wanted?.maxSdkVersion}"`,
       );
       expect(entry?.replace === 'android:maxSdkVersion', `${name} does not replace the libraries' maxSdkVersion`);
     }
     for (const name of BLOCKED_PERMISSIONS) {
-      expect(declared.get(name)?.node === 'remove', `${name} is not removed from the merged manifest`);
+      expect(declared.get(name)?.node === 'remove' && !merged.permissions.has(name), `${name} is not removed from the merged manifest`);
     }
     const serviceNeeds = DOWNLOAD_SERVICE_PERMISSIONS.map(({ name }) => name);
     for (const name of serviceNeeds) {
-      expect(declared.has(name) && declared.get(name).node !== 'remove', `${name} is needed by the download service but not declared`);
+      expect(merged.permissions.has(name), `${name} is needed by the download service but not declared`);
     }
     // The service's type is declared in the module's own manifest, which Gradle merges into the app's.
     const serviceManifest = readFileSync(join(ROOT, 'modules/download-service/android/src/main/AndroidManifest.xml'), 'utf8');
@@ -90,9 +97,9 @@ export function checkAndroidPrebuild() {
       /<service\s[^>]*android:name="[\w.]+\.DownloadService"[^>]*android:foregroundServiceType="dataSync"/.test(serviceManifest),
       'The download service does not declare its foregroundServiceType "dataSync"',
     );
-    const known = ['android.permission.INTERNET', 'android.permission.VIBRATE', ...BLOCKED_PERMISSIONS, ...requested, ...serviceNeeds];
-    for (const [name, entry] of declared) {
-      expect(known.includes(name) || entry.node === 'remove', `${name} is declared but nothing asks for it`);
+    const known = [...LIBRARY_PERMISSIONS, ...requested, ...serviceNeeds];
+    for (const [name, { from }] of merged.permissions) {
+      expect(known.includes(name), `${name} is declared (by ${from.join(', ')}) but nothing asks for it`);
     }
     expect(/android:requestLegacyExternalStorage="true"/.test(manifest), 'requestLegacyExternalStorage is not set');
 
@@ -126,9 +133,6 @@ export function checkAndroidPrebuild() {
       expect(gradle[`android.${key}`] === level, `android.${key} is ${gradle[`android.${key}`]}, the README says ${level}`);
     }
 
-    const linked = JSON.parse(
-      inProject(project, ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { capture: true }),
-    );
     for (const local of readdirSync(join(ROOT, 'modules'))) {
       const module = linked.modules.find((candidate) => candidate.packageName === local);
       const classes = module?.projects.flatMap((p) => p.modules.map((m) => m.classifier)) ?? [];
@@ -143,6 +147,6 @@ export function checkAndroidPrebuild() {
   }
   if (problems.length > 0) throw new Error(`The Android project is not as it should be:\n- ${problems.join('\n- ')}`);
   say(
-    'The Android project: permissions, the download service, the share filter, Gradle properties, API levels and local modules are as they should be',
+    'The Android project: the merged permissions, the download service, the share filter, Gradle properties, API levels and local modules are as they should be',
   );
 }

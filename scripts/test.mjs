@@ -42,6 +42,8 @@ if (step('unit')) {
   run('npx', ['jest', '--ci']);
   say('Icon fonts: the published sets cut to the glyphs the app draws');
   run('node', ['--test', 'scripts/iconFonts.test.mjs']);
+  say('Native modules: the Kotlin parses, the names and classes the app asks for are declared, and the manifests merge');
+  run('node', ['--test', 'scripts/nativeModules.test.mjs', 'scripts/androidMerge.test.mjs']);
   say('App server tests, on SQLite and on PostgreSQL');
   run('npm', ['run', '--silent', 'test', '-w', '@zintaro/server']);
   say('Development services tests');

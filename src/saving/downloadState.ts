@@ -1,14 +1,19 @@
 import type { TransferCheckpoint } from '../platform/fileSystem/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { Logger } from '../platform/logger/types';
-import { forgetSavedDownload, recordSavedDownload, type SavedDownload } from '../state/savedDownloads';
+import { forgetSavedDownload, partialDocumentName, recordSavedDownload, type SavedDownload } from '../state/savedDownloads';
 
-export type SavedDownloadBase = Omit<SavedDownload, keyof TransferCheckpoint>;
+export type SavedDownloadBase = Omit<SavedDownload, keyof TransferCheckpoint | 'partialName'>;
 
 /** Records how far one download has come, for a later run, until it ends. */
 export interface DownloadStateKeeper {
   /** Records the checkpoint; while a write runs, only the latest waiting one follows it. */
   checkpoint(checkpoint: TransferCheckpoint): void;
+  /**
+   * The transfer ended with the whole file, of `length` bytes: recorded so before the copy
+   * begins, so that a run cut off during it only copies the file again.
+   */
+  whole(length: number): Promise<void>;
   /** Forgets the download, after any write under way, once per record; later checkpoints are dropped. */
   forget(): Promise<void>;
 }
@@ -22,6 +27,7 @@ export function keepDownloadState(
   recordedBefore: boolean,
 ): DownloadStateKeeper {
   let waiting: TransferCheckpoint | undefined;
+  let latest: TransferCheckpoint | undefined;
   let writing: Promise<void> | undefined;
   let ended = false;
   let recorded = recordedBefore;
@@ -29,18 +35,26 @@ export function keepDownloadState(
     while (waiting && !ended) {
       const checkpoint = waiting;
       waiting = undefined;
-      await recordSavedDownload(store, { ...base, ...checkpoint }).catch((error: unknown) =>
+      // The record names its partial document before any copy can make it.
+      const partialName = partialDocumentName(base.cacheFileName);
+      await recordSavedDownload(store, { ...base, ...checkpoint, partialName }).catch((error: unknown) =>
         logger.warn('Download state not saved:', error),
       );
     }
     writing = undefined;
   };
+  const checkpoint = (next: TransferCheckpoint): void => {
+    if (ended) return;
+    recorded = true;
+    latest = next;
+    waiting = next;
+    writing ??= writeWaiting();
+  };
   return {
-    checkpoint(checkpoint) {
-      if (ended) return;
-      recorded = true;
-      waiting = checkpoint;
-      writing ??= writeWaiting();
+    checkpoint,
+    async whole(length) {
+      checkpoint({ ...latest, bytes: length, length });
+      await writing;
     },
     async forget() {
       ended = true;

@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { Logger } from '../platform/logger/types';
 import { addHistoryEntry } from '../state/history';
 import { timestampNow } from '../state/records';
+import { partialDocumentName } from '../state/savedDownloads';
 import { announceSaved, savedFile } from './savedFiles';
 import { claimCacheFile, newCacheFileName } from './downloadCache';
 import type { AlertText, DownloadFeature } from './downloadFeature';
@@ -80,6 +81,7 @@ export async function proceedDownload(
     caller.ticket?.setPercent(percent);
   });
   let release: (() => void) | undefined;
+  let held: { release(): Promise<void> } | undefined;
   let cacheFile: string | undefined;
   const cacheFileName = request.cacheFileName ?? newCacheFileName();
   const state = stateKeeper(facilities, feature, request, cacheFileName);
@@ -99,6 +101,8 @@ export async function proceedDownload(
     const cache = await claimCacheFile(fileSystem, cacheFileName);
     release = cache.release;
     cacheFile = cache.path;
+    // Off the screen too, the app runs on until the file is saved and recorded.
+    held = await fileSystem.keepRunning?.(cacheFile, { onCancel: () => caller.ticket?.cancel() });
     const { status } = await fileSystem.download(request.sourceUrl, cacheFile, {
       background: true,
       discretionary: true,
@@ -113,8 +117,10 @@ export async function proceedDownload(
       // The name as the storage provider writes it, so the history names what lies in the folder.
       const savedName = providerFileName(request.fileName);
       const savedPath = `${request.treeUri}/${savedName}`;
-      // Only a whole file reaches the save folder.
-      await documentTree.copy(fileUrlOfPath(cacheFile), savedPath);
+      // Where a copy cut off leaves a partial document, a run cut off during it only copies again.
+      if (documentTree.removePartial) await state.whole(await fileSystem.sizeOf(cacheFile));
+      // Only a whole file reaches the save folder, and it is written under a hidden name until then.
+      await documentTree.copy(fileUrlOfPath(cacheFile), savedPath, { partialName: partialDocumentName(cacheFileName) });
       copied = true;
       // Once copied, a restart must not save it again.
       await state.forget();
@@ -169,6 +175,7 @@ export async function proceedDownload(
     }
     caller.setDownloading(false);
     progress.end();
+    await held?.release();
   }
 }
 

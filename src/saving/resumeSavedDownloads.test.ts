@@ -104,6 +104,8 @@ describe('a download cut off by a restart', () => {
     ['the file changed on the server', (record: SavedDownload) => ({ ...record, etag: '"another"' }), true],
     ['its cache file is gone', (record: SavedDownload) => record, false],
     ['its cache file is shorter than recorded', (record: SavedDownload) => ({ ...record, bytes: record.length - 1 }), true],
+    // The start removes a record's partial document: only ever the hidden name its own copy writes.
+    ['it names a partial document other than its own', (record: SavedDownload) => ({ ...record, partialName: 'holiday.jpg' }), true],
   ])('is removed with its file, naming it, when %s', async (_, change, keepsFile) => {
     const { record, held, gallery } = await killedMidway();
     const { platform } = await restart(change(record), keepsFile ? held.subarray(0, record.bytes) : undefined);

@@ -1,5 +1,11 @@
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { forgetBrokenSavedDownloads, forgetSavedDownload, readSavedDownloads, type SavedDownloadsRead } from '../state/savedDownloads';
+import {
+  forgetBrokenSavedDownloads,
+  forgetSavedDownload,
+  partialDocumentName,
+  readSavedDownloads,
+  type SavedDownloadsRead,
+} from '../state/savedDownloads';
 import { cacheFilePath, removeStaleDownloadFiles } from './downloadCache';
 import type { DownloadFeature } from './downloadFeature';
 import { downloadLostText, proceedDownload, type PipelineFacilities } from './proceedDownload';
@@ -15,20 +21,28 @@ const ignore = () => undefined;
  * running and ended by its feature as if it had never stopped; clears the cache of every other
  * file. A saved download that cannot go on (an unknown feature, a broken record, and, once
  * asked, a file or server that cannot continue it) is removed with its file, and the user is
- * told its name. Resolves once the downloads have begun, with `ended` for when they all have.
+ * told its name. A copy cut off leaves its partial document in the save folder: it goes first,
+ * so nothing half-written stays and a resumed copy starts clean. Resolves once the downloads
+ * have begun, with `ended` for when they all have.
  */
 export async function resumeSavedDownloads(
   facilities: ResumeFacilities,
   /** The features whose downloads go on, each found by the name its downloads are saved under. */
   features: readonly DownloadFeature[],
 ): Promise<{ ended: Promise<void> }> {
-  const { fileSystem, keyValueStore, logger, alerts, runningDownloads } = facilities;
+  const { fileSystem, documentTree, keyValueStore, logger, alerts, runningDownloads } = facilities;
   let saved: SavedDownloadsRead;
   try {
     saved = await readSavedDownloads(keyValueStore);
   } catch (error) {
     logger.warn('Saved downloads could not be read:', error);
     saved = { valid: [], broken: [] };
+  }
+  for (const { treeUri, cacheFileName } of [...saved.valid, ...saved.broken]) {
+    if (treeUri === undefined || cacheFileName === undefined || !documentTree.removePartial) continue;
+    await documentTree
+      .removePartial(`${treeUri}/${partialDocumentName(cacheFileName)}`)
+      .catch((error: unknown) => logger.warn('A partial download stays:', error));
   }
   const featureOf = (name: string) => features.find((feature) => feature.name === name);
   const resumable = saved.valid.filter((download) => featureOf(download.feature) !== undefined);

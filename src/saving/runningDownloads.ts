@@ -29,6 +29,8 @@ export interface DownloadTicket {
   setPercent(percent: number): void;
   /** Takes the download off the running list and lists it as failed; `end` then does nothing. */
   fail(reason: string, retry: () => void): void;
+  /** Cancels it as the list's own `cancel` does (from the download's notification, say). */
+  cancel(): void;
   /** Takes the download off the list; later calls on the ticket do nothing. */
   end(): void;
 }
@@ -103,6 +105,7 @@ export function createRunningDownloads(): RunningDownloads {
           entries = [...entries, { source, name, percent: 0, cancel }];
           publish();
         },
+        cancel,
         setPercent(percent) {
           const entry = entries.find((candidate) => candidate.source === source);
           if (ended || !entry || entry.percent === percent) return;

@@ -1,3 +1,4 @@
+import { providerFileName } from '../platform/fileAddresses';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { isJsonObject } from './isJsonObject';
 import { STORE_KEYS } from './storeKeys';
@@ -28,6 +29,16 @@ export interface SavedDownload {
   readonly length: number;
   readonly etag?: string;
   readonly lastModified?: string;
+  /**
+   * The document its copy writes in the granted folder before it takes the file's name, under a
+   * name the gallery skips; a run cut off during the copy leaves it there.
+   */
+  readonly partialName?: string;
+}
+
+/** The partial document of a download's copy: hidden (a leading dot), and one per cache file. */
+export function partialDocumentName(cacheFileName: string): string {
+  return providerFileName(`.pending-${cacheFileName}`);
 }
 
 const TEXT_FIELDS = ['feature', 'sourceUrl', 'fileName', 'cacheFileName', 'title', 'thumbnail', 'treeUri'] as const;
@@ -48,7 +59,9 @@ function isSavedDownload(value: unknown): value is SavedDownload {
     value.bytes <= value.length &&
     isOptionalText(value.videoId) &&
     isOptionalText(value.etag) &&
-    isOptionalText(value.lastModified)
+    isOptionalText(value.lastModified) &&
+    // Removed at start: only ever the name this download's copy would write.
+    (value.partialName === undefined || value.partialName === partialDocumentName(value.cacheFileName as string))
   );
 }
 
@@ -56,7 +69,7 @@ function isSavedDownload(value: unknown): value is SavedDownload {
 export interface SavedDownloadsRead {
   readonly valid: SavedDownload[];
   /** Records that cannot be trusted, as far as they name a cache file and a saved name. */
-  readonly broken: { cacheFileName?: string; fileName?: string }[];
+  readonly broken: { cacheFileName?: string; fileName?: string; treeUri?: string }[];
 }
 
 function parseSaved(text: string | null): SavedDownloadsRead {
@@ -75,7 +88,7 @@ function parseSaved(text: string | null): SavedDownloadsRead {
       const record = isJsonObject(element) ? element : {};
       const text = (field: string) =>
         typeof record[field] === 'string' && record[field] !== '' ? (record[field] as string) : undefined;
-      broken.push({ cacheFileName: text('cacheFileName'), fileName: text('fileName') });
+      broken.push({ cacheFileName: text('cacheFileName'), fileName: text('fileName'), treeUri: text('treeUri') });
     }
   }
   return { valid, broken };

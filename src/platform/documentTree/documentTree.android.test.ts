@@ -59,6 +59,30 @@ describe.each(API_LEVELS)('granted folders on API level %i', (apiLevel) => {
     expect(readFileSync(phone().disk(`${dcim}/clip.mp4`), 'utf8')).toBe('old');
   });
 
+  it('writes under a hidden name and takes the file name once whole; a name taken meanwhile leaves nothing of the copy', async () => {
+    const treeUri = await grantDcim();
+    const seen: string[][] = [];
+    phone().storageWatchers.add(() => seen.push(readdirSync(phone().disk(dcim))));
+    await tree.copy(cacheFile('a.mp4', 'movie'), `${treeUri}/clip.mp4`, { partialName: '.pending-a.mp4' });
+    expect(seen.flat().filter((name) => !name.startsWith('.') && name !== 'clip.mp4')).toEqual([]);
+    expect(seen.at(-2)).toEqual(['.pending-a.mp4']);
+    expect(readdirSync(phone().disk(dcim))).toEqual(['clip.mp4']);
+
+    // Another app saves "late.mp4" while the copy is written; a leftover of the copy's own goes first.
+    writeFileSync(phone().disk(`${dcim}/.pending-late.mp4`), 'left by a killed run');
+    const other = () => {
+      if (readdirSync(phone().disk(dcim)).includes('.pending-late.mp4') && !existsSync(phone().disk(`${dcim}/late.mp4`))) {
+        writeFileSync(phone().disk(`${dcim}/late.mp4`), 'theirs');
+      }
+    };
+    await tree.removePartial!(`${treeUri}/.pending-late.mp4`);
+    phone().storageWatchers.add(other);
+    await expect(tree.copy(cacheFile('b.mp4', 'mine'), `${treeUri}/late.mp4`)).rejects.toThrow('exists already');
+    phone().storageWatchers.clear();
+    expect(readdirSync(phone().disk(dcim)).sort()).toEqual(['clip.mp4', 'late.mp4']);
+    expect(readFileSync(phone().disk(`${dcim}/late.mp4`), 'utf8')).toBe('theirs');
+  });
+
   it('refuses a copy out of the folder onto an existing file', async () => {
     const treeUri = await grantDcim();
     writeFileSync(phone().disk(`${dcim}/s.jpg`), 'status');

@@ -7,10 +7,12 @@ import {
   isFileUrl,
   mediaTypeOfName,
   pathOfFileUrl,
+  providerFileName,
   splitTreeTarget,
 } from '../fileAddresses';
+import { downloadServiceModule } from '../fileSystem/downloadServiceModule';
 import { alreadyExists } from './errors';
-import type { DocumentTreeBridge, PickedFolder, PickFolderOptions, TreeFile } from './types';
+import type { CopyOptions, DocumentTreeBridge, PickedFolder, PickFolderOptions, TreeFile } from './types';
 
 /** Bytes moved per step of a copy into a granted folder: the file never sits whole in JS memory. */
 const COPY_CHUNK_BYTES = 1024 * 1024;
@@ -43,22 +45,43 @@ async function copyBytes(source: File, target: File): Promise<void> {
 /** A document's file name: expo-file-system's `name` is the last segment of the encoded URI, not the name. */
 const nameOfDocument = (file: File): string => documentNameOfUri(file.uri) ?? file.name;
 
-async function copyIntoTree(fileUrl: string, target: string): Promise<void> {
+/** The document of that name in the folder, where the provider's URI can be built from the name and it is there. */
+function childIfThere(treeUri: string, name: string): File | null {
+  const uri = childDocumentUri(treeUri, name);
+  const file = uri ? new File(uri) : null;
+  return file?.exists ? file : null;
+}
+
+async function copyIntoTree(fileUrl: string, target: string, { partialName }: CopyOptions): Promise<void> {
   const { treeUri, name } = splitTreeTarget(target);
   const source = new File(fileUriOfPath(pathOfFileUrl(fileUrl)));
   // One name is looked up rather than the whole folder listed. The new API's `exists` asks the
   // provider; the legacy `getInfoAsync` would refuse a document not yet made as unreadable.
-  const existing = childDocumentUri(treeUri, name);
-  if (existing && new File(existing).exists) throw alreadyExists(name);
-  const created = new Directory(treeUri).createFile(name, mediaTypeOfName(name));
+  if (childIfThere(treeUri, name)) throw alreadyExists(name);
+  // expo-file-system renames plain files only; the app's module renames documents. Without it
+  // (a build without the module) the copy is written under its own name.
+  const service = downloadServiceModule();
+  const written = service ? (partialName ?? providerFileName(`.pending-${name}`)) : name;
+  if (service) {
+    // A leftover of this very copy (its run was killed) is its own; it goes before the copy starts again.
+    childIfThere(treeUri, written)?.delete();
+  }
+  // Written as plain bytes, so the provider adds no extension to the partial name.
+  const created = new Directory(treeUri).createFile(written, service ? 'application/octet-stream' : mediaTypeOfName(name));
+  let renamed: string | null = null;
   try {
     // The storage provider renames ("name (1).mp4") rather than fail when the name is taken.
-    if (nameOfDocument(created) !== name) throw alreadyExists(name);
+    if (nameOfDocument(created) !== written) throw alreadyExists(written);
     await copyBytes(source, created);
+    if (!service) return;
+    if (childIfThere(treeUri, name)) throw alreadyExists(name);
+    renamed = await service.renameDocument(created.uri, name);
+    if (renamed === null || documentNameOfUri(renamed) !== name) throw alreadyExists(name);
   } catch (error) {
     // Neither a renamed twin nor a half-written file may stay in the user's folder.
     try {
-      created.delete();
+      if (renamed !== null) new File(renamed).delete();
+      else created.delete();
     } catch {}
     throw error;
   }
@@ -101,9 +124,14 @@ export function createDocumentTree(): DocumentTreeBridge {
       }
     },
 
-    async copy(from: string, to: string): Promise<void> {
-      if (isFileUrl(from)) await copyIntoTree(from, to);
+    async copy(from: string, to: string, options: CopyOptions = {}): Promise<void> {
+      if (isFileUrl(from)) await copyIntoTree(from, to, options);
       else await copyOutOfTree(from, to);
+    },
+
+    async removePartial(target: string): Promise<void> {
+      const { treeUri, name } = splitTreeTarget(target);
+      childIfThere(treeUri, name)?.delete();
     },
 
     async sizeOf(target: string): Promise<number> {

@@ -34,7 +34,21 @@ export interface DocumentTreeBridge {
    * Copies a content URI to a plain path, or a "file://" URL to tree URI + "/" + name.
    * Never replaces an existing target: that is a failure.
    */
-  copy(from: string, to: string): Promise<void>;
+  copy(from: string, to: string, options?: CopyOptions): Promise<void>;
   /** The length in bytes of the file at tree URI + "/" + name. */
   sizeOf(target: string): Promise<number>;
+  /**
+   * Removes a copy's partial document (tree URI + "/" + its name) if there is one. Absent where
+   * a copy leaves none behind.
+   */
+  removePartial?(target: string): Promise<void>;
+}
+
+export interface CopyOptions {
+  /**
+   * Into a granted folder: the name the copy is written under until it is whole, one the gallery
+   * skips, so no half-written file is ever seen under the file's own name. By default a hidden
+   * name made from the file's own.
+   */
+  partialName?: string;
 }

@@ -1,6 +1,8 @@
 import { createServer, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { API_LEVELS, APP_MANIFEST, CACHE_DIR, usePhone } from '../../testing/phoneModel';
+import { pressNotificationCancel, useUpDataSyncTime } from '../../testing/phoneModel/downloadService';
+import type { Phone } from '../../testing/phoneModel/phone';
 import { createFileSystem } from './index.native';
 
 const BODY = Buffer.alloc(200_000, 3);
@@ -104,14 +106,64 @@ describe.each(API_LEVELS)('downloads in the foreground service on API level %i',
   });
 });
 
-describe('a build whose manifest lacks the dataSync service permission, on API level 34', () => {
-  const phone = usePhone(
-    34,
-    APP_MANIFEST.filter(({ name }) => name !== 'android.permission.FOREGROUND_SERVICE_DATA_SYNC'),
-  );
+const WITHOUT_DATA_SYNC = APP_MANIFEST.filter(({ name }) => name !== 'android.permission.FOREGROUND_SERVICE_DATA_SYNC');
 
-  it('still downloads, without the service', async () => {
-    expect(await createFileSystem().download(`${base}/ok`, `${CACHE_DIR}/a`, OPTIONS)).toEqual({ status: 200 });
-    expect(phone().foregroundServiceStarts).toBe(0);
+describe.each([
+  { apiLevel: 34, manifest: WITHOUT_DATA_SYNC, why: 'a manifest without the dataSync permission', before: () => undefined },
+  { apiLevel: 35, manifest: APP_MANIFEST, why: "the day's dataSync time used up", before: useUpDataSyncTime },
+])('where Android refuses startForeground on API level $apiLevel ($why)', ({ apiLevel, manifest, before }) => {
+  const phone = usePhone(apiLevel, manifest);
+
+  it('the service stops, the download goes on without it, and its notification goes with the last download', async () => {
+    before(phone());
+    const arrived = new Promise<void>((resolve) => (heldArrived = resolve));
+    const download = createFileSystem().download(`${base}/held/refused`, `${CACHE_DIR}/a`, { ...OPTIONS, onProgress: () => undefined });
+    await arrived;
+    const response = held.get('/held/refused')!;
+    held.clear();
+    expect([phone().foregroundServiceRunning, phone().foregroundServiceRefusals]).toEqual([false, 1]);
+    response.end(BODY.subarray(BODY.length / 2));
+    expect(await download).toEqual({ status: 200 });
+    expect([phone().foregroundServiceStarts, phone().notification, phone().downloadLines.size]).toEqual([0, null, 0]);
+  });
+});
+
+describe('the download notification on API level 35', () => {
+  const phone = usePhone(35);
+  const heldDownload = async (path: string, phoneNow: () => Phone) => {
+    const arrived = new Promise<void>((resolve) => (heldArrived = resolve));
+    const fileSystem = createFileSystem();
+    const target = `${CACHE_DIR}/${path.slice(path.lastIndexOf('/') + 1)}`;
+    const cancels: string[] = [];
+    const kept = await fileSystem.keepRunning!(target, { onCancel: () => cancels.push(target) });
+    const download = fileSystem.download(`${base}${path}`, target, { ...OPTIONS, onProgress: () => undefined });
+    await arrived;
+    const response = held.get(path)!;
+    held.clear();
+    expect(phoneNow().notification).toMatchObject({ title: target.slice(CACHE_DIR.length + 1), actions: ['Cancel'] });
+    return { download, response, kept, cancels };
+  };
+
+  it('goes when the service times out, and comes back with the next progress until the last download ends', async () => {
+    const { download, response, kept } = await heldDownload('/held/timeout', phone);
+    useUpDataSyncTime(phone());
+    expect([phone().foregroundServiceRunning, phone().notification]).toEqual([false, null]);
+    response.end(BODY.subarray(BODY.length / 2));
+    expect(await download).toEqual({ status: 200 });
+    // Still held for what follows the transfer; the line posted meanwhile goes with the hold.
+    expect(phone().downloadLines.size).toBe(1);
+    await kept.release();
+    expect([phone().notification, phone().downloadLines.size, phone().headlessTasks.size]).toEqual([null, 0, 0]);
+  });
+
+  it('has a Cancel that reaches the download whose name it shows', async () => {
+    phone().answers.set(NOTIFICATIONS, 'allow');
+    const { download, response, kept, cancels } = await heldDownload('/held/cancelled.mp4', phone);
+    pressNotificationCancel(phone());
+    expect(cancels).toEqual([`${CACHE_DIR}/cancelled.mp4`]);
+    response.end(BODY.subarray(BODY.length / 2));
+    await download;
+    await kept.release();
+    expect(phone().notification).toBeNull();
   });
 });

@@ -67,13 +67,19 @@ export function createFileSystem({
       // while it runs the screen stays on. Without a window (in the background) there is nothing to keep on.
       const awake = `download:${toPath}`;
       await activateKeepAwakeAsync(awake).catch(() => undefined);
-      // Off the screen, the foreground service keeps the process, and so the transfer, going.
+      // Off the screen, the foreground service keeps the process, and so the transfer, going; a
+      // caller that goes on with the file past the transfer holds it longer (keepRunning).
       const held = await foregroundService.hold(toPath, nameOf(toPath));
       const report = (percent: number) => {
         held.progress(percent);
         onProgress?.(percent);
       };
       try {
+        // Recorded whole by an earlier run (cut off during its copy): there is nothing left to fetch.
+        if (resumeFrom && resumeFrom.bytes === resumeFrom.length) {
+          const info = await getInfoAsync(target);
+          if (info.exists && info.size === resumeFrom.length) return { status: 200 };
+        }
         return await downloadWithLegacyTask({
           url,
           target,
@@ -100,6 +106,8 @@ export function createFileSystem({
       if (nameOf(fromPath) === nameOf(toPath)) await source.copy(folderAt(parentOf(toPath)));
       else await source.copy(new File(fileUriOfPath(toPath)));
     },
+
+    keepRunning: (path, options) => foregroundService.hold(path, nameOf(path), options),
 
     async delete(path: string): Promise<void> {
       await deleteAsync(fileUriOfPath(path));

@@ -74,4 +74,10 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** The file's length in bytes. */
   sizeOf(path: string): Promise<number>;
+  /**
+   * Keeps the app, and its timers, running while the work on one download goes on past its
+   * transfer (the copy, the history entry), off the screen too; `onCancel` hears the user cancel
+   * it from outside the app. Absent where the app is never stopped while it works.
+   */
+  keepRunning?(path: string, options?: { onCancel?(): void }): Promise<{ release(): Promise<void> }>;
 }

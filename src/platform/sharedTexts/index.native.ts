@@ -1,3 +1,4 @@
+import { requireOptionalNativeModule } from 'expo';
 import { ShareIntentModule } from 'expo-share-intent';
 import { AppState } from 'react-native';
 import type { Logger } from '../logger/types';
@@ -13,6 +14,11 @@ export interface ShareIntentNativeModule {
   getShareIntent(url: string): Promise<unknown> | unknown;
 }
 
+/** The app's own module (modules/launch-intent): how the current activity was started. */
+export interface LaunchIntentModule {
+  launchedFromHistory(): boolean;
+}
+
 interface AppStateEvents {
   addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
 }
@@ -25,10 +31,12 @@ function textOf(value: unknown): string | null {
 
 export function createSharedTexts({
   module = ShareIntentModule as unknown as ShareIntentNativeModule | null,
+  launchIntent = requireOptionalNativeModule<LaunchIntentModule>('ZintaroLaunchIntent'),
   appState = AppState as AppStateEvents,
   logger,
 }: {
   module?: ShareIntentNativeModule | null;
+  launchIntent?: LaunchIntentModule | null;
   appState?: AppStateEvents;
   logger: Logger;
 }): SharedTexts {
@@ -43,6 +51,8 @@ export function createSharedTexts({
       });
       const errors = module.addListener('onError', ({ value }) => logger.warn('Share error:', value));
       const takeLaunchShare = () => {
+        // A task brought back from Recents starts again with the share it was started with, taken then.
+        if (launchIntent?.launchedFromHistory()) return;
         Promise.resolve()
           .then(() => module.getShareIntent(''))
           .catch((error: unknown) => logger.warn('Share error:', error));

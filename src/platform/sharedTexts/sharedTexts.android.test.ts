@@ -36,6 +36,25 @@ describe('texts shared into the app on the phone', () => {
     expect(texts).toEqual(['https://fb.watch/Znt9']);
   });
 
+  it('does not take the share again when the task comes back from Recents, yet takes the next one', async () => {
+    phone().startActivity(sendText('https://youtu.be/ZntSample03'));
+    const first = listen();
+    await settled();
+    expect(first.texts).toEqual(['https://youtu.be/ZntSample03']);
+    first.stop();
+
+    // The process died; Recents starts the activity again with its first intent.
+    phone().relaunchFromRecents();
+    const next = listen();
+    await settled();
+    phone().resume();
+    await settled();
+    expect(next.texts).toEqual([]);
+    phone().newIntent(sendText('https://fb.watch/Znt10'));
+    await settled();
+    expect(next.texts).toEqual(['https://fb.watch/Znt10']);
+  });
+
   it('hears nothing once stopped, and logs what the module reports as an error', async () => {
     const { texts, logger, stop } = listen();
     phone().newIntent({ action: 'android.intent.action.EDIT', type: 'text/plain' });

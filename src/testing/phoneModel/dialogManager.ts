@@ -1,4 +1,5 @@
 // React Native's Android dialogs (ReactAndroid/.../modules/dialog/DialogModule.kt, AlertFragment.kt).
+import { currentPhoneOrNull, type Phone } from './phone';
 
 type Callback = (action: string, which?: number) => void;
 
@@ -17,6 +18,16 @@ export interface OpenDialog {
 
 export function createDialogManager() {
   const open: OpenDialog[] = [];
+  // FragmentManagerHelper.fragmentToShow: an alert asked for while the activity is paused waits for
+  // onHostResume (showPendingAlert); a later one takes its place, and the earlier is never shown.
+  let pending: { dialog: OpenDialog; phone: Phone; run: number } | null = null;
+  const showPending = {
+    onHostResume() {
+      const phone = currentPhoneOrNull();
+      if (pending && pending.phone === phone && pending.run === phone.run) open.push(pending.dialog);
+      pending = null;
+    },
+  };
   const module = {
     getConstants: () => CONSTANTS,
     showAlert(config: Record<string, unknown>, _onError: (message: string) => void, callback: Callback) {
@@ -42,6 +53,12 @@ export function createDialogManager() {
           if (config.cancelable === true) report(CONSTANTS.dismissed);
         },
       };
+      const phone = currentPhoneOrNull();
+      if (phone && !phone.inForeground) {
+        pending = { dialog, phone, run: phone.run };
+        phone.hostListeners.add(showPending);
+        return;
+      }
       open.push(dialog);
     },
   };

@@ -64,7 +64,9 @@ abstract class NativePath {
   abstract get uri(): string;
 
   protected get phone(): Phone {
-    return currentPhone();
+    const phone = currentPhone();
+    phone.assertAlive();
+    return phone;
   }
 
   protected get backend(): Backend {
@@ -169,10 +171,14 @@ function relocate(phone: Phone, source: Backend, to: NativePath, overwrite: bool
 class FileSystemFileHandle {
   constructor(private readonly channel: Channel) {}
   readBytes(length: number): Uint8Array {
+    currentPhone().assertAlive();
     return this.channel.read(length);
   }
   writeBytes(data: Uint8Array): void {
+    const phone = currentPhone();
+    phone.assertAlive();
     this.channel.write(data);
+    phone.storageChanged();
   }
   close(): void {
     this.channel.close();

@@ -2,8 +2,8 @@ import { Platform } from 'react-native';
 import { DOWNLOAD_SERVICE_PERMISSIONS, STORAGE_PERMISSIONS } from '../../../scripts/androidManifest.cjs';
 import { DeclaredPermission, Phone, setCurrentPhone } from './phone';
 
-/** The API levels every native adapter is run at: below and at scoped storage, its first enforced level, and a recent one. */
-export const API_LEVELS = [24, 29, 30, 34] as const;
+/** The API levels every native adapter is run at: below and at scoped storage, its first enforced level, the typed foreground services, and the dataSync time limit. */
+export const API_LEVELS = [24, 29, 30, 34, 35] as const;
 
 /** The permissions app.config.ts declares, as the prebuild check finds them in the manifest. */
 export const APP_MANIFEST: DeclaredPermission[] = [...STORAGE_PERMISSIONS, ...DOWNLOAD_SERVICE_PERMISSIONS];

@@ -1,17 +1,24 @@
 // Puts the phone model in place of the native modules for the *.android.test files.
+import { installPhoneTimers } from './timers';
+
+// The app's timers stand still while the phone's activity is paused (timers.ts).
+installPhoneTimers();
+
 jest.mock('expo-modules-core', () => {
   const core = jest.requireActual('expo-modules-core');
+  const { ofThisRun } = require('./process');
   const nativeModules: Record<string, unknown> = {
-    FileSystem: require('./expoFileSystem').expoFileSystemModule,
-    ExponentFileSystem: require('./legacyFileSystem').legacyFileSystemModule,
-    ExpoIntentLauncher: require('./intentLauncher').intentLauncherModule,
-    ExpoVideoThumbnails: require('./videoThumbnails').videoThumbnailsModule,
-    ZintaroMediaScanner: require('./mediaScanner').mediaScannerModule,
-    ExpoKeepAwake: require('./keepAwake').keepAwakeModule,
-    ZintaroDownloadService: require('./downloadService').downloadServiceModule,
-    ExpoShareIntentModule: require('./shareIntent').shareIntentModule,
-    ExpoClipboard: require('./clipboard').clipboardModule,
-    ExponentConstants: require('./constants').constantsModule,
+    FileSystem: ofThisRun(require('./expoFileSystem').expoFileSystemModule),
+    ExponentFileSystem: ofThisRun(require('./legacyFileSystem').legacyFileSystemModule),
+    ExpoIntentLauncher: ofThisRun(require('./intentLauncher').intentLauncherModule),
+    ExpoVideoThumbnails: ofThisRun(require('./videoThumbnails').videoThumbnailsModule),
+    ZintaroMediaScanner: ofThisRun(require('./mediaScanner').mediaScannerModule),
+    ExpoKeepAwake: ofThisRun(require('./keepAwake').keepAwakeModule),
+    ZintaroDownloadService: ofThisRun(require('./downloadService').downloadServiceModule),
+    ZintaroLaunchIntent: ofThisRun(require('./launchIntent').launchIntentModule),
+    ExpoShareIntentModule: ofThisRun(require('./shareIntent').shareIntentModule),
+    ExpoClipboard: ofThisRun(require('./clipboard').clipboardModule),
+    ExponentConstants: ofThisRun(require('./constants').constantsModule),
   };
   const { EventEmitter, NativeModule, SharedObject } = (globalThis as unknown as { expo: Record<string, unknown> }).expo;
   const optional = (name: string) => nativeModules[name] ?? null;
@@ -40,13 +47,25 @@ jest.mock('expo-modules-core', () => {
 
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
   __esModule: true,
-  default: require('./permissionsAndroid').nativePermissionsAndroid,
+  default: require('./process').ofThisRun(require('./permissionsAndroid').nativePermissionsAndroid),
 }));
 
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () => ({
   __esModule: true,
-  default: require('./dialogManager').phoneDialogs.module,
+  default: require('./process').ofThisRun(require('./dialogManager').phoneDialogs.module),
 }));
+
+// HeadlessJsTaskSupportModule.kt: the JavaScript side reports its task done (AppRegistry.startHeadlessTask).
+jest.mock('react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport', () => {
+  const { currentPhone } = require('./phone');
+  return {
+    __esModule: true,
+    default: require('./process').ofThisRun({
+      notifyTaskFinished: (taskId: number) => currentPhone().finishHeadlessTask(taskId),
+      notifyTaskRetry: async () => false,
+    }),
+  };
+});
 
 jest.mock('@react-native-async-storage/async-storage', () => {
   const { currentPhone } = require('./phone');
@@ -54,13 +73,13 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   const store = () => currentPhone().asyncStorage;
   return {
     __esModule: true,
-    default: {
-      getItem: (key: string) => store().getItem(key),
-      multiGet: (keys: string[]) => store().multiGet(keys),
-      multiSet: (pairs: [string, string][]) => store().multiSet(pairs),
-      multiRemove: (keys: string[]) => store().multiRemove(keys),
-      getAllKeys: () => store().getAllKeys(),
-    },
+    default: require('./process').ofThisRun({
+      getItem: async (key: string) => store().getItem(key),
+      multiGet: async (keys: string[]) => store().multiGet(keys),
+      multiSet: async (pairs: [string, string][]) => store().multiSet(pairs),
+      multiRemove: async (keys: string[]) => store().multiRemove(keys),
+      getAllKeys: async () => store().getAllKeys(),
+    }),
   };
 });
 

@@ -207,6 +207,9 @@ export const legacyFileSystemModule = {
     }
     const controller = new AbortController();
     running.set(uuid, controller);
+    // OkHttp's call ends with the process; its promise never answers (process.ts).
+    const killed = () => controller.abort();
+    phone.inFlight.add(killed);
     try {
       const headers: Record<string, string> = { ...(resumeData && { Range: `bytes=${resumeData}-` }), ...options.headers };
       const reply = await fetch(url, { headers, signal: controller.signal });
@@ -231,6 +234,7 @@ export const legacyFileSystemModule = {
       throw error;
     } finally {
       running.delete(uuid);
+      phone.inFlight.delete(killed);
     }
   },
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RowStorage } from '../../platform/keyValueStore/chunkedStore';
 import { createAndroidLikeStorage } from './asyncStorage';
+import { dropHeldTimers, realTimers, releaseHeldTimers } from './timers';
 
 /** The app's package, as app.config.ts names it. */
 export const PACKAGE = 'com.zintaro.app';
@@ -64,18 +65,41 @@ export class Phone {
   readonly mediaStore = new Map<string, string>();
   /** Whether MediaScannerConnection can bind to the scanner service. */
   scannerBinds = true;
-  /** The app's activity is in front (so it has a window to keep the screen on in). */
-  inForeground = true;
+  /** The process lives; a kill ends it, and `launch()` starts the next run of it. */
+  alive = true;
+  /** Which run of the process this is: work begun in an earlier run never comes back. */
+  run = 1;
+  /** Headless JS tasks running (HeadlessJsTaskContext's activeTasks), by task id. */
+  readonly headlessTasks = new Set<number>();
+  private lastTaskId = 0;
+  /** Native work in flight (an OkHttp call, say), each ended by a kill. */
+  readonly inFlight = new Set<() => void>();
+  /** What the activity's host does on pause and resume (DialogModule's pending alert, say). */
+  readonly hostListeners = new Set<{ onHostPause?(): void; onHostResume?(): void }>();
+  /**
+   * The dataSync foreground-service time left in this day, from API level 35 (six hours in 24):
+   * once used up, a running service gets Service.onTimeout and startForeground is refused.
+   */
+  dataSyncTimeLeftMs = 6 * 60 * 60 * 1000;
+  private front = true;
   /** What the user copied last, if anything. */
   clipboardText: string | undefined;
   /** expo-keep-awake's tags; while there is one, the window has FLAG_KEEP_SCREEN_ON and the phone does not sleep. */
   readonly keepAwakeTags = new Set<string>();
-  /** The download service's notification lines, by download, while the foreground service runs. */
+  /** The download service's lines, by download, from its first `show` to its `hide`. */
   readonly downloadLines = new Map<string, { title: string; percent: number }>();
   /** Whether the download service is in the foreground (a started service that called startForeground). */
   foregroundServiceRunning = false;
-  /** Every time the download service was started. */
+  /** Every time the download service reached the foreground. */
   foregroundServiceStarts = 0;
+  /** Every time Android refused startForeground (and the service stopped itself). */
+  foregroundServiceRefusals = 0;
+  /** The download service's headless task, from its first line to its last. */
+  downloadTaskId: number | null = null;
+  /** Told after each change to shared storage through the storage provider (a write, a new, renamed or deleted document). */
+  readonly storageWatchers = new Set<() => void>();
+  /** The download notification as it stands in the drawer, service or not. */
+  notification: { title: string; text: string; actions: string[] } | null = null;
   /** `AsyncStorage_db_size_in_MB`, as app.config.ts sets it (the prebuild check reads it back). */
   asyncStorageDbMb = 64;
   private storage: (RowStorage & { close(): void }) | null = null;
@@ -101,7 +125,93 @@ export class Phone {
     return this.storage;
   }
 
+  /** The app's activity is in front (resumed): it has a window, and its JavaScript timers run. */
+  get inForeground(): boolean {
+    return this.alive && this.front;
+  }
+
+  set inForeground(front: boolean) {
+    if (front) this.foreground();
+    else this.background();
+  }
+
+  /** JavaTimerManager calls timers while the host is resumed or a headless task runs. */
+  get timersRun(): boolean {
+    return this.alive && (this.front || this.headlessTasks.size > 0);
+  }
+
+  /** The user leaves the app (Home, another app): the activity pauses (onHostPause). */
+  background(): void {
+    if (!this.front) return;
+    this.front = false;
+    for (const listener of [...this.hostListeners]) listener.onHostPause?.();
+  }
+
+  /** The user comes back to the app: the activity resumes (onHostResume), and its timers with it. */
+  foreground(): void {
+    if (this.front || !this.alive) return;
+    this.front = true;
+    releaseHeldTimers(this);
+    for (const listener of [...this.hostListeners]) listener.onHostResume?.();
+  }
+
+  /** HeadlessJsTaskContext.startTask: a new id; JavaTimerManager's timers run while any task does. */
+  startHeadlessTask(): number {
+    this.lastTaskId += 1;
+    this.headlessTasks.add(this.lastTaskId);
+    releaseHeldTimers(this);
+    return this.lastTaskId;
+  }
+
+  /** HeadlessJsTaskContext.finishTask: once per id. */
+  finishHeadlessTask(taskId: number): void {
+    this.headlessTasks.delete(taskId);
+  }
+
+  /**
+   * Android kills the process (low memory, or the user swipes the task away while it is cached).
+   * Its JavaScript and native work end where they stand: nothing pending is called again, a
+   * native call in flight never answers, and its service and notification go. The files, the
+   * key-value store, the permissions and the folder grants stay. Resolves once the dead run's
+   * JavaScript has come to rest.
+   */
+  async killProcess(): Promise<void> {
+    this.alive = false;
+    this.front = false;
+    for (const end of [...this.inFlight]) end();
+    this.inFlight.clear();
+    dropHeldTimers();
+    this.headlessTasks.clear();
+    this.downloadTaskId = null;
+    this.downloadLines.clear();
+    this.foregroundServiceRunning = false;
+    this.notification = null;
+    this.keepAwakeTags.clear();
+    this.hostListeners.clear();
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => realTimers.setTimeout(resolve, 0));
+  }
+
+  /** The next start of the app: a new process, its activity in front. The caller runs the app's start path. */
+  launch(): void {
+    if (this.alive) throw new Error('The process still runs: kill it first');
+    this.alive = true;
+    this.run += 1;
+    this.front = true;
+  }
+
+  storageChanged(): void {
+    for (const watcher of [...this.storageWatchers]) watcher();
+  }
+
+  /** A native call of the run that made it: a dead process answers nothing ever again. */
+  assertAlive(): void {
+    if (!this.alive) throw new Error('The process is dead');
+  }
+
   dispose(): void {
+    this.alive = false;
+    this.inFlight.forEach((end) => end());
+    dropHeldTimers();
     this.storage?.close();
     rmSync(this.root, { recursive: true, force: true });
   }
@@ -138,13 +248,20 @@ export class Phone {
 
 export const STORAGE_PERMISSIONS = ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
 
-let current: Phone | null = null;
+// Kept on the global object, so that a fresh copy of the modules (a new run of the app's
+// JavaScript after a kill) finds the same phone.
+const holder = globalThis as { zintaroPhone?: Phone | null };
 
 export function currentPhone(): Phone {
-  if (!current) throw new Error('No phone: call usePhone() in the test file');
-  return current;
+  const phone = holder.zintaroPhone;
+  if (!phone) throw new Error('No phone: call usePhone() in the test file');
+  return phone;
+}
+
+export function currentPhoneOrNull(): Phone | null {
+  return holder.zintaroPhone ?? null;
 }
 
 export function setCurrentPhone(phone: Phone | null): void {
-  current = phone;
+  holder.zintaroPhone = phone;
 }

@@ -28,6 +28,14 @@ export interface SharePhone {
   startActivity(intent: AndroidIntent): void;
   /** A share reaches the running activity (launchMode singleTask): `onNewIntent`. */
   newIntent(intent: AndroidIntent): void;
+  /**
+   * The user brings the task back from Recents after its activity (or process) was gone: the
+   * activity is made again with the intent it was first started with, share and all, marked
+   * FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY; the lifecycle listener keeps it as a launch share again.
+   */
+  relaunchFromRecents(): void;
+  /** The current activity's intent carries FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY. */
+  readonly launchedFromHistory: boolean;
   /** The app goes to the background and comes back to the front. */
   resume(): void;
 }
@@ -37,6 +45,16 @@ export function createSharePhone(): SharePhone {
   const appStateListeners = new Set<(state: string) => void>();
   // ExpoShareIntentSingleton: the launch intent, kept from onCreate until getShareIntent takes it.
   const singleton: { intent: AndroidIntent | null; isPending: boolean } = { intent: null, isPending: false };
+  // The intent the task was started with, which Recents starts it with again.
+  let taskIntent: AndroidIntent | null = null;
+  let fromHistory = false;
+  // ExpoShareIntentReactActivityLifecycleListener.onCreate: only an intent with a type is kept.
+  const onCreate = (intent: AndroidIntent) => {
+    if (intent.type !== undefined) {
+      singleton.intent = intent;
+      singleton.isPending = true;
+    }
+  };
 
   const sendEvent = (name: string, value: unknown) => {
     for (const listener of [...(listeners.get(name) ?? [])]) listener({ value });
@@ -86,13 +104,19 @@ export function createSharePhone(): SharePhone {
       },
     },
     startActivity(intent) {
-      // The lifecycle listener keeps only an intent with a type: a launcher start carries none.
-      if (intent.type !== undefined) {
-        singleton.intent = intent;
-        singleton.isPending = true;
-      }
+      taskIntent = intent;
+      fromHistory = false;
+      onCreate(intent);
     },
     newIntent: handleShareIntent,
+    relaunchFromRecents() {
+      if (taskIntent === null) throw new Error('No task in Recents: start the activity first');
+      fromHistory = true;
+      onCreate(taskIntent);
+    },
+    get launchedFromHistory() {
+      return fromHistory;
+    },
     resume() {
       for (const state of ['background', 'active']) for (const listener of [...appStateListeners]) listener(state);
     },
@@ -100,6 +124,9 @@ export function createSharePhone(): SharePhone {
 }
 
 let current: SharePhone | null = null;
+
+/** The test's share side, if it has one. */
+export const currentSharePhone = (): SharePhone | null => current;
 
 /**
  * A fresh share side for each test of the file, which the phone model's `ExpoShareIntentModule`

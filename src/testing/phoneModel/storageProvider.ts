@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Phone, SHARED_STORAGE } from './phone';
 
 export const AUTHORITY = 'com.android.externalstorage.documents';
@@ -201,7 +201,26 @@ export class DocumentFile {
   delete(): boolean {
     if (!this.exists()) return false;
     rmSync(this.diskPath!, { recursive: true, force: true });
+    this.phone.storageChanged();
     return true;
+  }
+
+  /**
+   * DocumentsContract.renameDocument, answered by ExternalStorageProvider.renameDocument: a SecurityException
+   * without the grant, the name cleaned (buildValidFatFilename) in the same folder, an IllegalStateException
+   * ("Already exists") where the name is taken, and the renamed document's new id (ids are paths here).
+   */
+  rename(displayName: string): DocumentFile {
+    if (!this.granted) throw new Error(`SecurityException: Permission Denial: writing ${this.uri}`);
+    if (!this.exists()) throw new Error(`FileNotFoundException: ${this.uri}`);
+    const name = buildValidFatFilename(displayName);
+    const { documentId } = this.ref;
+    const parentId = documentId.slice(0, documentId.lastIndexOf('/') + 1) || documentId.slice(0, documentId.indexOf(':') + 1);
+    const renamed = new DocumentFile(this.phone, { treeId: this.ref.treeId, documentId: parentId + name });
+    if (existsSync(this.phone.disk(renamed.path!))) throw new Error(`IllegalStateException: Already exists ${renamed.path}`);
+    renameSync(this.diskPath!, this.phone.disk(renamed.path!));
+    this.phone.storageChanged();
+    return renamed;
   }
 
   /** ContentResolver.openFileDescriptor on the document: FileNotFoundException for one that does not exist. */
@@ -230,6 +249,7 @@ export class DocumentFile {
       if (existsSync(disk)) continue;
       if (mimeType === DIRECTORY_TYPE) mkdirSync(disk);
       else writeFileSync(disk, '');
+      this.phone.storageChanged();
       return child;
     }
     return null;
