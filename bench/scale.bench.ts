@@ -14,7 +14,7 @@
  * Everything listens on 127.0.0.1; every run is bounded in time.
  *
  * CPUs (taskset lists): BENCH_INSTANCE_CPUS (default 1,2,3,4: one per instance),
- * BENCH_NGINX_CPUS (5-9, one nginx worker each), BENCH_WRK_CPUS (10-13, one wrk thread each).
+ * BENCH_NGINX_CPUS (5-11, one nginx worker each), BENCH_WRK_CPUS (12-14, one wrk thread each).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -39,8 +39,8 @@ const SIGN_IN_CLIENTS = 16;
 const TARGETS: Record<number, number> = { 2: 1.7, 4: 3 };
 const TARGET_P99_RATIO = 2;
 const INSTANCE_CPUS = (process.env.BENCH_INSTANCE_CPUS ?? '1,2,3,4').split(',');
-const NGINX_CPUS = process.env.BENCH_NGINX_CPUS ?? '5-9';
-const WRK_CPUS = process.env.BENCH_WRK_CPUS ?? '10-13';
+const NGINX_CPUS = process.env.BENCH_NGINX_CPUS ?? '5-11';
+const WRK_CPUS = process.env.BENCH_WRK_CPUS ?? '12-14';
 const ROOT = path.join(__dirname, '..');
 const NOBODY = 65534;
 const isRoot = process.getuid?.() === 0;
@@ -54,6 +54,8 @@ interface Figures {
   few: WrkResult[];
   many: WrkResult[];
   signIns: LoadResult[];
+  /** Per 256-connection run: how busy the setup's instances and its nginx workers were, each as a share of their CPUs. */
+  busy: { instances: number; nginx: number }[];
 }
 
 async function main(): Promise<void> {
@@ -104,7 +106,9 @@ async function main(): Promise<void> {
     const file = `${balancers.get(INSTANCES.at(-1)!)!.url}/file/fetch_movies.php`;
     const setups = [...INSTANCES, 0];
     const urlOf = (count: number) => (count === 0 ? file : front(count));
-    const results = new Map<number, Figures>(setups.map((count) => [count, { few: [], many: [], signIns: [] }]));
+    const results = new Map<number, Figures>(setups.map((count) => [count, { few: [], many: [], signIns: [], busy: [] }]));
+    const nginxPids = (count: number) => balancers.get(count === 0 ? INSTANCES.at(-1)! : count)!.workers();
+    const instancePids = (count: number) => instances.slice(0, count).map((instance) => instance.pid);
 
     // The setups take turns within each round, in an order that flips every round, so the shared machine's ups and downs fall on all.
     for (const count of setups) await wrk(urlOf(count), FEW, 1);
@@ -115,7 +119,17 @@ async function main(): Promise<void> {
     // Each setup's runs at 256 follow each other, as traffic would: the balancer's warm upstream connections stay open between them.
     for (const count of setups) {
       await wrk(urlOf(count), MANY, 1);
-      for (let round = 0; round < ROUNDS; round++) results.get(count)!.many.push(await wrk(urlOf(count), MANY, ROUND_SECONDS));
+      for (let round = 0; round < ROUNDS; round++) {
+        const pids = { instances: instancePids(count), nginx: nginxPids(count) };
+        const before = { instances: cpuSeconds(pids.instances), nginx: cpuSeconds(pids.nginx) };
+        const started = performance.now();
+        results.get(count)!.many.push(await wrk(urlOf(count), MANY, ROUND_SECONDS));
+        const wall = (performance.now() - started) / 1000;
+        results.get(count)!.busy.push({
+          instances: count === 0 ? 0 : (cpuSeconds(pids.instances) - before.instances) / (wall * count),
+          nginx: (cpuSeconds(pids.nginx) - before.nginx) / (wall * cpuCount(NGINX_CPUS)),
+        });
+      }
     }
     const bodies = await signInAccounts(balancers.get(1)!.url);
     for (let round = 0; round < ROUNDS; round++) {
@@ -129,10 +143,12 @@ async function main(): Promise<void> {
       console.log(describeRounds(`catalogue, ${FEW}`, figures.few));
       console.log(describeRounds(`catalogue, ${MANY}`, figures.many));
       console.log(describeRounds('login.php', figures.signIns));
+      console.log(`  ${''.padEnd(22)} at ${MANY} connections: ${busyText(figures)}`);
     }
     console.log('\nnginx alone, the same bytes from a file:');
     console.log(describeRounds(`file, ${FEW}`, results.get(0)!.few));
     console.log(describeRounds(`file, ${MANY}`, results.get(0)!.many));
+    console.log(`  ${''.padEnd(22)} at ${MANY} connections: ${busyText(results.get(0)!)}`);
 
     console.log('');
     const median = (rounds: { rate: number }[]) => spread(rounds.map((round) => round.rate)).median;
@@ -243,7 +259,28 @@ async function signInLoad(balancer: string, bodies: string[]): Promise<LoadResul
 
 interface Balancer {
   url: string;
+  /** The worker processes' ids. */
+  workers(): number[];
   stop(): Promise<void>;
+}
+
+/** The user and system CPU time that processes have used so far, in seconds (Linux counts in 1/100 s). */
+function cpuSeconds(pids: number[]): number {
+  return pids.reduce((sum, pid) => {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return sum + (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      return sum;
+    }
+  }, 0);
+}
+
+function busyText(figures: Figures): string {
+  const instances = spread(figures.busy.map((run) => run.instances)).median;
+  const nginx = spread(figures.busy.map((run) => run.nginx)).median;
+  return `${instances > 0 ? `instances' CPUs ${(instances * 100).toFixed(0)} % busy, ` : ''}nginx workers' ${(nginx * 100).toFixed(0)} % (medians)`;
 }
 
 /**
@@ -335,6 +372,11 @@ ${added}
   await untilAnswers(`${url}/file/fetch_movies.php`, exited);
   return {
     url,
+    workers: () =>
+      spawnSync('ps', ['-o', 'pid=', '--ppid', String(child.pid)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter((line) => line.trim() !== '')
+        .map(Number),
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGQUIT');
       await exited;
