@@ -116,10 +116,11 @@ async function main(): Promise<void> {
       const order = round % 2 === 0 ? setups : [...setups].reverse();
       for (const count of order) results.get(count)!.few.push(await wrk(urlOf(count), FEW, ROUND_SECONDS));
     }
-    // Each setup's runs at 256 follow each other, as traffic would: the balancer's warm upstream connections stay open between them.
-    for (const count of setups) {
-      await wrk(urlOf(count), MANY, 1);
-      for (let round = 0; round < ROUNDS; round++) {
+    // At 256 too, but each run right after a second of the same load, as traffic would keep the balancer's upstream connections warm
+    // (an instance closes one idle for 5 s).
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const count of round % 2 === 0 ? setups : [...setups].reverse()) {
+        await wrk(urlOf(count), MANY, 1);
         const pids = { instances: instancePids(count), nginx: nginxPids(count) };
         const before = { instances: cpuSeconds(pids.instances), nginx: cpuSeconds(pids.nginx) };
         const started = performance.now();
@@ -151,16 +152,15 @@ async function main(): Promise<void> {
     console.log(`  ${''.padEnd(22)} at ${MANY} connections: ${busyText(results.get(0)!)}`);
 
     console.log('');
-    const median = (rounds: { rate: number }[]) => spread(rounds.map((round) => round.rate)).median;
     for (const count of INSTANCES.slice(1)) {
       const few = spread(results.get(count)!.few.map((round, i) => round.rate / results.get(1)!.few[i]!.rate));
       console.log(
         `  ${count} instances vs one at ${FEW} connections: ${formatSpread(few, 2)} × (min / median / max of per-round ratios; for information)`,
       );
-      const many = results.get(count)!.many.map((round, i) => round.rate / results.get(1)!.many[i]!.rate);
-      const ratio = median(results.get(count)!.many) / median(results.get(1)!.many);
+      const many = spread(results.get(count)!.many.map((round, i) => round.rate / results.get(1)!.many[i]!.rate));
+      const ratio = many.median;
       console.log(
-        `  ${count} instances vs one at ${MANY} connections: ${ratio.toFixed(2)} × (medians; per-round ratios ${formatSpread(spread(many), 2)}); ${verdicts.target(`${count} instances >= ${TARGETS[count]} × one`, ratio >= TARGETS[count]!)}`,
+        `  ${count} instances vs one at ${MANY} connections: ${formatSpread(many, 2)} × (min / median / max of per-round ratios); ${verdicts.target(`${count} instances >= ${TARGETS[count]} × one`, ratio >= TARGETS[count]!)}`,
       );
     }
     const top = INSTANCES.at(-1)!;
