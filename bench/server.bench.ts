@@ -29,7 +29,16 @@ import { startService, type RunningService } from '../scripts/services.cjs';
 import { httpTools, pinProcess, rssMiB, runWrk, startNginx, type RunningNginx, type WrkResult } from './httpReference';
 import type { LoadResult } from './loadGenerator';
 import { formatSpread, spread } from './report';
-import { ACCEPT, checkSignIn, describeRounds, fillCatalogue, MEDIA_BASE, signInBodies, signInLoad } from './serverFixtures';
+import {
+  ACCEPT,
+  checkSignIn,
+  describeRounds,
+  fillCatalogue,
+  MEDIA_BASE,
+  signInBodies,
+  signInLoad,
+  TRUST_LOOPBACK,
+} from './serverFixtures';
 
 const SIZES = [500, 5_000, 20_000];
 // A multiple of the number of slots, so that every server has every slot equally often.
@@ -88,7 +97,13 @@ async function main(): Promise<void> {
         name: 'server',
         entry: 'server/dist/main.js',
         // All of wrk's connections come from one address, and one run's may not all be closed when the next opens.
-        env: { PORT: '0', DATABASE: database, MEDIA_BASE, MAX_CONNECTIONS_PER_ADDRESS: String(4 * MANY_CONNECTIONS) },
+        env: {
+          PORT: '0',
+          DATABASE: database,
+          MEDIA_BASE,
+          MAX_CONNECTIONS_PER_ADDRESS: String(4 * MANY_CONNECTIONS),
+          ...TRUST_LOOPBACK,
+        },
       });
       running.push(app);
       const moviesUrl = `${app.url}/api/fetch_movies.php`;
@@ -236,7 +251,9 @@ async function benchSignIn(app: string): Promise<void> {
   const rounds: LoadResult[] = [];
   for (let round = 0; round < ROUNDS; round++) rounds.push(await signInLoad(app, bodies, ROUND_SECONDS));
   await checkSignIn(app, bodies.at(-1)!);
-  console.log(`\nlogin.php, ${SIGN_IN_CONNECTIONS} connections, each signing in to its own account with the right password:`);
+  console.log(
+    `\nlogin.php, ${SIGN_IN_CONNECTIONS} connections, each a client of its own signing in to its own account with the right password:`,
+  );
   console.log(describeRounds('login.php', rounds));
 }
 
