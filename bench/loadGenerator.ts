@@ -14,6 +14,8 @@ export interface LoadRequest {
   body?: string;
   /** One body per connection, taken in turn, in place of `body` (say, one account each). */
   bodies?: string[];
+  /** Headers of one connection each, taken in turn, added to `headers` (say, the client address a balancer forwards). */
+  connectionHeaders?: Record<string, string>[];
 }
 
 export interface LoadResult {
@@ -94,7 +96,11 @@ function messageFor(request: LoadRequest, url: URL, connection: number): Buffer 
   const body = text === undefined ? undefined : Buffer.from(text);
   const head =
     `${request.method ?? 'GET'} ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\n` +
-    Object.entries({ ...request.headers, ...(body ? { 'content-length': String(body.length) } : {}) })
+    Object.entries({
+      ...request.headers,
+      ...request.connectionHeaders?.[connection % request.connectionHeaders.length],
+      ...(body ? { 'content-length': String(body.length) } : {}),
+    })
       .map(([name, value]) => `${name}: ${value}\r\n`)
       .join('') +
     '\r\n';

@@ -2,9 +2,10 @@
  * App server benchmark, on SQLite, of the built server as `npm run server` runs it.
  *  1. fetch_movies.php beside a minimal node:http server and nginx serving the same compressed
  *     bytes and headers, at 500, 5 000 and 20 000 movies, with wrk as the load generator:
- *     throughput at 32 connections (target ≥ 0.95 × the minimal Node server at every size) and
- *     p99 latency at 256 connections (target ≤ 2 × nginx's), over rounds; the resident
- *     memory of each server idle and at its peak under load.
+ *     throughput at 32 connections against the minimal Node server's and p99 latency at 256
+ *     connections against nginx's, over rounds, as figures for information (what one process
+ *     gives is not the target: several instances behind a balancer are, see scale.bench.ts);
+ *     the resident memory of each server idle and at its peak under load.
  *  2. login.php: sign-ins per second and their latency (bounded by password hashing).
  * Every server runs as its own process on 127.0.0.1; each is a single process (nginx without a
  * master), and wrk drives far more requests than any of them answers (checked once: more wrk
@@ -27,8 +28,17 @@ import path from 'node:path';
 import { startService, type RunningService } from '../scripts/services.cjs';
 import { httpTools, pinProcess, rssMiB, runWrk, startNginx, type RunningNginx, type WrkResult } from './httpReference';
 import type { LoadResult } from './loadGenerator';
-import { createVerdicts, formatSpread, spread } from './report';
-import { ACCEPT, checkSignIn, describeRounds, fillCatalogue, MEDIA_BASE, signInBodies, signInLoad } from './serverFixtures';
+import { formatSpread, spread } from './report';
+import {
+  ACCEPT,
+  checkSignIn,
+  describeRounds,
+  fillCatalogue,
+  MEDIA_BASE,
+  signInBodies,
+  signInLoad,
+  TRUST_LOOPBACK,
+} from './serverFixtures';
 
 const SIZES = [500, 5_000, 20_000];
 // A multiple of the number of slots, so that every server has every slot equally often.
@@ -47,8 +57,8 @@ const WARMUP_SECONDS = 1;
 const CONNECTIONS = 32;
 const MANY_CONNECTIONS = 256;
 const SIGN_IN_CONNECTIONS = 8;
-const TARGET_RATIO = 0.95;
-const TARGET_P99_RATIO = 2;
+/** Below this, the note's profile of the catalogue path is due again. */
+const PROFILE_BELOW_RATIO = 0.7;
 const ROOT = path.join(__dirname, '..');
 
 main().catch((error) => {
@@ -67,7 +77,6 @@ async function main(): Promise<void> {
   httpTools();
   buildServer();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zintaro-bench-'));
-  const verdicts = createVerdicts();
   const running: (RunningService | RunningNginx)[] = [];
   try {
     console.log(
@@ -88,7 +97,13 @@ async function main(): Promise<void> {
         name: 'server',
         entry: 'server/dist/main.js',
         // All of wrk's connections come from one address, and one run's may not all be closed when the next opens.
-        env: { PORT: '0', DATABASE: database, MEDIA_BASE, MAX_CONNECTIONS_PER_ADDRESS: String(4 * MANY_CONNECTIONS) },
+        env: {
+          PORT: '0',
+          DATABASE: database,
+          MEDIA_BASE,
+          MAX_CONNECTIONS_PER_ADDRESS: String(4 * MANY_CONNECTIONS),
+          ...TRUST_LOOPBACK,
+        },
       });
       running.push(app);
       const moviesUrl = `${app.url}/api/fetch_movies.php`;
@@ -141,10 +156,10 @@ async function main(): Promise<void> {
           `  ${''.padEnd(22)} resident memory idle ${contender.idleRssMiB.toFixed(0)} MiB, under load up to ${peak.toFixed(0)} MiB; its CPU ${busy.toFixed(0)} % busy at ${CONNECTIONS} connections`,
         );
       });
-      const target = (label: string, met: boolean) => (SELF ? 'self-comparison, no target' : verdicts.target(label, met));
       const ratios = spread(few[0]!.map((round, i) => round.rate / few[1]![i]!.rate));
+      const low = !SELF && ratios.median < PROFILE_BELOW_RATIO ? ` (below ${PROFILE_BELOW_RATIO} ×: profile the catalogue path)` : '';
       console.log(
-        `  throughput vs minimal node:http ${formatSpread(ratios, 2)} (min / median / max of per-round ratios); ${target(`catalogue at ${size} movies >= ${TARGET_RATIO} × minimal node:http`, ratios.median >= TARGET_RATIO)}`,
+        `  throughput vs minimal node:http ${formatSpread(ratios, 2)} (min / median / max of per-round ratios; for information)${low}`,
       );
       const p99Ratios = spread(many[0]!.map((round, i) => round.p99 / many[2]![i]!.p99));
       const nodeP99Ratios = spread(many[1]!.map((round, i) => round.p99 / many[2]![i]!.p99));
@@ -152,7 +167,7 @@ async function main(): Promise<void> {
         `  p99 at ${MANY_CONNECTIONS} connections, minimal node:http vs nginx ${formatSpread(nodeP99Ratios, 2)} (for comparison)`,
       );
       console.log(
-        `  p99 at ${MANY_CONNECTIONS} connections vs nginx ${formatSpread(p99Ratios, 2)} (min / median / max of per-round ratios); ${target(`p99 at ${size} movies, ${MANY_CONNECTIONS} connections <= ${TARGET_P99_RATIO} × nginx`, p99Ratios.median <= TARGET_P99_RATIO)}`,
+        `  p99 at ${MANY_CONNECTIONS} connections vs nginx ${formatSpread(p99Ratios, 2)} (min / median / max of per-round ratios; for information)`,
       );
 
       if (size === SIZES[0] && !SELF) await benchSignIn(app.url);
@@ -162,7 +177,7 @@ async function main(): Promise<void> {
     await Promise.all(running.map((service) => service.stop()));
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  verdicts.finish();
+  console.log('\nfigures for information: the scaling targets are checked by bench/scale.bench.ts');
 }
 
 /** The production form: the server built to JavaScript, as `npm run server` runs it. */
@@ -236,7 +251,9 @@ async function benchSignIn(app: string): Promise<void> {
   const rounds: LoadResult[] = [];
   for (let round = 0; round < ROUNDS; round++) rounds.push(await signInLoad(app, bodies, ROUND_SECONDS));
   await checkSignIn(app, bodies.at(-1)!);
-  console.log(`\nlogin.php, ${SIGN_IN_CONNECTIONS} connections, each signing in to its own account with the right password:`);
+  console.log(
+    `\nlogin.php, ${SIGN_IN_CONNECTIONS} connections, each a client of its own signing in to its own account with the right password:`,
+  );
   console.log(describeRounds('login.php', rounds));
 }
 

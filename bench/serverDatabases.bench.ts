@@ -20,6 +20,7 @@ import {
   signInBodies,
   signInBody,
   signInLoad,
+  TRUST_LOOPBACK,
 } from './serverFixtures';
 
 const MOVIES = 5_000;
@@ -96,7 +97,11 @@ async function measure(setup: Setup): Promise<{ catalogue: LoadResult[]; signIn:
   try {
     for (let i = 0; i < setup.instances; i++) {
       services.push(
-        await startService({ name: `server${i}`, entry: 'server/src/main.ts', env: { PORT: '0', MEDIA_BASE, ...setup.env } }),
+        await startService({
+          name: `server${i}`,
+          entry: 'server/src/main.ts',
+          env: { PORT: '0', MEDIA_BASE, ...TRUST_LOOPBACK, ...setup.env },
+        }),
       );
     }
     let front = services[0]!.url;

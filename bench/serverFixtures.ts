@@ -63,11 +63,25 @@ export async function postJson(url: string, body: unknown): Promise<{ status: nu
 export const catalogueLoad = (url: string, seconds: number, connections: number) =>
   runLoad({ url, headers: ACCEPT }, { seconds, connections });
 
+/**
+ * The server lets one client hold only a couple of places in its hashing queue, so each connection
+ * speaks for a client of its own through X-Forwarded-For: the server under test trusts the loopback
+ * (`TRUST_PROXY` below).
+ */
 export const signInLoad = (app: string, bodies: string[], seconds: number) =>
   runLoad(
-    { url: `${app}/api/login.php`, method: 'POST', headers: { 'content-type': 'application/json' }, bodies },
+    {
+      url: `${app}/api/login.php`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      bodies,
+      connectionHeaders: bodies.map((_, i) => ({ 'x-forwarded-for': `198.18.1.${i + 1}` })),
+    },
     { seconds, connections: bodies.length },
   );
+
+/** The environment a server under `signInLoad` needs. */
+export const TRUST_LOOPBACK = { TRUST_PROXY: '127.0.0.1' };
 
 /** "label  req/s min / median / max, latency median … ms, p99 … ms" over rounds. */
 export function describeRounds(label: string, rounds: Pick<LoadResult, 'rate' | 'p50' | 'p99'>[]): string {

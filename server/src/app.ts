@@ -9,9 +9,11 @@ import { SignUpThrottle } from './accounts/signUpThrottle.js';
 import { registerFormatRoutes } from './formats/formatRoutes.js';
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/errorReplies.js';
 import { limitedServer } from './http/limitedServer.js';
+import { installRequestChecks } from './http/requestChecks.js';
 import { RequestLog, requestSerializer } from './http/requestLog.js';
+import { trustedProxy } from './http/trustedProxy.js';
 import { CatalogueCache } from './movies/catalogueBody.js';
-import { createCatalogueRoute } from './movies/catalogueRoute.js';
+import { registerCatalogueRoute } from './movies/catalogueRoute.js';
 import { defaultSettings, type ServerSettings } from './settings.js';
 import type { Store } from './store/types.js';
 import { registerUpstreamRoutes } from './upstream/upstreamRoutes.js';
@@ -44,17 +46,10 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
   const catalogue = new CatalogueCache(store.movies, settings.cataloguePollMs, (error) =>
     app.log.error({ err: error }, 'catalogue rebuild failed'),
   );
-  const catalogueRoute = createCatalogueRoute(catalogue, settings.corsOrigins, () => app.log);
   const hashing = new HashQueue(settings.hashing);
   const signedIn = new SignedInAddresses(settings.loginThrottle.knownAddressMs, now);
-  const signInGate = createSignInGate({
-    hashing,
-    signedIn,
-    trustProxy: settings.trustProxy,
-    corsOrigins: settings.corsOrigins,
-    bodyLimitBytes: settings.bodyLimitBytes,
-    log: () => app.log,
-  });
+  const signInGate = createSignInGate({ hashing, signedIn, bodyLimitBytes: settings.bodyLimitBytes, log: () => app.log });
+  const isBalancer = trustedProxy(settings.trustProxy);
   const app: FastifyInstance = Fastify({
     logger: {
       level: settings.logLevel,
@@ -65,18 +60,12 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     // One line per request, without query strings that may carry account data.
     logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy ?? false,
+    trustProxy: settings.trustProxy?.length ? isBalancer : false,
     // A number where text is expected is a malformed request, not something to convert silently.
     ajv: { customOptions: { coerceTypes: false } },
-    serverFactory: (handler) =>
-      limitedServer(
-        (request, response) => {
-          if (catalogueRoute.handles(request)) catalogueRoute.serve(request, response);
-          else if (!signInGate.refuses(request, response)) handler(request, response);
-        },
-        settings.limits,
-        settings.trustProxy,
-      ),
+    serverFactory: (handler) => limitedServer(handler, settings.limits, isBalancer),
+    // Answered by `installRequestChecks`, in JSON.
+    return503OnClosing: false,
     clientErrorHandler: clientErrorReply,
     frameworkErrors: frameworkErrorReply,
   });
@@ -87,15 +76,16 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     methods: ['GET', 'POST'],
     allowedHeaders: ['content-type', 'x-avatar-key'],
   });
+  installRequestChecks(app);
 
   app.addHook('onClose', async () => {
     catalogue.close();
-    catalogueRoute.close();
     signInGate.close();
   });
   // Built before the first request, so no one waits for it.
   await catalogue.current();
 
+  registerCatalogueRoute(app, catalogue, () => app.log);
   registerFormatRoutes(app, store.formats);
   registerAccountRoutes(app, {
     accounts: store.accounts,
@@ -104,6 +94,7 @@ export async function buildServer({ store, settings: overrides = {}, logStream, 
     hashing,
     signedIn,
     scrypt: settings.scrypt,
+    signInGate: signInGate.onRequest,
   });
   registerUpstreamRoutes(app, {
     store: store.upstream,

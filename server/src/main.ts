@@ -2,7 +2,6 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildServer } from './app.js';
-import { addListenerCopies } from './http/listenerCopies.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { loadSettings, redactUrl, type ServerSettings } from './settings.js';
 import { StartupError, startupStep } from './startup.js';
@@ -17,15 +16,21 @@ const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
 setInterval(() => logStream.flush(), 1000).unref();
 process.on('exit', () => logStream.flushSync());
 
-/** Listening handles besides the server's own: a burst of new connections is taken in 16 at a time. */
-const listenerCopies = 15;
+/** What a stop must close, as start-up opens it. */
+const open: { app?: FastifyInstance; store?: Store } = {};
+let stopping = false;
+// First of all: a stop at any moment, even before the port opens or while the database is being set up, closes what is open and exits with 0.
+stopOnSignals();
 
 try {
   await start();
 } catch (error) {
-  // One line the operator can act on; a stack trace says nothing more to them.
-  console.error(error instanceof StartupError || error instanceof Error ? error.message : String(error));
-  process.exit(1);
+  // A stop under way ends the process itself; start-up failing because of it says nothing.
+  if (!stopping) {
+    // One line the operator can act on; a stack trace says nothing more to them.
+    console.error(error instanceof StartupError || error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }
 
 async function start(): Promise<void> {
@@ -35,24 +40,22 @@ async function start(): Promise<void> {
   await startupStep('PORT', address, () => probePort(settings.host, settings.port));
   const { setting, value } = databaseSetting(settings);
   const store = await startupStep(setting, value, () => openStore(settings));
+  open.store = store;
   let app: FastifyInstance | undefined;
   try {
     const seeded = settings.seedSamples
       ? await startupStep(setting, value, () => seedIfEmpty(store, settings.mediaBase))
       : { movies: 0, formats: 0 };
     app = await startupStep(setting, value, () => buildServer({ store, settings, logStream }));
+    open.app = app;
     if (seeded.movies || seeded.formats) app.log.info(seeded, 'seeded empty tables with the development samples');
     await startupStep('PORT', address, () => app!.listen({ host: settings.host, port: settings.port }));
-    await addListenerCopies(app.server, listenerCopies).catch((error: Error) =>
-      app!.log.warn(`accepting on one listening handle only: ${error.message}`),
-    );
   } catch (error) {
     await app?.close().catch(() => undefined);
     await store.close().catch(() => undefined);
     throw error;
   }
   announce(app, settings);
-  stopOnSignals(app, store);
 }
 
 /** Fails as listening would if the port is taken; the real listen still catches a port taken since. */
@@ -80,15 +83,13 @@ function announce(app: FastifyInstance, settings: ServerSettings): void {
   console.log(`listening on http://${host}:${port}`);
 }
 
-function stopOnSignals(app: FastifyInstance, store: Store): void {
-  let closing = false;
+function stopOnSignals(): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      app
-        .close()
-        .finally(() => store.close())
+      if (stopping) return;
+      stopping = true;
+      Promise.resolve(open.app?.close())
+        .finally(() => open.store?.close())
         .then(
           () => process.exit(0),
           () => process.exit(1),

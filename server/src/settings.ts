@@ -81,7 +81,7 @@ export const defaultSettings: ServerSettings = {
     knownAddressMs: 30 * 24 * 60 * 60 * 1000,
   },
   signUpThrottle: { maxPerAddress: 10, windowMs: 60 * 60 * 1000 },
-  hashing: { concurrency: 3, reservedForKnown: 1, maxWaiting: { knownSignIn: 64, signIn: 64, signUp: 8 } },
+  hashing: { concurrency: 3, reservedForKnown: 1, maxWaiting: { knownSignIn: 64, signIn: 64, signUp: 8 }, maxPerClient: 2 },
   cataloguePollMs: 1000,
   upstream: defaultUpstreamSettings,
   limits: {

@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
-import { addListenerCopies } from '../src/http/listenerCopies.js';
 import { seedIfEmpty } from '../src/seed/seed.js';
 import { defaultSettings, type ServerSettings } from '../src/settings.js';
 import { openPostgresStore } from '../src/store/postgres/postgresStore.js';
@@ -105,9 +104,7 @@ export interface RunningServer extends TestStore {
 }
 
 /** The real server on 127.0.0.1, on a free port, over a fresh seeded store. */
-export async function startServer(
-  options: { settings?: Partial<ServerSettings>; now?: () => number; listenerCopies?: number } = {},
-): Promise<RunningServer> {
+export async function startServer(options: { settings?: Partial<ServerSettings>; now?: () => number } = {}): Promise<RunningServer> {
   const testStore = await openTestStore();
   const { store } = testStore;
   await seedIfEmpty(store, testMediaBase);
@@ -120,14 +117,14 @@ export async function startServer(
   });
   // Every test client comes from 127.0.0.1, many at once.
   const limits = { ...defaultSettings.limits, maxConnectionsPerAddress: defaultSettings.limits.maxConnections };
+  const hashing = { ...defaultSettings.hashing, maxPerClient: 1000 };
   const app = await buildServer({
     store,
-    settings: { mediaBase: testMediaBase, limits, ...options.settings },
+    settings: { mediaBase: testMediaBase, limits, hashing, ...options.settings },
     logStream,
     now: options.now,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  if (options.listenerCopies) await addListenerCopies(app.server, options.listenerCopies);
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
   return {

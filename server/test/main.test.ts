@@ -6,6 +6,7 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { seedMovies } from '../src/seed/seed.js';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore.js';
+import { spawn } from 'node:child_process';
 import {
   burst,
   createTestDatabase,
@@ -14,6 +15,7 @@ import {
   refused,
   request,
   runServerToExit,
+  serverDir,
   spawnServer,
   tempDir,
   unprivilegedUid,
@@ -116,7 +118,29 @@ test('the entry point answers every connection of a burst, and a stop frees its 
   }
   assert.equal(code, 0);
   assert.ok(await refused(port), 'still listening after the process ended');
-  assert.ok(!server.output.some((line) => line.includes('one listening handle only')), server.output.join('\n'));
+});
+
+test('a stop that comes as soon as the port opens still closes the server and exits with 0', async (t) => {
+  const postgres = postgresUrl ? await createTestDatabase() : undefined;
+  if (postgres) t.after(() => postgres.drop());
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      ...(postgres ? { DATABASE_URL: postgres.url } : { DATABASE: path.join(dir, 'early-stop.db') }),
+    },
+    stdio: 'ignore',
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? -1 : null))));
+  const deadline = Date.now() + 20_000;
+  // The first moment anyone can reach the server, whatever it has still to do.
+  while (!(await accepts(port))) assert.ok(Date.now() < deadline && child.exitCode === null, 'the server never listened');
+  child.kill('SIGTERM');
+  assert.equal(await exited, 0);
+  assert.ok(await refused(port), 'still listening after the process ended');
 });
 
 describe('a server that cannot start says why in one line, and exits non-zero', () => {
@@ -211,3 +235,24 @@ describe('a server that cannot start says why in one line, and exits non-zero', 
     }
   });
 });
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Whether a connection to the port is taken; refused ones are answered at once, so trying again costs little. */
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, onRequestHookHandler } from 'fastify';
+import { throttledClient } from '../http/clientAddress.js';
+import { errorBody } from '../http/errorReplies.js';
 import type { ScryptParams } from '../settings.js';
 import { CountersFullError, type AccountStore } from '../store/types.js';
 import { EmailTakenError, emailKey } from './account.js';
@@ -52,10 +54,12 @@ export interface AccountRoutesOptions {
   hashing: HashQueue;
   signedIn: SignedInAddresses;
   scrypt: ScryptParams;
+  /** Runs before the sign-in's body is read (`createSignInGate`). */
+  signInGate: onRequestHookHandler;
 }
 
 export function registerAccountRoutes(app: FastifyInstance, options: AccountRoutesOptions): void {
-  const { accounts, loginThrottle, signUpThrottle, hashing, signedIn, scrypt } = options;
+  const { accounts, loginThrottle, signUpThrottle, hashing, signedIn, scrypt, signInGate } = options;
   // Unknown e-mails are checked against this hash, so they cost as much time as a wrong password.
   const unknownAccountHash = hashPassword(randomBytes(32).toString('hex'), scrypt);
   unknownAccountHash.catch(() => undefined);
@@ -64,7 +68,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     const problem = signUpProblem(request.body);
     if (problem) {
       logRefusal(request, 'sign-up refused: invalid form');
-      return refusal(problem);
+      return errorBody(problem);
     }
     const { name, email, phone, password } = request.body as Required<RegisterBody>;
     const key = emailKey(email);
@@ -77,11 +81,11 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     }
     if (await accounts.emailKeyTaken(key)) {
       logRefusal(request, 'sign-up refused: email taken');
-      return refusal(messages.emailTaken);
+      return errorBody(messages.emailTaken);
     }
     let passwordHash: string;
     try {
-      passwordHash = await hashing.run('signUp', () => hashPassword(password, scrypt));
+      passwordHash = await hashing.run('signUp', throttledClient(request.ip), () => hashPassword(password, scrypt));
     } catch (error) {
       if (!(error instanceof HashQueueFullError)) throw error;
       await signUpThrottle.cancel(request.ip);
@@ -92,7 +96,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     } catch (error) {
       if (!(error instanceof EmailTakenError)) throw error;
       logRefusal(request, 'sign-up refused: email taken');
-      return refusal(messages.emailTaken);
+      return errorBody(messages.emailTaken);
     }
     await loginThrottle.created(key, request.ip);
     signedIn.add(request.ip);
@@ -100,12 +104,11 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     return { status: 1, message: messages.registered };
   });
 
-  // The gate in front of the framework refuses busy sign-ins on this same path.
-  app.post<{ Body: LoginBody }>(signInPath, { schema: loginSchema }, async (request, reply) => {
+  app.post<{ Body: LoginBody }>(signInPath, { schema: loginSchema, onRequest: signInGate }, async (request, reply) => {
     const problem = signInProblem(request.body);
     if (problem) {
       logRefusal(request, 'login refused: invalid form');
-      return refusal(problem);
+      return errorBody(problem);
     }
     const { email, password } = request.body as Required<LoginBody>;
     const key = emailKey(email);
@@ -121,7 +124,8 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     let matches: boolean;
     try {
       const stored = account?.passwordHash ?? (await unknownAccountHash);
-      matches = await hashing.run(attempt.knownAddress ? 'knownSignIn' : 'signIn', () => verifyPassword(password, stored));
+      const lane = attempt.knownAddress ? 'knownSignIn' : 'signIn';
+      matches = await hashing.run(lane, throttledClient(request.ip), () => verifyPassword(password, stored));
     } catch (error) {
       if (!(error instanceof HashQueueFullError)) throw error;
       await loginThrottle.cancel(key, request.ip);
@@ -129,7 +133,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     }
     if (!account || !matches) {
       logRefusal(request, 'login refused');
-      return refusal(messages.badCredentials);
+      return errorBody(messages.badCredentials);
     }
     await loginThrottle.succeeded(key, request.ip);
     signedIn.add(request.ip);
@@ -157,11 +161,7 @@ function busy(request: FastifyRequest, reply: FastifyReply, logMessage: string) 
   return refuseFor(reply, busyRetrySeconds * 1000, messages.busy);
 }
 
-function refusal(message: string) {
-  return { status: 0, message };
-}
-
 /** A refusal the app shows as it stands; a 429 would reach the user as a silent failed request. */
 function refuseFor(reply: FastifyReply, waitMs: number, message: string) {
-  return reply.header('retry-after', Math.ceil(waitMs / 1000)).send(refusal(message));
+  return reply.header('retry-after', Math.ceil(waitMs / 1000)).send(errorBody(message));
 }

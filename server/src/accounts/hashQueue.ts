@@ -9,6 +9,8 @@ export interface HashQueueLimits {
   reservedForKnown: number;
   /** Jobs allowed to wait, per lane; past that a job is refused at once. */
   maxWaiting: Record<HashLane, number>;
+  /** Jobs of one client, running and waiting, over all lanes; past that its next job is refused at once. */
+  maxPerClient: number;
 }
 
 export class HashQueueFullError extends Error {
@@ -20,12 +22,15 @@ export class HashQueueFullError extends Error {
 
 /**
  * Password hashing, a few jobs at a time. Waiting jobs start in lane order, each lane's wait is
- * bounded (so a burst is refused quickly instead of starving the others), and known sign-ins have
- * slots of their own.
+ * bounded (so a burst is refused quickly instead of starving the others), known sign-ins have
+ * slots of their own, and one client holds a couple of places at most, so that it cannot fill a
+ * lane that others need, even with the right password.
  */
 export class HashQueue {
   private running = 0;
   private readonly waiting: Record<HashLane, (() => void)[]> = { knownSignIn: [], signIn: [], signUp: [] };
+  /** Jobs running or waiting, per client. */
+  private readonly perClient = new Map<string, number>();
 
   constructor(private readonly limits: HashQueueLimits) {}
 
@@ -34,19 +39,30 @@ export class HashQueue {
     return !this.canStart(lane) && this.waiting[lane].length >= this.limits.maxWaiting[lane];
   }
 
-  /** Runs `job` when a slot is free; rejects with `HashQueueFullError` when its lane is full. */
-  async run<T>(lane: HashLane, job: () => Promise<T>): Promise<T> {
-    if (this.canStart(lane)) {
-      this.running++;
-    } else {
-      if (this.waiting[lane].length >= this.limits.maxWaiting[lane]) throw new HashQueueFullError(lane);
-      // `dispatch` counts the job as running before it resumes it.
-      await new Promise<void>((resolve) => this.waiting[lane].push(resolve));
-    }
+  /** This client's next job would be refused now, whatever its lane. */
+  clientIsFull(client: string): boolean {
+    return (this.perClient.get(client) ?? 0) >= this.limits.maxPerClient;
+  }
+
+  /**
+   * Runs `job` when a slot is free; rejects with `HashQueueFullError` when its lane is full, or
+   * when `client` (as the throttles count clients) holds its share already.
+   */
+  async run<T>(lane: HashLane, client: string, job: () => Promise<T>): Promise<T> {
+    if (this.clientIsFull(client)) throw new HashQueueFullError(lane);
+    const startsNow = this.canStart(lane);
+    if (!startsNow && this.waiting[lane].length >= this.limits.maxWaiting[lane]) throw new HashQueueFullError(lane);
+    this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
+    if (startsNow) this.running++;
     try {
+      // `dispatch` counts a waiting job as running before it resumes it.
+      if (!startsNow) await new Promise<void>((resolve) => this.waiting[lane].push(resolve));
       return await job();
     } finally {
       this.running--;
+      const left = this.perClient.get(client)! - 1;
+      if (left > 0) this.perClient.set(client, left);
+      else this.perClient.delete(client);
       this.dispatch();
     }
   }

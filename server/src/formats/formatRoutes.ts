@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sendError } from '../http/errorReplies.js';
 import type { FormatStore } from '../store/types.js';
 
 const formatsSchema = {
@@ -13,7 +14,7 @@ export function registerFormatRoutes(app: FastifyInstance, formats: FormatStore)
   app.get<{ Querystring: { id: string } }>('/api/youtube.php', { schema: formatsSchema }, async (request, reply) => {
     // PostgreSQL cannot hold a NUL in text; refused alike on every store.
     if (request.query.id.includes('\0')) {
-      return reply.code(400).send({ status: 0, message: 'Invalid request: the id contains a NUL character.' });
+      return sendError(reply, 400, 'Invalid request: the id contains a NUL character.');
     }
     return { formats: await formats.formatsOf(request.query.id) };
   });

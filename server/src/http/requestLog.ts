@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { summarised } from './summaryLog.js';
 
 /** Routes whose query strings are safe to log; any other path may carry account data in its query. */
 const plainQueryPaths = new Set(['/api/youtube.php', '/api/fetch_movies.php']);
@@ -11,7 +12,7 @@ export function loggableUrl(url: string): string {
   return plainQueryPaths.has(path) ? url : `${path}?[redacted]`;
 }
 
-/** One line per answered request, with the URL as `loggableUrl` gives it. */
+/** One line per answered request, with the URL as `loggableUrl` gives it; at debug level for those a summary line counts. */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
@@ -20,6 +21,8 @@ export class RequestLog extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const quiet = !error && summarised.has(request);
+    if (quiet && reply.log.level !== 'debug' && reply.log.level !== 'trace') return;
     const line = {
       method: request.method,
       url: loggableUrl(request.url),
@@ -27,6 +30,7 @@ export class RequestLog extends LogController {
       responseTime: Math.round(reply.elapsedTime * 100) / 100,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (quiet) reply.log.debug(line, 'request completed');
     else reply.log.info(line, 'request completed');
   }
 }

@@ -19,6 +19,12 @@ export interface CatalogueBody {
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
+/**
+ * Clients check with the server every time (a 304 when nothing changed); a cache in front of the
+ * instances (a CDN, a balancer's cache) may answer for them for a few seconds without asking.
+ */
+export const cacheControl = 'public, max-age=0, s-maxage=10';
+
 /** Rows fetched per step; the event loop is handed back between steps. */
 const PAGE_SIZE = 500;
 
@@ -91,7 +97,7 @@ export class CatalogueCache {
             ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
             etag: encoding === 'identity' ? `"${tag}"` : `"${tag}-${encoding}"`,
             vary: 'origin, accept-encoding',
-            'cache-control': 'no-cache',
+            'cache-control': cacheControl,
           },
         ]),
       ) as unknown as Record<Encoding, OutgoingHttpHeaders>;

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { messages } from '../../src/accounts/accountRoutes.js';
+import { defaultSettings } from '../../src/settings.js';
 import { postJson, request, startServer, type RunningServer } from '../helpers.js';
 
 const status = (reply: { body: unknown }) => (reply.body as { status: number }).status;
@@ -234,20 +236,23 @@ describe('throttles', () => {
     const server = await startServer({
       settings: {
         signUpThrottle: { maxPerAddress: 1000, windowMs: 60_000 },
-        hashing: { concurrency: 1, reservedForKnown: 0, maxWaiting: { knownSignIn: 10, signIn: 10, signUp: 3 } },
+        hashing: { concurrency: 1, reservedForKnown: 0, maxWaiting: { knownSignIn: 10, signIn: 10, signUp: 3 }, maxPerClient: 1000 },
       },
     });
     try {
       await postJson(server.baseUrl + 'register.php', alice);
       const finished: string[] = [];
+      let queueFull!: () => void;
+      const refusedOnce = new Promise<void>((resolve) => (queueFull = resolve));
       const signUps = Array.from({ length: 20 }, (_, i) =>
         postJson(server.baseUrl + 'register.php', { ...alice, email: `queue${i}@example.org` }).then((reply) => {
           finished.push((reply.body as { message: string }).message);
+          if (messageOf(reply) === messages.busy) queueFull();
           return reply;
         }),
       );
-      // Sent once the sign-ups are queued: it must not wait behind them.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Sent once the sign-ups fill the queue (the first is refused as busy): it must not wait behind them.
+      await refusedOnce;
       const login = postJson(server.baseUrl + 'login.php', { email: alice.email, password: alice.password }).then((reply) => {
         finished.push('login');
         return reply;
@@ -393,7 +398,12 @@ describe('sign-in capacity under a flood', () => {
     const server = await startServer({
       settings: {
         trustProxy: ['127.0.0.1'],
-        hashing: { concurrency: 2, reservedForKnown: 1, maxWaiting: { knownSignIn: 4, signIn: 3, signUp: 2 } },
+        hashing: {
+          ...defaultSettings.hashing,
+          concurrency: 2,
+          reservedForKnown: 1,
+          maxWaiting: { knownSignIn: 4, signIn: 3, signUp: 2 },
+        },
       },
     });
     try {
@@ -401,6 +411,8 @@ describe('sign-in capacity under a flood', () => {
       let done = false;
       let busy = 0;
       let sent = 0;
+      let queueFull!: () => void;
+      const refusedOnce = new Promise<void>((resolve) => (queueFull = resolve));
       const flood = Array.from({ length: 24 }, async (_, worker) => {
         for (let round = 0; round < 400 && !done; round++) {
           const address = `10.${worker}.${round >> 8}.${round & 255}`;
@@ -408,11 +420,14 @@ describe('sign-in capacity under a flood', () => {
             email: `guess${sent++}@example.org`,
             password: 'wrong-password',
           });
-          if (messageOf(reply) === messages.busy) busy++;
+          if (messageOf(reply) === messages.busy) {
+            busy++;
+            queueFull();
+          }
         }
       });
       // The owner comes once the queue has refused the flood: the lane of unknown sign-ins is full.
-      for (let i = 0; i < 500 && busy === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+      await Promise.race([refusedOnce, Promise.all(flood)]);
       assert.ok(busy > 0, 'the flood filled the queue');
       const owner = await postFrom(server, 'login.php', '198.51.100.7', { email: alice.email, password: alice.password });
       done = true;
@@ -427,3 +442,92 @@ describe('sign-in capacity under a flood', () => {
     }
   });
 });
+
+describe('sign-in capacity against one client', () => {
+  test('one owner signing in from many connections cannot fill the queue: another owner is never refused as busy', async () => {
+    const server = await startServer({
+      settings: {
+        trustProxy: ['127.0.0.1'],
+        hashing: { ...defaultSettings.hashing, maxWaiting: { knownSignIn: 8, signIn: 8, signUp: 2 } },
+      },
+    });
+    const hog = { ...alice, email: 'hog@example.org' };
+    const other = { ...alice, email: 'other@example.org' };
+    try {
+      assert.equal(status(await postFrom(server, 'register.php', '198.51.100.30', hog)), 1);
+      assert.equal(status(await postFrom(server, 'register.php', '198.51.100.31', other)), 1);
+      let done = false;
+      const flood = Array.from({ length: 24 }, async () => {
+        while (!done) await postFrom(server, 'login.php', '198.51.100.30', { email: hog.email, password: hog.password });
+      });
+      const replies = [];
+      try {
+        for (let i = 0; i < 8; i++) {
+          replies.push(
+            messageOf(await postFrom(server, 'login.php', '198.51.100.31', { email: other.email, password: other.password })),
+          );
+        }
+      } finally {
+        done = true;
+        await Promise.all(flood);
+      }
+      assert.deepEqual(replies, Array(8).fill(messages.signedIn));
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the gate belongs to the sign-in route: every spelling of its path is refused before the body is read', async () => {
+    // No slot for sign-ins from unknown addresses, and none may wait: the gate refuses every one.
+    const server = await startServer({
+      settings: {
+        hashing: { concurrency: 1, reservedForKnown: 1, maxWaiting: { knownSignIn: 4, signIn: 0, signUp: 4 }, maxPerClient: 1000 },
+        limits: { ...defaultSettings.limits, maxConnectionsPerAddress: 100, requestTimeoutMs: 4_000, headersTimeoutMs: 2_000 },
+      },
+    });
+    try {
+      const targets = [
+        '/api/login.php',
+        '/api/login%2Ephp',
+        '/api/l%6fgin.php',
+        '/api/login.php#x',
+        `http://127.0.0.1:${server.port}/api/login.php`,
+      ];
+      // The headers promise a body that never comes: only a refusal ahead of the body can be answered.
+      const replies = await Promise.all(
+        targets.map((target) =>
+          exchange(
+            server.port,
+            `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60\r\nConnection: close\r\n\r\n`,
+          ),
+        ),
+      );
+      for (const [i, reply] of replies.entries()) {
+        assert.match(reply, /^HTTP\/1\.1 200 /, targets[i]);
+        assert.match(reply, /retry-after: 2/i, targets[i]);
+        assert.deepEqual(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)), { status: 0, message: messages.busy }, targets[i]);
+      }
+      await server.close();
+      const lines = server.logs.map((line) => JSON.parse(line) as { msg: string; refused?: number });
+      const summaries = lines.filter((line) => line.msg === 'sign-ins refused: hashing queue full');
+      assert.equal(
+        summaries.reduce((sum, line) => sum + line.refused!, 0),
+        targets.length,
+      );
+      assert.ok(!lines.some((line) => line.msg === 'request completed'), 'one summary, not a line per refusal');
+    } finally {
+      await server.close().catch(() => undefined);
+    }
+  });
+});
+
+/** Writes `head` on a new connection and collects what comes back until the server closes it. */
+function exchange(port: number, head: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1' }, () => socket.write(head));
+    let received = '';
+    socket.setEncoding('latin1').on('data', (chunk) => (received += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(received));
+  });
+}

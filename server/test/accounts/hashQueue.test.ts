@@ -9,12 +9,17 @@ function gate() {
 }
 
 test('jobs run a few at a time; waiting sign-ins go first; a full lane is refused at once', async () => {
-  const queue = new HashQueue({ concurrency: 2, reservedForKnown: 0, maxWaiting: { knownSignIn: 5, signIn: 5, signUp: 2 } });
+  const queue = new HashQueue({
+    concurrency: 2,
+    reservedForKnown: 0,
+    maxWaiting: { knownSignIn: 5, signIn: 5, signUp: 2 },
+    maxPerClient: 2,
+  });
   const started: string[] = [];
   const gates = new Map<string, ReturnType<typeof gate>>();
   const job = (name: string, lane: 'signIn' | 'signUp') => {
     gates.set(name, gate());
-    return queue.run(lane, async () => {
+    return queue.run(lane, name, async () => {
       started.push(name);
       await gates.get(name)!.opened;
       return name;
@@ -38,12 +43,17 @@ test('jobs run a few at a time; waiting sign-ins go first; a full lane is refuse
 });
 
 test('known sign-ins have reserved slots and go first; others cannot take those slots', async () => {
-  const queue = new HashQueue({ concurrency: 2, reservedForKnown: 1, maxWaiting: { knownSignIn: 1, signIn: 1, signUp: 1 } });
+  const queue = new HashQueue({
+    concurrency: 2,
+    reservedForKnown: 1,
+    maxWaiting: { knownSignIn: 1, signIn: 1, signUp: 1 },
+    maxPerClient: 2,
+  });
   const started: string[] = [];
   const gates = new Map<string, ReturnType<typeof gate>>();
   const job = (name: string, lane: 'knownSignIn' | 'signIn' | 'signUp') => {
     gates.set(name, gate());
-    return queue.run(lane, async () => {
+    return queue.run(lane, name, async () => {
       started.push(name);
       await gates.get(name)!.opened;
       return name;
@@ -68,10 +78,44 @@ test('known sign-ins have reserved slots and go first; others cannot take those 
 });
 
 test('a failing job frees its slot', async () => {
-  const queue = new HashQueue({ concurrency: 1, reservedForKnown: 0, maxWaiting: { knownSignIn: 1, signIn: 1, signUp: 1 } });
+  const queue = new HashQueue({
+    concurrency: 1,
+    reservedForKnown: 0,
+    maxWaiting: { knownSignIn: 1, signIn: 1, signUp: 1 },
+    maxPerClient: 2,
+  });
   await assert.rejects(
-    queue.run('signIn', async () => Promise.reject(new Error('boom'))),
+    queue.run('signIn', 'client', async () => Promise.reject(new Error('boom'))),
     /boom/,
   );
-  assert.equal(await queue.run('signIn', async () => 'next'), 'next');
+  assert.equal(await queue.run('signIn', 'client', async () => 'next'), 'next');
+});
+
+test('one client holds a couple of places over all lanes: its next job is refused, and nobody else is', async () => {
+  const queue = new HashQueue({
+    concurrency: 2,
+    reservedForKnown: 1,
+    maxWaiting: { knownSignIn: 8, signIn: 8, signUp: 8 },
+    maxPerClient: 2,
+  });
+  const gates = [gate(), gate(), gate()];
+  const hog = [
+    queue.run('knownSignIn', '203.0.113.1', () => gates[0]!.opened),
+    queue.run('signUp', '203.0.113.1', () => gates[1]!.opened),
+  ];
+  assert.ok(queue.clientIsFull('203.0.113.1'));
+  await assert.rejects(
+    queue.run('knownSignIn', '203.0.113.1', async () => 'third'),
+    HashQueueFullError,
+  );
+  const other = queue.run('knownSignIn', '198.51.100.2', () => gates[2]!.opened.then(() => 'other'));
+  assert.ok(!queue.clientIsFull('198.51.100.2'));
+
+  gates[0]!.open();
+  await hog[0];
+  assert.ok(!queue.clientIsFull('203.0.113.1'), 'a finished job gives its place back');
+  for (const { open } of gates) open();
+  assert.equal(await other, 'other');
+  await hog[1];
+  assert.ok(!queue.clientIsFull('203.0.113.1'), 'nor does a refused job keep one');
 });

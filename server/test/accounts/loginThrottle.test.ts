@@ -70,6 +70,16 @@ test('successful sign-ins hand their attempt back, so many accounts behind one a
   assert.equal(await fail(subject, 'a@x', '1.1.1.1'), 0);
 });
 
+test('the right password clears the failures of that e-mail from that address', async () => {
+  const { subject } = throttleOver(new MemoryCounters());
+  assert.equal(await fail(subject, 'a@x', '6.6.6.6'), 0);
+  assert.equal(await succeed(subject, 'a@x', '6.6.6.6'), 0, 'one failure, then the owner');
+  // The pair's whole allowance again: the failure before the sign-in no longer counts.
+  assert.equal(await fail(subject, 'a@x', '6.6.6.6'), 0);
+  assert.equal(await fail(subject, 'a@x', '6.6.6.6'), 0);
+  assert.ok((await fail(subject, 'a@x', '6.6.6.6')) > 0);
+});
+
 test('a cancelled attempt is handed back', async () => {
   const { subject } = throttleOver(new MemoryCounters(), { maxFailuresPerEmailAndAddress: 1 });
   assert.equal(await fail(subject, 'a@x', '1.1.1.1'), 0);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { seedMovies } from '../../src/seed/seed.js';
 import { request, startServer, testMediaBase, type RunningServer } from '../helpers.js';
@@ -46,4 +47,43 @@ describe('the catalogue', () => {
     );
     assert.ok(!('genres' in second.at(-2)!));
   });
+
+  test('a cache may keep it: validators per encoding, Vary, and a 304 for a current tag or for "*"', async () => {
+    const url = server.baseUrl + 'fetch_movies.php';
+    const full = await get(url, { 'accept-encoding': 'br, gzip', origin: 'http://localhost:8081' });
+    assert.equal(full.status, 200);
+    assert.equal(full.headers['content-encoding'], 'br');
+    assert.match(String(full.headers['cache-control']), /max-age=0/);
+    assert.match(String(full.headers.vary), /accept-encoding/i);
+    assert.match(String(full.headers.vary), /origin/i);
+    const tag = String(full.headers.etag);
+    assert.match(tag, /^"[^"]+-br"$/);
+    const plainTag = String((await get(url, {})).headers.etag);
+    assert.notEqual(plainTag, tag, 'each encoding has a tag of its own');
+
+    for (const ifNoneMatch of [tag, plainTag, `W/${tag}`, '*']) {
+      const reply = await get(url, { 'accept-encoding': 'br, gzip', 'if-none-match': ifNoneMatch });
+      assert.equal(reply.status, 304, ifNoneMatch);
+      assert.equal(reply.body.length, 0, ifNoneMatch);
+      assert.equal(reply.headers.etag, tag, ifNoneMatch);
+      assert.equal(reply.headers['content-length'], undefined, ifNoneMatch);
+    }
+    const head = await get(url, { 'accept-encoding': 'br' }, 'HEAD');
+    assert.equal(head.status, 200);
+    assert.equal(head.headers['content-length'], full.headers['content-length']);
+  });
 });
+
+/** A request that leaves the body as sent (fetch would decompress it and hide a 304's headers). */
+function get(url: string, headers: Record<string, string>, method = 'GET') {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .request(url, { method, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject)
+      .end();
+  });
+}

@@ -18,7 +18,8 @@ describe('two server processes on one PostgreSQL database', { skip: postgresUrl 
     database = await createTestDatabase();
     pool = new pg.Pool({ connectionString: database.url, max: 2 });
     // Started together: migrations and the seed must run once between them.
-    const env = { DATABASE_URL: database.url, MEDIA_BASE: testMediaBase, SEED_SAMPLES: '1' };
+    // Trusting the loopback lets a test speak for several clients through X-Forwarded-For.
+    const env = { DATABASE_URL: database.url, MEDIA_BASE: testMediaBase, SEED_SAMPLES: '1', TRUST_PROXY: '127.0.0.1' };
     [one, other] = await Promise.all([spawnServer(env), spawnServer(env)]);
   });
   after(async () => {
@@ -47,10 +48,15 @@ describe('two server processes on one PostgreSQL database', { skip: postgresUrl 
 
   test('racing sign-ups of one address on both give one account', async () => {
     const variants = ['race@example.org', 'RACE@example.org', ' race@example.org', 'ｒａｃｅ@example.org'];
+    // From clients of their own: one client's parallel hashing is capped, and the race is between e-mails.
     const replies = await Promise.all(
       variants.flatMap((email, i) =>
-        [one, other].map((server) =>
-          postJson(server.baseUrl + 'register.php', { name: 'R', email, phone: '1', password: `password${i}` }),
+        [one, other].map((server, j) =>
+          request(server.baseUrl + 'register.php', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${2 * i + j + 1}` },
+            body: JSON.stringify({ name: 'R', email, phone: '1', password: `password${i}` }),
+          }),
         ),
       ),
     );
