@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, launchBrowser, journey, screenshot } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -13,10 +13,9 @@ after(() => browser?.close());
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true });
 
 test('from the history header: sign up, land on the tabs with the name shown, sign out, then sign in again', async () => {
-  const page = await openPhonePage(browser);
-  // Every run of the journeys may share one database, so the account is new each time.
-  const email = `e2e-${Date.now()}@example.org`;
-  try {
+  await journey(browser, 'account', async (page) => {
+    // Every run of the journeys may share one database, so the account is new each time.
+    const email = `e2e-${Date.now()}@example.org`;
     await page.goto(APP_URL);
     await page.getByText('More', { exact: true }).click({ timeout: 20000 });
     await page.getByText('Download History').waitFor();
@@ -65,20 +64,16 @@ test('from the history header: sign up, land on the tabs with the name shown, si
       '9876543210',
       '0',
     ]);
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    throw error;
-  }
+  });
 });
 
 test('quick taps on "Sign Up" and "Sign In" send one request each, and no refusal follows onto the tabs', async () => {
-  const page = await openPhonePage(browser);
-  const email = `e2e-taps-${Date.now()}@example.org`;
-  const sent: string[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST') sent.push(new URL(request.url()).pathname);
-  });
-  try {
+  await journey(browser, 'account-taps', async (page) => {
+    const email = `e2e-taps-${Date.now()}@example.org`;
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') sent.push(new URL(request.url()).pathname);
+    });
     await page.goto(`${APP_URL}/sign-up`);
     await page.getByText('Create Your Account Today !').waitFor({ timeout: 20000 });
     await field(page, 'Full Name').fill('Quick Taps');
@@ -103,9 +98,5 @@ test('quick taps on "Sign Up" and "Sign In" send one request each, and no refusa
     await page.getByText('Download History').waitFor();
     assert.deepEqual(sent, ['/api/register.php', '/api/login.php']);
     assert.equal(await page.getByRole('alertdialog').count(), 0);
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'account-taps-failure');
-    throw error;
-  }
+  });
 });

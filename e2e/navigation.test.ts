@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, launchBrowser, journey, screenshot } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -32,8 +32,7 @@ async function itemInView(items: Locator): Promise<{ label: string; top: number 
 }
 
 test("Back leaves a movie's page for the grid as it was, Forward returns, and a reload there shows the movie again", async () => {
-  const page = await openPhonePage(browser);
-  try {
+  await journey(browser, 'navigation-movie', async (page) => {
     await page.goto(APP_URL);
     await throughSplash(page);
     await page.getByText('Movies', { exact: true }).last().click();
@@ -73,15 +72,11 @@ test("Back leaves a movie's page for the grid as it was, Forward returns, and a 
     await page.goBack();
     await page.getByText('Trending Movies').waitFor({ timeout: 10000 });
     assert.equal(address(page), '/movies');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    throw error;
-  }
+  });
 });
 
 test('Back leaves the player for the video search, and the player opens again from its address', async () => {
-  const page = await openPhonePage(browser);
-  try {
+  await journey(browser, 'navigation-player', async (page) => {
     await page.goto(APP_URL);
     await throughSplash(page);
     await page.getByText('Videos', { exact: true }).click();
@@ -111,8 +106,5 @@ test('Back leaves the player for the video search, and the player opens again fr
     assert.equal(new URL((await player.getAttribute('src'))!).pathname, `/embed/${id}`);
     await page.getByText(title, { exact: true }).filter({ visible: true }).first().waitFor();
     await screenshot(page, 'navigation-player-address');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    throw error;
-  }
+  });
 });

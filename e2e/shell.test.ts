@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, launchBrowser, journey, screenshot } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -30,9 +30,8 @@ async function logoTops(page: Page, forMs: number): Promise<number[]> {
 }
 
 test('the splash shows "Zintaro" with its logo coming down, then gives way to the five tabs', async () => {
-  const page = await openPhonePage(browser);
-  await page.goto(APP_URL);
-  try {
+  await journey(browser, 'shell', async (page) => {
+    await page.goto(APP_URL);
     await page.getByLabel('Zintaro logo').waitFor({ state: 'attached', timeout: 15000 });
     const tops = await logoTops(page, 1200);
     assert.ok(tops.length > 2, 'the logo was sampled while it moved');
@@ -49,8 +48,5 @@ test('the splash shows "Zintaro" with its logo coming down, then gives way to th
     await page.getByText('More', { exact: true }).last().click();
     await page.getByText('Download History').waitFor();
     assert.equal(await page.title(), 'Zintaro');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    throw error;
-  }
+  });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { APP_URL, consoleLines, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, journey, screenshot } from './browser';
 
 const PICKER = folderPickerHandingOut('Gallery');
 
@@ -17,9 +17,8 @@ before(async () => {
 after(() => browser?.close());
 
 test('search, filter, download a format, play a video and come back', async () => {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(PICKER);
-  try {
+  await journey(browser, 'videos', async (page) => {
+    await page.addInitScript(PICKER);
     await page.goto(APP_URL);
     await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
     await page.getByText('Explore Videos').waitFor();
@@ -124,16 +123,11 @@ test('search, filter, download a format, play a video and come back', async () =
     assert.equal(await field.inputValue(), 'temples');
     await page.getByText(cardTitle).first().waitFor();
     await screenshot(page, 'videos-back');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'videos-failure');
-    throw error;
-  }
+  });
 });
 
 test('a player page that fails to load shows the error view, whose link opens the watch page', async () => {
-  const page = await openPhonePage(browser);
-  try {
+  await journey(browser, 'videos-player-error', async (page) => {
     await page.goto(APP_URL);
     await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
     await page.getByPlaceholder('Search videos...').fill('region-locked');
@@ -146,9 +140,5 @@ test('a player page that fails to load shows the error view, whose link opens th
     await watch.waitForLoadState();
     assert.equal(watch.url(), `${DEVSERVICES_URL}/watch?v=ZntSample05`);
     await watch.getByRole('heading', { name: title }).waitFor();
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'videos-player-error-failure');
-    throw error;
-  }
+  });
 });
