@@ -1,4 +1,4 @@
-import { type ComponentProps, type RefObject, useRef } from 'react';
+import { type ComponentProps, createRef, type RefObject, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 import { TextField } from '../components/TextField';
 import { colours, MaterialCommunityIcons, spacing } from '../theme';
@@ -58,13 +58,13 @@ export function AccountField({
 
 /** Enter in each of `count` fields moves to the next one; in the last it does what the button does. */
 export function useEnterKeys(count: number, submit: () => void): EnterKey[] {
-  const refs = useRef(Array.from({ length: count }, () => ({ current: null as TextInput | null })));
-  return refs.current.map((inputRef, index) => {
+  const [refs] = useState(() => Array.from({ length: count }, () => createRef<TextInput>()));
+  return refs.map((inputRef, index) => {
     const last = index === count - 1;
     return {
       inputRef,
       returnKeyType: last ? 'go' : 'next',
-      onSubmitEditing: last ? submit : () => refs.current[index + 1]?.current?.focus(),
+      onSubmitEditing: last ? submit : () => refs[index + 1]?.current?.focus(),
     };
   });
 }
