@@ -6,7 +6,7 @@ import { STORE_KEYS } from '../state/storeKeys';
 import { mediaEntry, statusEntry } from '../testing/historyEntries';
 import { renderApp } from '../testing/renderApp';
 import type { StatusType, StoredHistoryEntry } from '../state/records';
-import { historyRow, openTarget } from './historyRows';
+import { historyRow, openTarget, splitName } from './historyRows';
 
 const PLACEHOLDER = 'https://placeholder.test';
 // Rows read entries as stored, whatever wrote them.
@@ -62,6 +62,17 @@ describe('history rows', () => {
     [{ localUri: '/p/c.jpg' }, 'file:///p/c.jpg'],
   ])('%j opens %s', (entry, url) => {
     expect(openTarget(entry)).toBe(url);
+  });
+
+  // Running downloads of two formats of one video must stay apart when their names are cut.
+  it.each([
+    ['Long video title_2.mp4', 'Long video title', '_2.mp4'],
+    ['Long video title_ZntSample07_3.mp4', 'Long video title_ZntSample07', '_3.mp4'],
+    ['Status.jpg', 'Status', '.jpg'],
+    ['no end at all', 'no end at all', ''],
+    [`clip_${'x'.repeat(30)}.mp4`, `clip_${'x'.repeat(22)}`, `${'x'.repeat(8)}.mp4`],
+  ])('%s keeps %s whole behind the cut', (name, head, end) => {
+    expect(splitName(name)).toEqual({ head, end });
   });
 });
 

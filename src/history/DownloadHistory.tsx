@@ -108,7 +108,9 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
     <Screen>
       <View style={styles.header}>
         <MaterialIcons name="file-download" size={28} color={colours.accent} />
-        <Text style={styles.headerText}>Download History</Text>
+        <Text style={styles.headerText} numberOfLines={1}>
+          Download History
+        </Text>
         {headerControl}
         <Pressable
           onPress={() => void changeFolder()}
@@ -121,9 +123,8 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
       </View>
       <RunningDownloadsList />
       {entries.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>No downloads yet.</Text>
-        </View>
+        // Running downloads above are downloads already: "none yet" would contradict them.
+        <View style={styles.empty}>{runningCount === 0 ? <Text style={styles.emptyText}>No downloads yet.</Text> : null}</View>
       ) : (
         <FlatList
           data={entries}
@@ -153,7 +154,8 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
 function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDelete(): void }) {
   return (
     <View style={styles.row} testID="history-row">
-      <Pressable onPress={onOpen} accessibilityLabel={`Open ${row.fileName}`} role="button">
+      {/* The whole row but its delete button opens the file, under the file's name. */}
+      <Pressable onPress={onOpen} accessibilityLabel={`Open ${row.fileName}`} role="button" style={styles.open}>
         {row.picture.kind === 'whatsapp' ? (
           <View style={styles.statusBox}>
             <FontAwesome name="whatsapp" size={30} color={colours.whatsapp} />
@@ -162,14 +164,14 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
         ) : (
           <Image source={{ uri: row.picture.uri }} style={styles.picture} resizeMode="cover" testID="history-picture" />
         )}
+        <View style={styles.facts}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {row.title}
+          </Text>
+          <Text style={styles.detail}>{row.detail}</Text>
+          <Text style={styles.detail}>{row.when}</Text>
+        </View>
       </Pressable>
-      <View style={styles.facts}>
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-          {row.title}
-        </Text>
-        <Text style={styles.detail}>{row.detail}</Text>
-        <Text style={styles.detail}>{row.when}</Text>
-      </View>
       <Pressable onPress={onDelete} accessibilityLabel={`Delete ${row.fileName}`} role="button" style={styles.delete}>
         <MaterialIcons name="delete" size={26} color={colours.danger} />
       </Pressable>
@@ -179,7 +181,8 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
-  headerText: { fontSize: 22, fontWeight: 'bold', color: colours.ink },
+  // The title keeps its one line; the account control beside it gives way.
+  headerText: { fontSize: 22, fontWeight: 'bold', color: colours.ink, flexShrink: 0 },
   // The header's end when no control before it takes the free space.
   atEnd: { marginLeft: 'auto' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -196,6 +199,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badge: { position: 'absolute', top: 3, left: 5, fontSize: 12, color: colours.whatsappDeep },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   facts: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 15, fontWeight: 'bold', color: colours.ink, marginBottom: 2 },
   detail: { fontSize: 13, color: colours.muted },
