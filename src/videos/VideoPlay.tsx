@@ -54,7 +54,10 @@ export function VideoPlay({ id, title, shown = true }: Props) {
   return (
     <View>
       <View style={styles.player}>{area}</View>
-      <Text style={styles.title}>{title}</Text>
+      {/* Two lines at most: a long title would push the up-next list off the screen. */}
+      <Text style={styles.title} numberOfLines={2}>
+        {title}
+      </Text>
     </View>
   );
 }
