@@ -76,6 +76,7 @@ const rowLabels = () => screen.getAllByRole('button', { name: / MB$/ }).map((row
 const titles = (platform: TestPlatform) => platform.alerts.shown.map((alert) => alert.title);
 /** Downloads run against real servers; give them time. */
 const LONG = { timeout: 10_000 };
+const FORMATS_FAILED = 'The formats could not be loaded. Check your connection and try again.';
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe('the card', () => {
@@ -109,7 +110,7 @@ describe('the download sheet', () => {
     expect(fetched!.detail).toHaveLength(7);
   });
 
-  it('shows "No formats available" for an unknown video and when the server cannot be reached', async () => {
+  it('tells a video without formats ("No formats available") from a server that cannot be reached', async () => {
     await showCard({ card: { id: 'unknown1234' } });
     await openSheet();
     expect(screen.getByText('No formats available')).toBeTruthy();
@@ -117,11 +118,12 @@ describe('the download sheet', () => {
 
     const platform = await showCard({ server: `${await closedBaseUrl()}/api/` });
     await openSheet();
-    expect(screen.getByText('No formats available')).toBeTruthy();
+    expect(screen.getByText(FORMATS_FAILED)).toBeTruthy();
+    expect(screen.queryByText('No formats available')).toBeNull();
     expect(platform.logger.find('error', 'Error fetching formats:')).toHaveLength(1);
   });
 
-  it('reopening drops the earlier list, so a failed reload shows "No formats available"', async () => {
+  it('reopening drops the earlier list, so a failed reload says the formats could not be loaded', async () => {
     const replies = [
       { body: { formats: [{ url: 'https://m/1.mp4', mimeType: 'video/mp4', qualityLabel: '720p' }] } },
       { body: 'broken' },
@@ -132,7 +134,7 @@ describe('the download sheet', () => {
       await openSheet();
       expect(rowLabels()).toEqual(['720p - N/A MB']);
       await openSheet();
-      expect(screen.getByText('No formats available')).toBeTruthy();
+      expect(screen.getByText(FORMATS_FAILED)).toBeTruthy();
       expect(screen.queryAllByRole('button', { name: / MB$/ })).toEqual([]);
     } finally {
       await server.close();
