@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } fro
 import type { ScryptParams } from '../settings.js';
 import { CountersFullError, type AccountStore } from '../store/types.js';
 import { EmailTakenError, emailKey } from './account.js';
-import { signInProblem, signUpProblem } from './accountFields.js';
+import { signInProblem, signUpProblem, storedPhone } from './accountFields.js';
 import { HashQueueFullError, type HashQueue } from './hashQueue.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import { busyRetrySeconds, messages } from './messages.js';
@@ -88,7 +88,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
       return busy(request, reply, 'sign-up refused: hashing queue full');
     }
     try {
-      await accounts.create({ name, email, emailKey: key, phone, passwordHash });
+      await accounts.create({ name, email, emailKey: key, phone: storedPhone(phone), passwordHash });
     } catch (error) {
       if (!(error instanceof EmailTakenError)) throw error;
       logRefusal(request, 'sign-up refused: email taken');
