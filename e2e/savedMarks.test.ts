@@ -64,6 +64,7 @@ test('a format saved from a video shows "Saved", and a tap opens the file instea
         .click({ timeout: 15000 });
       const row = page.getByRole('button', { name: /^360p - \d+\.\d\d MB$/ });
       await row.click();
+      await closeAlert(page, 'Permission Required');
       await closeAlert(page, '✅ Download Complete');
       while ((await page.getByRole('button', { name: 'OK' }).count()) > 0)
         await page.getByRole('button', { name: 'OK' }).first().click();

@@ -74,7 +74,10 @@ test('search, filter, download a format, play a video and come back', async () =
     assert.equal(await page.getByRole('button', { name: / MB$/ }).count(), 5);
     await screenshot(page, 'videos-sheet');
     await row.click();
-    await page.getByText('Choose DCIM or a Folder inside Download and Give One Time Permission.').waitFor();
+    // The notice comes first; the picker opens from its OK.
+    const grant = page.getByRole('alertdialog', { name: 'Permission Required' });
+    await grant.getByText('Choose DCIM or a Folder inside Download and Give One Time Permission.').waitFor();
+    await grant.getByRole('button', { name: 'OK' }).click();
     await page.getByText('✅ Download Complete').waitFor({ timeout: 30000 });
     await screenshot(page, 'videos-downloaded');
     while ((await page.getByRole('button', { name: 'OK' }).count()) > 0) await page.getByRole('button', { name: 'OK' }).first().click();
