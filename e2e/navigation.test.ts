@@ -108,3 +108,54 @@ test('Back leaves the player for the video search, and the player opens again fr
     await screenshot(page, 'navigation-player-address');
   });
 });
+
+// A page inside a tab (a movie, the player), another tab, then that tab again.
+const PAGES_IN_TABS: [tab: string, list: string, open: (page: Page) => Promise<void>][] = [
+  [
+    'Movies',
+    '/movies',
+    async (page) => {
+      await page.getByTestId('grid-cell').first().click({ timeout: 15000 });
+      await page.getByText('Play Movie').waitFor();
+    },
+  ],
+  [
+    'Videos',
+    '/videos',
+    async (page) => {
+      await page
+        .getByLabel(/^Play /)
+        .first()
+        .click({ timeout: 15000 });
+      await page.locator('iframe[data-testid="video-player"]').waitFor();
+    },
+  ],
+];
+
+for (const [tabLabel, list, openPage] of PAGES_IN_TABS) {
+  test(`Back retraces the pages in the order they were seen, none twice: a page of ${tabLabel}, another tab, ${tabLabel} again`, async () => {
+    await journey(browser, `navigation-back-order-${tabLabel}`, async (page) => {
+      const tab = (label: string) => page.getByRole('tablist').getByRole('tab', { name: label });
+      await page.goto('about:blank');
+      await page.goto(APP_URL);
+      await throughSplash(page);
+      await tab(tabLabel).click();
+      await page.waitForURL((url) => url.pathname === list);
+      await openPage(page);
+      const shown = address(page);
+      await tab('More').click();
+      await page.waitForURL((url) => url.pathname === '/history');
+      await tab(tabLabel).click();
+      await page.waitForURL((url) => url.pathname + url.search === shown);
+
+      const seen: string[] = [];
+      for (let step = 0; step < 4; step++) {
+        await page.goBack();
+        // Two drawn frames: the app has settled on where Back took it.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        seen.push(address(page));
+      }
+      assert.deepEqual(seen, ['/history', shown, list, '/']);
+    });
+  });
+}

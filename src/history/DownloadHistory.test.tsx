@@ -203,4 +203,26 @@ describe('the history screen', () => {
     await waitFor(() => expect(platform.logger.find('error', 'Error opening file:')).toHaveLength(1));
     expect(platform.alerts.shown).toEqual([]);
   });
+
+  it('shares a saved file by its address, offers no Share for an entry with no file, and says when a share fails', async () => {
+    const list = [status('a.mp4', 'video'), media('link')];
+    const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(list) } });
+    await renderApp({ platform, tab: 'DownloadHistory' });
+    await screen.findByText('a.mp4');
+    expect(screen.getAllByLabelText(/^Share /).map((button) => button.props.accessibilityLabel)).toEqual(['Share a.mp4']);
+    await act(async () => fireEvent.press(screen.getByLabelText('Share a.mp4')));
+    expect(platform.fileSharer.shared).toEqual([{ address: 'content://tree/a.mp4', file: { name: 'a.mp4', mimeType: 'video/mp4' } }]);
+    expect(platform.alerts.shown).toEqual([]);
+
+    platform.fileSharer.outcome = 'downloaded';
+    await act(async () => fireEvent.press(screen.getByLabelText('Share a.mp4')));
+    expect(platform.alerts.shown.at(-1)?.title).toBe('Share');
+
+    platform.fileSharer.failWith = new Error('gone');
+    await act(async () => fireEvent.press(screen.getByLabelText('Share a.mp4')));
+    await waitFor(() =>
+      expect(platform.alerts.shown.at(-1)).toMatchObject({ title: 'Share Failed', message: 'The file could not be shared.' }),
+    );
+    expect(platform.logger.find('error', 'Error sharing file:')[0]!.detail).toBe(platform.fileSharer.failWith);
+  });
 });

@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Screen } from '../components/Screen';
+import { mediaTypeOfName } from '../platform/fileAddresses';
 import { usePlatform } from '../platform/PlatformContext';
 import { useRunningCount } from '../saving/RunningDownloadsContext';
 import { changeSaveFolder } from '../saving/saveFolder';
@@ -22,7 +23,7 @@ const UNDO_MS = 5000;
  */
 export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }) {
   const platform = usePlatform();
-  const { keyValueStore, logger, urlOpener, alerts } = platform;
+  const { keyValueStore, logger, urlOpener, fileSharer, alerts } = platform;
   const { placeholderImageBase } = useSettings();
   // Every stored element, foreign ones included, so positions match the stored list.
   const [held, setHeld] = useState<unknown[]>([]);
@@ -57,6 +58,20 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
       await urlOpener.open(target);
     } catch (error) {
       logger.error('Error opening file:', error);
+    }
+  };
+
+  // The system's share sheet (the Web Share API in a browser) gets the saved file itself.
+  const shareItem = async (entry: StoredHistoryEntry, fileName: string) => {
+    const target = openTarget(entry);
+    if (!target) return;
+    try {
+      const outcome = await fileSharer.share(target, { name: fileName, mimeType: mediaTypeOfName(fileName) });
+      if (outcome === 'downloaded')
+        alerts.show('Share', 'This browser cannot share files. A copy was downloaded: share it from your downloads.');
+    } catch (error) {
+      logger.error('Error sharing file:', error);
+      alerts.show('Share Failed', 'The file could not be shared.');
     }
   };
 
@@ -129,13 +144,17 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
         <FlatList
           data={entries}
           keyExtractor={({ position }) => String(position)}
-          renderItem={({ item: { entry, position } }) => (
-            <Row
-              row={historyRow(entry, placeholderImageBase)}
-              onOpen={() => void openItem(entry)}
-              onDelete={() => void deleteItem(position)}
-            />
-          )}
+          renderItem={({ item: { entry, position } }) => {
+            const row = historyRow(entry, placeholderImageBase);
+            return (
+              <Row
+                row={row}
+                onOpen={() => void openItem(entry)}
+                onShare={openTarget(entry) ? () => void shareItem(entry, row.fileName) : undefined}
+                onDelete={() => void deleteItem(position)}
+              />
+            );
+          }}
           contentContainerStyle={styles.list}
         />
       )}
@@ -151,7 +170,7 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
   );
 }
 
-function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDelete(): void }) {
+function Row({ row, onOpen, onShare, onDelete }: { row: HistoryRow; onOpen(): void; onShare?: () => void; onDelete(): void }) {
   return (
     <View style={styles.row} testID="history-row">
       {/* The whole row but its delete button opens the file, under the file's name. */}
@@ -172,6 +191,11 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
           <Text style={styles.detail}>{row.when}</Text>
         </View>
       </Pressable>
+      {onShare ? (
+        <Pressable onPress={onShare} accessibilityLabel={`Share ${row.fileName}`} role="button" style={styles.delete}>
+          <MaterialIcons name="share" size={24} color={colours.accent} />
+        </Pressable>
+      ) : null}
       <Pressable onPress={onDelete} accessibilityLabel={`Delete ${row.fileName}`} role="button" style={styles.delete}>
         <MaterialIcons name="delete" size={26} color={colours.danger} />
       </Pressable>

@@ -11,6 +11,7 @@ jest.mock('expo-modules-core', () => {
     ZintaroDownloadService: require('./downloadService').downloadServiceModule,
     ExpoShareIntentModule: require('./shareIntent').shareIntentModule,
     ExpoClipboard: require('./clipboard').clipboardModule,
+    ExpoSharing: require('./sharing').sharingModule,
   };
   const { EventEmitter, NativeModule, SharedObject } = (globalThis as unknown as { expo: Record<string, unknown> }).expo;
   const optional = (name: string) => nativeModules[name] ?? null;
