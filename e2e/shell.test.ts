@@ -31,6 +31,10 @@ async function logoTops(page: Page, forMs: number): Promise<number[]> {
 
 test('the splash shows "Zintaro" with its logo coming down, then gives way to the five tabs', async () => {
   await journey(browser, 'shell', async (page) => {
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname.split('/').at(-1)!);
+    });
     await page.goto(APP_URL);
     await page.getByLabel('Zintaro logo').waitFor({ state: 'attached', timeout: 15000 });
     const tops = await logoTops(page, 1200);
@@ -48,5 +52,10 @@ test('the splash shows "Zintaro" with its logo coming down, then gives way to th
     await page.getByText('More', { exact: true }).last().click();
     await page.getByText('Download History').waitFor();
     assert.equal(await page.title(), 'Zintaro');
+    // Each font once: the brand font is not fetched again as the icon fonts load after it.
+    await page.evaluate(() => document.fonts.ready);
+    const brand = fonts.filter((name) => name.startsWith('Heebo'));
+    assert.equal(brand.length, 1, `brand font requests: ${fonts.join(', ')}`);
+    assert.equal(new Set(fonts).size, fonts.length, `font requests: ${fonts.join(', ')}`);
   });
 });
