@@ -155,6 +155,15 @@ test('with the keyboard alone: a download, every tab, and a sign-in', async () =
     await tabTo(page, 'Link to download');
     await page.keyboard.type(SAMPLE_LINKS.clipOne.link);
     await tabTo(page, 'Search link');
+    // Its focus ring shows on the dark picture: light, and inside the row that clips the rest.
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return { colour: style.outlineColor, offset: parseFloat(style.outlineOffset), style: style.outlineStyle };
+    });
+    assert.notEqual(ring.style, 'none');
+    assert.equal(ring.colour, 'rgb(255, 255, 255)');
+    assert.ok(ring.offset < 0, `outline offset ${ring.offset}`);
+    await screenshot(page, 'accessibility-search-focus');
     await page.keyboard.press('Enter');
     await tabTo(page, '🎥 Download');
     await page.keyboard.press('Enter');

@@ -125,3 +125,66 @@ test('clearing a search brings back the first 20 only, every time, from deep in 
     assert.equal(await cells(page).count(), 40);
   });
 });
+
+test('with the app server out of reach the tab says the movies could not be loaded, and Retry loads them once it answers', async () => {
+  await journey(browser, 'movies-unreachable', async (page) => {
+    await page.route('**/api/fetch_movies.php', (route) => route.abort('connectionrefused'));
+    await page.goto(APP_URL);
+    await page.getByText('Movies', { exact: true }).last().click({ timeout: 20000 });
+    await page.getByText('The movies could not be loaded. Check your connection and try again.').waitFor({ timeout: 15000 });
+    assert.equal(await page.getByText('Trending Movies').count(), 0);
+    await screenshot(page, 'movies-unreachable');
+    await page.unroute('**/api/fetch_movies.php');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText('Trending Movies').waitFor({ timeout: 15000 });
+    assert.equal(await cells(page).count(), 20);
+  });
+});
+
+test('quick taps on "Play Movie" download its file once', async () => {
+  await journey(browser, 'movie-play-once', async (page) => {
+    const asked: string[] = [];
+    page.context().on('request', (request) => {
+      if (request.url().includes('/uc?export=download')) asked.push(request.url());
+    });
+    await openMovies(page);
+    await page.getByPlaceholder('Search by title or genre').fill('lantern');
+    await page.getByTestId('grid-cell').getByText('The Lantern Keeper').click();
+    const play = page.getByRole('button', { name: 'Play Movie' });
+    await play.waitFor();
+    const box = (await play.boundingBox())!;
+    for (let tap = 0; tap < 4; tap++) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForEvent('download');
+    // Once the button takes taps again, every tap before has been answered.
+    await page.locator('[aria-label="Play Movie"][aria-busy="false"]').waitFor();
+    assert.equal(asked.length, 1, asked.join('\n'));
+  });
+});
+
+test('a movie without a release date or genres leaves those lines out, not a lone 📅 or 🎬', async () => {
+  await journey(browser, 'movie-lines', async (page) => {
+    await openMovies(page);
+    const field = page.getByPlaceholder('Search by title or genre');
+    const bare: [title: string, absent: string][] = [
+      ['Bamboo Radio', '🎬'],
+      ['Nightjar', '📅'],
+    ];
+    for (const [title, absent] of bare) {
+      await field.fill(title);
+      await page.getByTestId('grid-cell').getByText(title, { exact: true }).click();
+      await page.getByText('Play Movie').waitFor();
+      await page.getByText(/^🌐 /).filter({ visible: true }).waitFor();
+      assert.equal(
+        await page
+          .getByText(new RegExp(`^${absent}`))
+          .filter({ visible: true })
+          .count(),
+        0,
+        `${title} without ${absent}`,
+      );
+      await screenshot(page, `movie-lines-${title.replace(/\W/g, '')}`);
+      await page.goBack();
+      await page.getByText('Search Results').waitFor();
+    }
+  });
+});

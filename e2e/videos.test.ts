@@ -145,3 +145,99 @@ test('a player page that fails to load shows the error view, whose link opens th
     await watch.getByRole('heading', { name: title }).waitFor();
   });
 });
+
+test('a search without matches says so; a formats sheet tells an unreachable server from a video without formats', async () => {
+  await journey(browser, 'videos-empty', async (page) => {
+    await page.goto(APP_URL);
+    await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
+    await page.getByText(MEDIUM).waitFor({ timeout: 15000 });
+
+    await page.route('**/api/youtube.php*', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: `Download ${MEDIUM}` }).click();
+    await page.getByText('The formats could not be loaded. Check your connection and try again.').waitFor();
+    assert.equal(await page.getByText('No formats available').count(), 0);
+    await screenshot(page, 'videos-formats-unreachable');
+    await page.keyboard.press('Escape');
+    await page.getByText('Download Options').waitFor({ state: 'hidden' });
+
+    await page.getByPlaceholder('Search videos...').fill('nothing like this at all');
+    await page.getByText('No videos match your search.').waitFor({ timeout: 15000 });
+    assert.equal(await page.getByLabel(/^Play /).count(), 0);
+    await screenshot(page, 'videos-no-match');
+  });
+});
+
+test('a running format shows its own progress in its row and no row moves, so quick taps land where aimed', async () => {
+  await journey(
+    browser,
+    'videos-format-progress',
+    async (page) => {
+      // The media is held until the rows have been measured with downloads running.
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/media/**', async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto(APP_URL);
+      await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
+      await page.getByRole('button', { name: `Download ${FIRST}` }).click({ timeout: 15000 });
+      const rows = page.getByRole('button', { name: / MB$/ });
+      await rows.first().waitFor();
+      const tops = async () => Promise.all((await rows.all()).map(async (row) => (await row.boundingBox())!.y));
+      const before = await tops();
+
+      // The first save asks for the folder: the notice, then the picker.
+      await rows.nth(1).click();
+      await page.getByRole('alertdialog', { name: 'Permission Required' }).getByRole('button', { name: 'OK' }).click();
+      await rows.nth(1).getByText('Downloading... 0%').waitFor();
+      assert.deepEqual(await tops(), before, 'no row moves when a download starts');
+      await rows.nth(0).click();
+      await rows.nth(0).getByText('Downloading... 0%').waitFor();
+      assert.deepEqual(await tops(), before);
+      assert.equal(await page.getByText(/^Downloading\.\.\./).count(), 2, 'each running format shows its own progress');
+      await screenshot(page, 'videos-format-progress');
+
+      release();
+      for (let done = 0; done < 2; done++) {
+        const complete = page.getByRole('alertdialog', { name: '✅ Download Complete' }).first();
+        await complete.waitFor({ timeout: 30000 });
+        await complete.getByRole('button', { name: 'OK' }).click();
+      }
+      await page
+        .getByText(/^Downloading\.\.\./)
+        .first()
+        .waitFor({ state: 'detached' });
+    },
+    { folders: ['Gallery'] },
+  );
+});
+
+test('up next leaves out the video playing, and a long title keeps to two lines', async () => {
+  await journey(browser, 'videos-up-next', async (page) => {
+    await page.goto(APP_URL);
+    await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
+    await page
+      .getByLabel(/^Play /)
+      .first()
+      .click({ timeout: 15000 });
+    await page.getByText('Up Next').waitFor();
+    const cards = page.getByLabel(/^Play /).filter({ visible: true });
+    await cards.first().waitFor({ timeout: 15000 });
+    const next = (await cards.first().getAttribute('aria-label'))!.replace(/^Play /, '');
+    await cards.first().click();
+    await page.waitForURL((url) => url.searchParams.get('title') === next);
+    await cards.first().waitFor({ timeout: 15000 });
+    const titles = await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+    assert.ok(!titles.includes(`Play ${next}`), `${next} is playing, not next`);
+
+    const id = new URL(page.url()).searchParams.get('id')!;
+    const long = `${next} — ${'a very long title that goes on and on '.repeat(8)}`;
+    await page.goto(`${APP_URL}/videos/watch?id=${id}&title=${encodeURIComponent(long)}`);
+    const title = page.getByText(long, { exact: true });
+    await title.waitFor({ timeout: 20000 });
+    const { height } = (await title.boundingBox())!;
+    assert.ok(height < 80, `the title is ${height}px high`);
+    await screenshot(page, 'videos-long-title');
+  });
+});
