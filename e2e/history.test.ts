@@ -49,6 +49,8 @@ test('the More tab: two formats running apart under their own names, then rows t
         .getByText(/^Downloading\.\.\./)
         .waitFor();
 
+      await page.keyboard.press('Escape');
+      await page.getByText('Download Options').waitFor({ state: 'hidden' });
       await page.getByRole('tab', { name: /^More/ }).click();
       const running = page.getByTestId('running-download');
       await running.nth(1).waitFor();

@@ -153,8 +153,9 @@ test('quick taps on "Play Movie" download its file once', async () => {
     const play = page.getByRole('button', { name: 'Play Movie' });
     await play.waitFor();
     const box = (await play.boundingBox())!;
+    const download = page.waitForEvent('download');
     for (let tap = 0; tap < 4; tap++) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForEvent('download');
+    await download;
     // Once the button takes taps again, every tap before has been answered.
     await page.locator('[aria-label="Play Movie"][aria-busy="false"]').waitFor();
     assert.equal(asked.length, 1, asked.join('\n'));

@@ -184,6 +184,8 @@ test('a running format shows its own progress in its row and no row moves, so qu
       await page.getByRole('button', { name: `Download ${FIRST}` }).click({ timeout: 15000 });
       const rows = page.getByRole('button', { name: / MB$/ });
       await rows.first().waitFor();
+      // Measured once the sheet has risen: the rows' boxes unchanged over two drawn frames.
+      await (await rows.last().elementHandle())!.waitForElementState('stable');
       const tops = async () => Promise.all((await rows.all()).map(async (row) => (await row.boundingBox())!.y));
       const before = await tops();
 
