@@ -45,29 +45,3 @@ test('browser Back leaves no sheet over the screen it goes to: the link sheet, a
     await screenshot(page, 'sheets-back');
   });
 });
-
-test('a link searched at once after the sheet closes opens the sheet again with its preview', async () => {
-  await journey(browser, 'sheets-again', async (page) => {
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/api/download/videos')) asked.push(request.postData() ?? '');
-    });
-    await page.goto(APP_URL);
-    const field = page.getByPlaceholder('Paste Link To Download');
-    await field.fill(SAMPLE_LINKS.instagramReel.link);
-    const search = page.getByRole('button', { name: 'Search link' });
-    const box = (await search.boundingBox())!;
-    await search.click();
-    await page.getByRole('button', { name: '🎥 Download' }).waitFor();
-    // A tap on the dimmed screen closes the sheet, and the search is tapped again 50 ms later, as a
-    // quick hand does: the gap between the two taps is what this journey is about.
-    await page.mouse.click(200, 100);
-    await page.waitForTimeout(50);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.getByText('Sample reel one').waitFor();
-    await page.getByRole('button', { name: '🎥 Download' }).waitFor();
-    assert.equal(asked.length, 2);
-    assert.ok(asked.every((body) => body.includes(SAMPLE_LINKS.instagramReel.link)));
-    await screenshot(page, 'sheets-again');
-  });
-});

@@ -49,13 +49,17 @@ export function VideoFormatsSheet({ formats, loadingFormats, formatsFailed, isSa
                 accessibilityState={{ busy, disabled: busy }}
               >
                 <Text style={styles.rowLabel}>{label}</Text>
-                {busy ? (
-                  <FormatProgress source={format.url ?? ''} />
-                ) : saved ? (
-                  <Text style={styles.saved}>Saved</Text>
-                ) : (
-                  <MaterialIcons name="download" size={22} color={colours.accent} />
-                )}
+                {/* One height for every state of the row's end, so no row grows or shrinks. */}
+                <View style={styles.rowEnd}>
+                  {busy ? (
+                    <FormatProgress source={format.url ?? ''} />
+                  ) : saved ? (
+                    <Text style={styles.saved}>Saved</Text>
+                  ) : (
+                    <MaterialIcons name="download" size={22} color={colours.accent} />
+                  )}
+                </View>
+                {busy ? <FormatBar source={format.url ?? ''} /> : null}
               </Pressable>
             );
           })}
@@ -65,28 +69,37 @@ export function VideoFormatsSheet({ formats, loadingFormats, formatsFailed, isSa
   );
 }
 
-/** A running format's percent and bar; only running rows subscribe to progress. */
+/** A running format's percent; only running rows subscribe to progress. */
+function usePercent(source: string): number {
+  return useRunningList().find((download) => download.source === source)?.percent ?? 0;
+}
+
 function FormatProgress({ source }: { source: string }) {
-  const percent = useRunningList().find((download) => download.source === source)?.percent ?? 0;
+  const percent = usePercent(source);
   return (
-    <>
-      <View style={styles.running}>
-        <ActivityIndicator size="small" color={colours.accent} testID="format-running" />
-        <Text style={styles.progressText}>{`Downloading... ${percent}%`}</Text>
-      </View>
-      <View style={styles.rowBar}>
-        <ProgressBar percent={percent} />
-      </View>
-    </>
+    <View style={styles.running}>
+      <ActivityIndicator size="small" color={colours.accent} testID="format-running" />
+      <Text style={styles.progressText}>{`Downloading... ${percent}%`}</Text>
+    </View>
   );
 }
+
+/** Drawn over the row's lower edge: it takes no room of its own. */
+function FormatBar({ source }: { source: string }) {
+  return (
+    <View style={styles.rowBar}>
+      <ProgressBar percent={usePercent(source)} />
+    </View>
+  );
+}
+
+const ROW_END_HEIGHT = 28;
 
 const styles = StyleSheet.create({
   sheet: { flex: 1, paddingHorizontal: spacing.xl, paddingTop: spacing.sm },
   heading: { fontSize: 20, fontWeight: 'bold', color: colours.ink, marginBottom: spacing.md },
   running: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   progressText: { fontSize: 14, color: colours.inkSoft },
-  // Drawn over the row's lower edge: it takes no room of its own.
   rowBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   spinner: { marginTop: spacing.xl },
   muted: { fontSize: 15, color: colours.muted, marginTop: spacing.lg },
@@ -100,5 +113,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colours.divider,
   },
   rowLabel: { fontSize: 16, color: colours.ink },
+  rowEnd: { height: ROW_END_HEIGHT, justifyContent: 'center', alignItems: 'flex-end' },
   saved: { fontSize: 14, fontWeight: 'bold', color: colours.whatsappDeep },
 });
