@@ -61,10 +61,15 @@ test('the More tab: two formats running apart under their own names, then rows t
           running
             .nth(index)
             .getByText(/^_\d+\.mp4$/)
-            .innerText(),
+            .evaluate((element) => ({ text: element.textContent, cut: element.scrollWidth > element.clientWidth })),
         ),
       );
-      assert.notEqual(ends[0], ends[1]);
+      assert.notEqual(ends[0]!.text, ends[1]!.text);
+      assert.deepEqual(
+        ends.map(({ cut }) => cut),
+        [false, false],
+        'the ends are not cut',
+      );
       await screenshot(page, 'history-running');
 
       release();

@@ -40,7 +40,7 @@ function CutName({ name }: { name: string }) {
       <Text style={[styles.name, styles.head]} numberOfLines={1}>
         {head}
       </Text>
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={[styles.name, styles.end]} numberOfLines={1}>
         {end}
       </Text>
     </View>
@@ -50,6 +50,7 @@ function CutName({ name }: { name: string }) {
 const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row' },
   head: { flexShrink: 1 },
+  end: { flexShrink: 0 },
   section: { paddingHorizontal: 12, paddingBottom: 6 },
   heading: { fontSize: 17, fontWeight: 'bold', color: colours.ink, marginBottom: 8 },
   row: rowCard,
