@@ -154,7 +154,10 @@ test('a search without matches says so; a formats sheet tells an unreachable ser
 
     await page.route('**/api/youtube.php*', (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: `Download ${MEDIUM}` }).click();
-    await page.getByText('The formats could not be loaded. Check your connection and try again.').waitFor();
+    const failed = page.getByText('The formats could not be loaded. Check your connection and try again.');
+    await failed.waitFor();
+    // The screenshot once the sheet has risen.
+    await (await failed.elementHandle())!.waitForElementState('stable');
     assert.equal(await page.getByText('No formats available').count(), 0);
     await screenshot(page, 'videos-formats-unreachable');
     await page.keyboard.press('Escape');
