@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { SAMPLE_LINKS } from '../devservices/src/sampleLinks';
-import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, launchBrowser, journey, screenshot } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -41,8 +41,7 @@ async function hiddenFocusStops(page: Page): Promise<string[]> {
 }
 
 test('the keyboard reaches only the screen shown: not tabs left behind, nor screens covered by another', async () => {
-  const page = await openPhonePage(browser);
-  try {
+  await journey(browser, 'accessibility', async (page) => {
     await page.goto(APP_URL);
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
     await tab(page, 'Videos').click();
@@ -71,11 +70,7 @@ test('the keyboard reaches only the screen shown: not tabs left behind, nor scre
     await page.getByText('Login With Your Credentials').waitFor();
     assert.deepEqual(await hiddenFocusStops(page), [], 'from sign-in');
     await screenshot(page, 'accessibility-sign-in');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'accessibility-failure');
-    throw error;
-  }
+  });
 });
 
 // The folder dialog cannot be clicked by a browser driver: each pick hands out an OPFS folder.
@@ -88,11 +83,10 @@ window.showDirectoryPicker = async () => {
 const SERVER_URL = process.env.E2E_SERVER_URL ?? 'http://127.0.0.1:8787';
 
 test('the accessibility tree names each control by what it acts on', async () => {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(PICKER);
-  const role = (name: Parameters<Page['getByRole']>[0], label: string | RegExp) =>
-    page.getByRole(name, { name: label, exact: typeof label === 'string' });
-  try {
+  await journey(browser, 'accessibility-tree', async (page) => {
+    await page.addInitScript(PICKER);
+    const role = (name: Parameters<Page['getByRole']>[0], label: string | RegExp) =>
+      page.getByRole(name, { name: label, exact: typeof label === 'string' });
     await page.goto(APP_URL);
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
     for (const label of ['Download', 'Videos', 'StatusSaver', 'Movies', 'More']) await role('tab', label).waitFor();
@@ -129,11 +123,7 @@ test('the accessibility tree names each control by what it acts on', async () =>
     await role('button', 'Account').click();
     for (const label of ['Email Address', 'Password']) await role('textbox', label).waitFor();
     await screenshot(page, 'accessibility-tree');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'accessibility-tree-failure');
-    throw error;
-  }
+  });
 });
 
 /** Presses Tab until the focused control has this accessible name, as a keyboard user would. */
@@ -157,15 +147,23 @@ test('with the keyboard alone: a download, every tab, and a sign-in', async () =
     body: JSON.stringify({ name: 'Keys Only', email, phone: '9876500000', password: 'typed not clicked' }),
   });
   assert.equal(signedUp.ok, true);
-  const page = await openPhonePage(browser);
-  await page.addInitScript(PICKER);
-  try {
+  await journey(browser, 'accessibility-keyboard', async (page) => {
+    await page.addInitScript(PICKER);
     await page.goto(APP_URL);
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
 
     await tabTo(page, 'Link to download');
     await page.keyboard.type(SAMPLE_LINKS.clipOne.link);
     await tabTo(page, 'Search link');
+    // Its focus ring shows on the dark picture: light, and inside the row that clips the rest.
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return { colour: style.outlineColor, offset: parseFloat(style.outlineOffset), style: style.outlineStyle };
+    });
+    assert.notEqual(ring.style, 'none');
+    assert.equal(ring.colour, 'rgb(255, 255, 255)');
+    assert.ok(ring.offset < 0, `outline offset ${ring.offset}`);
+    await screenshot(page, 'accessibility-search-focus');
     await page.keyboard.press('Enter');
     await tabTo(page, '🎥 Download');
     await page.keyboard.press('Enter');
@@ -213,9 +211,5 @@ test('with the keyboard alone: a download, every tab, and a sign-in', async () =
     await page.keyboard.press('Enter');
     await page.getByText('Keys Only').waitFor();
     await screenshot(page, 'accessibility-keyboard');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'accessibility-keyboard-failure');
-    throw error;
-  }
+  });
 });

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, launchBrowser, journey, screenshot } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -29,8 +30,7 @@ const SCREENS: [address: string, shows: string][] = [
 ];
 
 async function reloadsStayInPlace(base: string): Promise<void> {
-  const page = await openPhonePage(browser);
-  try {
+  await journey(browser, 'addresses', async (page) => {
     for (const [address, shows] of SCREENS) {
       await page.goto(base + address);
       await throughSplash(page);
@@ -42,20 +42,13 @@ async function reloadsStayInPlace(base: string): Promise<void> {
       assert.equal(path(page), address, `a reload stays on ${address}`);
     }
     await screenshot(page, 'addresses-reload');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'addresses-failure');
-    throw error;
-  } finally {
-    await page.close();
-  }
+  });
 }
 
 test('a reload on the statuses, account and history addresses stays on their screen', () => reloadsStayInPlace(APP_URL));
 
 test('Back walks the tabs in the order they were visited, then leaves the app', async () => {
-  const page = await openPhonePage(browser);
-  try {
+  await journey(browser, 'addresses-back', async (page) => {
     await page.goto('about:blank');
     await page.goto(APP_URL);
     await throughSplash(page);
@@ -79,13 +72,7 @@ test('Back walks the tabs in the order they were visited, then leaves the app', 
     assert.equal((await page.getByText('Download', { exact: true }).filter({ visible: true }).count()) > 0, true);
     await page.goBack();
     await page.waitForURL('about:blank');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'addresses-back-failure');
-    throw error;
-  } finally {
-    await page.close();
-  }
+  });
 });
 
 const freePort = () =>
@@ -105,17 +92,19 @@ async function startDevelopmentServer(): Promise<{ url: string; child: ChildProc
   const child = spawn(process.execPath, [join(root, 'node_modules/expo/bin/cli'), 'start', '--web', '--port', String(port)], {
     cwd: root,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'ignore'],
     detached: true,
   });
   const url = `http://localhost:${port}`;
-  for (let tries = 0; tries < 240; tries++) {
-    const page = await fetch(url).catch(() => null);
-    if (page?.ok) return { url, child };
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  process.kill(-child.pid!, 'SIGTERM');
-  throw new Error('the development server did not answer');
+  // Without a terminal the server says where it waits once it listens.
+  const listening = await new Promise<boolean>((resolve) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.includes('Waiting on')) resolve(true);
+    });
+    child.once('exit', () => resolve(false));
+  });
+  if (listening) return { url, child };
+  throw new Error('the development server stopped before it listened');
 }
 
 test('in the development server too, every address of the app is the app', async () => {

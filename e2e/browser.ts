@@ -22,7 +22,7 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page; browser messages are kept so a failing journey can show them. */
 export async function openPhonePage(browser: Browser, options: { clipboard?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: { width: 412, height: 915 },
     permissions: options.clipboard ? ['clipboard-read', 'clipboard-write'] : [],
   });
   const page = await context.newPage();
@@ -88,9 +88,24 @@ export async function closeAlert(page: Page, title: string): Promise<void> {
   await page.getByText(title, { exact: true }).waitFor({ state: 'hidden' });
 }
 
-/** Runs `steps` on a fresh page whose folder picker hands out `folders` in turn (none: no stand-in); a failure prints the page's messages and a screenshot. */
-export async function journey(browser: Browser, name: string, folders: string[], steps: (page: Page) => Promise<void>): Promise<void> {
-  const page = await openPhonePage(browser);
+export interface JourneyOptions {
+  /** The folders the stand-in folder picker hands out in turn (none: no stand-in). */
+  folders?: string[];
+  clipboard?: boolean;
+}
+
+/**
+ * Runs `steps` on a fresh phone-sized page; a failure prints the page's messages and a
+ * screenshot named after the journey. Each journey starts with no messages of an earlier one.
+ */
+export async function journey(
+  browser: Browser,
+  name: string,
+  steps: (page: Page) => Promise<void>,
+  { folders = [], clipboard = false }: JourneyOptions = {},
+): Promise<void> {
+  consoleLines.length = 0;
+  const page = await openPhonePage(browser, { clipboard });
   if (folders.length > 0) await page.addInitScript(folderPickerHandingOut(...folders));
   try {
     await steps(page);
@@ -98,5 +113,7 @@ export async function journey(browser: Browser, name: string, folders: string[],
     console.log(consoleLines.join('\n'));
     await screenshot(page, `${name}-failure`);
     throw error;
+  } finally {
+    await page.context().close();
   }
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { SAMPLE_LINKS } from '@zintaro/devservices/sampleLinks';
-import { APP_URL, consoleLines, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, folderPickerHandingOut, launchBrowser, journey, screenshot } from './browser';
 
 const PICKER = folderPickerHandingOut('Download');
 
@@ -38,9 +38,8 @@ async function searchSampleLink(page: Page, link: string = SAMPLE_LINKS.clipOne.
 }
 
 test('a pasted YouTube link is downloaded into a granted folder and listed in the history', async () => {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(PICKER);
-  try {
+  await journey(browser, 'download', async (page) => {
+    await page.addInitScript(PICKER);
     await searchSampleLink(page);
 
     await page.getByText('Download Options').waitFor();
@@ -84,18 +83,13 @@ test('a pasted YouTube link is downloaded into a granted folder and listed in th
     await page.getByText(files[0]!.name).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: `Delete ${files[0]!.name}` }).click();
     await page.getByText('No downloads yet.').waitFor();
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'download-failure');
-    throw error;
-  }
+  });
 });
 
 test('without a folder picker the download goes to the browser downloads, and asks only once', async () => {
-  const page = await openPhonePage(browser);
-  // Firefox and Safari have no showDirectoryPicker.
-  await page.addInitScript(() => delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker);
-  try {
+  await journey(browser, 'download-no-picker', async (page) => {
+    // Firefox and Safari have no showDirectoryPicker.
+    await page.addInitScript(() => delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker);
     await searchSampleLink(page);
     await page.getByText('YouTube Video').waitFor();
     await page.getByLabel('🎥 Download').click();
@@ -113,17 +107,12 @@ test('without a folder picker the download goes to the browser downloads, and as
     await page.getByText('✅ Download Complete').waitFor({ timeout: 30000 });
     assert.notEqual(second.suggestedFilename(), first.suggestedFilename());
     assert.equal(await page.getByText('Permission Required').count(), 0);
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'download-no-picker-failure');
-    throw error;
-  }
+  });
 });
 
 test('"Open" in the history shows a file saved in the granted folder in a new tab, for a status and a link download', async () => {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(PICKER);
-  try {
+  await journey(browser, 'history-open', async (page) => {
+    await page.addInitScript(PICKER);
     await searchSampleLink(page);
     await page.getByLabel('🎥 Download').click();
     await page.getByRole('button', { name: 'OK' }).click();
@@ -170,16 +159,11 @@ test('"Open" in the history shows a file saved in the granted folder in a new ta
     await mediaTab.waitForLoadState();
     assert.match(mediaTab.url(), /^blob:/);
     assert.equal(await mediaTab.evaluate(async () => (await (await fetch(location.href)).blob()).size), CLIP_SIZE);
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'history-open-failure');
-    throw error;
-  }
+  });
 });
 
 test('a link whose resolver reply has no media address says it has no downloadable file', async () => {
-  const page = await openPhonePage(browser);
-  try {
+  await journey(browser, 'download-no-file', async (page) => {
     await page.goto(APP_URL);
     const field = page.getByPlaceholder('Paste Link To Download');
     await field.waitFor({ timeout: 20000 });
@@ -189,16 +173,12 @@ test('a link whose resolver reply has no media address says it has no downloadab
     await page.getByText('This link has no downloadable file.').waitFor();
     assert.equal(await page.getByLabel('🎥 Download').count(), 0);
     await screenshot(page, 'download-no-file');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    throw error;
-  }
+  });
 });
 
 test('a download whose connection drops part-way resumes and is saved once, whole', async () => {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(PICKER);
-  try {
+  await journey(browser, 'download-resumed', async (page) => {
+    await page.addInitScript(PICKER);
     await searchSampleLink(page, SAMPLE_LINKS.mediaDropResumes.link);
     await page.getByLabel('🎥 Download').click();
     await page.getByRole('button', { name: 'OK' }).click();
@@ -211,19 +191,14 @@ test('a download whose connection drops part-way resumes and is saved once, whol
     assert.equal(files[0]!.size, CLIP_SIZE);
     const history = await page.evaluate(() => JSON.parse(localStorage.getItem('download_history') ?? '[]') as unknown[]);
     assert.equal(history.length, 1);
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'download-resumed-failure');
-    throw error;
-  }
+  });
 });
 
 test('a download cut off by a reload goes on after the splash and is saved once, whole', async () => {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(PICKER);
-  const saved = () =>
-    page.evaluate(() => JSON.parse(localStorage.getItem('saved_downloads') ?? '[]') as { bytes: number; length: number }[]);
-  try {
+  await journey(browser, 'download-reload', async (page) => {
+    await page.addInitScript(PICKER);
+    const saved = () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('saved_downloads') ?? '[]') as { bytes: number; length: number }[]);
     await searchSampleLink(page, SAMPLE_LINKS.slowLargeVideo.link);
     await page.getByLabel('🎥 Download').click();
     await page.getByRole('button', { name: 'OK' }).click();
@@ -266,17 +241,12 @@ test('a download cut off by a reload goes on after the splash and is saved once,
       { name: files[0]!.name, url: history[0]!.url },
     );
     assert.equal(digests[0], digests[1]);
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'download-reload-failure');
-    throw error;
-  }
+  });
 });
 
 test('a running download is listed in the More tab, where Cancel stops it and keeps nothing', async () => {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(PICKER);
-  try {
+  await journey(browser, 'downloads-cancel', async (page) => {
+    await page.addInitScript(PICKER);
     // A first chunk, then nothing: it runs until cancelled.
     await searchSampleLink(page, SAMPLE_LINKS.mediaStalls.link);
     await page.getByLabel('🎥 Download').click();
@@ -295,9 +265,5 @@ test('a running download is listed in the More tab, where Cancel stops it and ke
     assert.deepEqual(await filesInPickedFolder(page), []);
     assert.equal(await page.getByText('✅ Download Complete').count(), 0);
     assert.equal(await page.getByText('Failed to download file.').count(), 0);
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'downloads-cancel-failure');
-    throw error;
-  }
+  });
 });

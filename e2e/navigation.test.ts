@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, launchBrowser, journey, screenshot } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -32,8 +32,7 @@ async function itemInView(items: Locator): Promise<{ label: string; top: number 
 }
 
 test("Back leaves a movie's page for the grid as it was, Forward returns, and a reload there shows the movie again", async () => {
-  const page = await openPhonePage(browser);
-  try {
+  await journey(browser, 'navigation-movie', async (page) => {
     await page.goto(APP_URL);
     await throughSplash(page);
     await page.getByText('Movies', { exact: true }).last().click();
@@ -73,15 +72,11 @@ test("Back leaves a movie's page for the grid as it was, Forward returns, and a 
     await page.goBack();
     await page.getByText('Trending Movies').waitFor({ timeout: 10000 });
     assert.equal(address(page), '/movies');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    throw error;
-  }
+  });
 });
 
 test('Back leaves the player for the video search, and the player opens again from its address', async () => {
-  const page = await openPhonePage(browser);
-  try {
+  await journey(browser, 'navigation-player', async (page) => {
     await page.goto(APP_URL);
     await throughSplash(page);
     await page.getByText('Videos', { exact: true }).click();
@@ -111,8 +106,56 @@ test('Back leaves the player for the video search, and the player opens again fr
     assert.equal(new URL((await player.getAttribute('src'))!).pathname, `/embed/${id}`);
     await page.getByText(title, { exact: true }).filter({ visible: true }).first().waitFor();
     await screenshot(page, 'navigation-player-address');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    throw error;
-  }
+  });
 });
+
+// A page inside a tab (a movie, the player), another tab, then that tab again.
+const PAGES_IN_TABS: [tab: string, list: string, open: (page: Page) => Promise<void>][] = [
+  [
+    'Movies',
+    '/movies',
+    async (page) => {
+      await page.getByTestId('grid-cell').first().click({ timeout: 15000 });
+      await page.getByText('Play Movie').waitFor();
+    },
+  ],
+  [
+    'Videos',
+    '/videos',
+    async (page) => {
+      await page
+        .getByLabel(/^Play /)
+        .first()
+        .click({ timeout: 15000 });
+      await page.locator('iframe[data-testid="video-player"]').waitFor();
+    },
+  ],
+];
+
+for (const [tabLabel, list, openPage] of PAGES_IN_TABS) {
+  test(`Back retraces the pages in the order they were seen, none twice: a page of ${tabLabel}, another tab, ${tabLabel} again`, async () => {
+    await journey(browser, `navigation-back-order-${tabLabel}`, async (page) => {
+      const tab = (label: string) => page.getByRole('tablist').getByRole('tab', { name: label });
+      await page.goto('about:blank');
+      await page.goto(APP_URL);
+      await throughSplash(page);
+      await tab(tabLabel).click();
+      await page.waitForURL((url) => url.pathname === list);
+      await openPage(page);
+      const shown = address(page);
+      await tab('More').click();
+      await page.waitForURL((url) => url.pathname === '/history');
+      await tab(tabLabel).click();
+      await page.waitForURL((url) => url.pathname + url.search === shown);
+
+      const seen: string[] = [];
+      for (let step = 0; step < 4; step++) {
+        await page.goBack();
+        // Two drawn frames: the app has settled on where Back took it.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        seen.push(address(page));
+      }
+      assert.deepEqual(seen, ['/history', shown, list, '/']);
+    });
+  });
+}

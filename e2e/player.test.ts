@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, launchBrowser, journey, screenshot } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -33,8 +33,7 @@ async function upNextCard(page: Page, skip: string[]): Promise<string> {
 }
 
 test('Back and Forward through up-next videos keep the frame, the title and the address on one video', async () => {
-  const page = await openPhonePage(browser);
-  try {
+  await journey(browser, 'player', async (page) => {
     await page.goto(APP_URL);
     await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
     const first = await upNextCard(page, []);
@@ -66,16 +65,11 @@ test('Back and Forward through up-next videos keep the frame, the title and the 
     await page.waitForURL((url) => url.pathname === '/videos');
     await player(page).waitFor({ state: 'detached' });
     await page.getByText('Explore Videos').waitFor();
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'player-failure');
-    throw error;
-  }
+  });
 });
 
 test('after a video that cannot play, the next up-next video plays', async () => {
-  const page = await openPhonePage(browser);
-  try {
+  await journey(browser, 'player-after', async (page) => {
     await page.goto(APP_URL);
     await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
     await page.getByPlaceholder('Search videos...').fill('region-locked');
@@ -89,9 +83,5 @@ test('after a video that cannot play, the next up-next video plays', async () =>
     assert.equal(now.frame, now.address);
     assert.equal(await page.getByText('Video cannot be played here.').count(), 0);
     await page.frameLocator('iframe[data-testid="video-player"]').locator('video').waitFor();
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'player-after-failure');
-    throw error;
-  }
+  });
 });

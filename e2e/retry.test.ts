@@ -58,42 +58,52 @@ async function downloadSampleClip(page: Page): Promise<void> {
 }
 
 test('a failed download is run again from its alert, without the link pasted again', async () => {
-  await journey(browser, 'retry-alert', ['Download'], async (page) => {
-    const requests = await mediaFailingOnce(page);
-    await downloadSampleClip(page);
-    await screenshot(page, 'retry-alert');
-    await page.getByRole('button', { name: 'Retry' }).click();
-    await closeAlert(page, '✅ Download Complete');
+  await journey(
+    browser,
+    'retry-alert',
+    async (page) => {
+      const requests = await mediaFailingOnce(page);
+      await downloadSampleClip(page);
+      await screenshot(page, 'retry-alert');
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await closeAlert(page, '✅ Download Complete');
 
-    const files = await fileInPickedFolder(page);
-    assert.equal(files.length, 1);
-    assert.match(files[0]!.name, /^Sample clip one_\d{13}\.mp4$/);
-    assert.equal(files[0]!.size, CLIP_SIZE);
-    assert.equal(requests(), 2);
-  });
+      const files = await fileInPickedFolder(page);
+      assert.equal(files.length, 1);
+      assert.match(files[0]!.name, /^Sample clip one_\d{13}\.mp4$/);
+      assert.equal(files[0]!.size, CLIP_SIZE);
+      assert.equal(requests(), 2);
+    },
+    { folders: ['Download'] },
+  );
 });
 
 test('a failed download waits in the Downloads list, and Retry there saves it into the history', async () => {
-  await journey(browser, 'retry-list', ['Download'], async (page) => {
-    await mediaFailingOnce(page);
-    await downloadSampleClip(page);
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByText('⚠️ Download Failed').waitFor({ state: 'hidden' });
-    // A tap on the dimmed backdrop closes the sheet.
-    await page.mouse.click(200, 120);
-    await page.getByText('Download Options').waitFor({ state: 'hidden' });
+  await journey(
+    browser,
+    'retry-list',
+    async (page) => {
+      await mediaFailingOnce(page);
+      await downloadSampleClip(page);
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByText('⚠️ Download Failed').waitFor({ state: 'hidden' });
+      // A tap on the dimmed backdrop closes the sheet.
+      await page.mouse.click(200, 120);
+      await page.getByText('Download Options').waitFor({ state: 'hidden' });
 
-    await page.getByText('More', { exact: true }).click();
-    await page.getByText('Downloads', { exact: true }).waitFor();
-    await page.getByText('Status: 503').waitFor();
-    await screenshot(page, 'retry-list');
-    await page.getByRole('button', { name: /^Retry Sample clip one_\d{13}\.mp4$/ }).click();
-    await closeAlert(page, '✅ Download Complete');
+      await page.getByText('More', { exact: true }).click();
+      await page.getByText('Downloads', { exact: true }).waitFor();
+      await page.getByText('Status: 503').waitFor();
+      await screenshot(page, 'retry-list');
+      await page.getByRole('button', { name: /^Retry Sample clip one_\d{13}\.mp4$/ }).click();
+      await closeAlert(page, '✅ Download Complete');
 
-    const [saved] = await fileInPickedFolder(page);
-    assert.ok(saved);
-    await page.getByText(saved.name).waitFor();
-    assert.equal(await page.getByText('Status: 503').count(), 0);
-    await screenshot(page, 'retry-list-saved');
-  });
+      const [saved] = await fileInPickedFolder(page);
+      assert.ok(saved);
+      await page.getByText(saved.name).waitFor();
+      assert.equal(await page.getByText('Status: 503').count(), 0);
+      await screenshot(page, 'retry-list-saved');
+    },
+    { folders: ['Download'] },
+  );
 });

@@ -36,7 +36,7 @@ async function shareTargetAddress(page: Page, share: { text?: string; url?: stri
 const field = (page: Page) => page.getByPlaceholder('Paste Link To Download');
 
 test('an address with a link opens the Download tab with the link and its preview, once', async () => {
-  await journey(browser, 'share-address', [], async (page) => {
+  await journey(browser, 'share-address', async (page) => {
     await page.goto(`${APP_URL}/?link=${encodeURIComponent(SAMPLE_LINKS.shortLink.link)}`);
     await page.getByText('YouTube Video').waitFor({ timeout: 20000 });
     await page.getByText('Download Options').waitFor();
@@ -52,7 +52,7 @@ test('an address with a link opens the Download tab with the link and its previe
 });
 
 test("the browser's share sheet sends a text with a link in it through the manifest's share target", async () => {
-  await journey(browser, 'share-target', [], async (page) => {
+  await journey(browser, 'share-target', async (page) => {
     await page.goto(APP_URL);
     await field(page).waitFor({ timeout: 20000 });
     const shared = `Have a look at this one ${SAMPLE_LINKS.instagramReel.link} — so good`;

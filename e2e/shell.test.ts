@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, consoleLines, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, launchBrowser, journey, screenshot } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -30,9 +30,12 @@ async function logoTops(page: Page, forMs: number): Promise<number[]> {
 }
 
 test('the splash shows "Zintaro" with its logo coming down, then gives way to the five tabs', async () => {
-  const page = await openPhonePage(browser);
-  await page.goto(APP_URL);
-  try {
+  await journey(browser, 'shell', async (page) => {
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname.split('/').at(-1)!);
+    });
+    await page.goto(APP_URL);
     await page.getByLabel('Zintaro logo').waitFor({ state: 'attached', timeout: 15000 });
     const tops = await logoTops(page, 1200);
     assert.ok(tops.length > 2, 'the logo was sampled while it moved');
@@ -49,8 +52,10 @@ test('the splash shows "Zintaro" with its logo coming down, then gives way to th
     await page.getByText('More', { exact: true }).last().click();
     await page.getByText('Download History').waitFor();
     assert.equal(await page.title(), 'Zintaro');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    throw error;
-  }
+    // Each font once: the brand font is not fetched again as the icon fonts load after it.
+    await page.evaluate(() => document.fonts.ready);
+    const brand = fonts.filter((name) => name.startsWith('Heebo'));
+    assert.equal(brand.length, 1, `brand font requests: ${fonts.join(', ')}`);
+    assert.equal(new Set(fonts).size, fonts.length, `font requests: ${fonts.join(', ')}`);
+  });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, consoleLines, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot, writeSampleFolders } from './browser';
+import { APP_URL, folderPickerHandingOut, launchBrowser, journey, screenshot, writeSampleFolders } from './browser';
 
 // Each pick hands out the next origin-private folder: first the regular app's statuses, then the business edition's.
 const PICKER = folderPickerHandingOut('Statuses', 'BusinessStatuses');
@@ -24,9 +24,8 @@ async function shownStatuses(page: Page, expected: string[]): Promise<void> {
 }
 
 test("both apps' statuses folders are granted, each with its own steps, and a switch moves between them", async () => {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(PICKER);
-  try {
+  await journey(browser, 'status-apps', async (page) => {
+    await page.addInitScript(PICKER);
     await page.goto(APP_URL);
     await page.getByPlaceholder('Paste Link To Download').waitFor({ timeout: 20000 });
     await writeSampleFolders(page, { Statuses: '/samples/statuses/', BusinessStatuses: '/samples/statuses-business/' });
@@ -59,9 +58,5 @@ test("both apps' statuses folders are granted, each with its own steps, and a sw
     await shownStatuses(page, BUSINESS);
     assert.equal(await page.getByText('Important', { exact: true }).count(), 0);
     await screenshot(page, 'status-switch');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'status-apps-failure');
-    throw error;
-  }
+  });
 });

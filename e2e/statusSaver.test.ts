@@ -4,16 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  APP_URL,
-  closeAlert,
-  consoleLines,
-  folderPickerHandingOut,
-  launchBrowser,
-  openPhonePage,
-  screenshot,
-  writeSampleFolders,
-} from './browser';
+import { APP_URL, closeAlert, folderPickerHandingOut, launchBrowser, journey, screenshot, writeSampleFolders } from './browser';
 
 const SAMPLES = join(__dirname, '..', 'devservices', 'samples', 'statuses');
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -51,9 +42,8 @@ async function save(page: Page, name: string) {
 }
 
 test('a granted statuses folder shows as a grid; a picture and a video are saved and listed first in the history', async () => {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(PICKER);
-  try {
+  await journey(browser, 'status', async (page) => {
+    await page.addInitScript(PICKER);
     await page.goto(APP_URL);
     await page.getByPlaceholder('Paste Link To Download').waitFor({ timeout: 20000 });
     await writeSampleFolders(page, SAMPLE_STATUSES);
@@ -110,17 +100,12 @@ test('a granted statuses folder shows as a grid; a picture and a video are saved
     assert.equal(await page.getByTestId('status-cell').count(), names.length);
     assert.equal(await page.getByText('Important', { exact: true }).count(), 0);
     await screenshot(page, 'status-after-reload');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'status-failure');
-    throw error;
-  }
+  });
 });
 
 test('"Cancel" on the instructions leaves the empty screen, whose "Open Folder" asks for the folder again', async () => {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(PICKER);
-  try {
+  await journey(browser, 'status-cancel', async (page) => {
+    await page.addInitScript(PICKER);
     await page.goto(`${APP_URL}/statuses`);
     await writeSampleFolders(page, SAMPLE_STATUSES);
     await page.getByText('Important', { exact: true }).waitFor({ timeout: 20000 });
@@ -131,20 +116,15 @@ test('"Cancel" on the instructions leaves the empty screen, whose "Open Folder" 
     await page.getByRole('button', { name: 'Open Folder' }).click();
     await page.getByTestId('status-cell').first().waitFor();
     assert.equal(await page.getByTestId('status-cell').count(), 5);
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'status-cancel-failure');
-    throw error;
-  }
+  });
 });
 
 // Firefox and Safari have no folder picker; their directory file input is what remains.
 const NO_PICKER = 'delete window.showDirectoryPicker;';
 
 test('a browser without a folder picker lists the statuses chosen through a directory input, after a reload too', async () => {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(NO_PICKER);
-  try {
+  await journey(browser, 'status-chosen', async (page) => {
+    await page.addInitScript(NO_PICKER);
     await page.goto(`${APP_URL}/statuses`);
     await page.getByText('Important', { exact: true }).waitFor({ timeout: 20000 });
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open Folder' }).click()]);
@@ -166,9 +146,5 @@ test('a browser without a folder picker lists the statuses chosen through a dire
     await page.getByTestId('status-cell').first().waitFor({ timeout: 20000 });
     assert.equal(await page.getByTestId('status-cell').count(), names.length);
     assert.equal(await page.getByText('Failed to load statuses.').count(), 0);
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'status-chosen-failure');
-    throw error;
-  }
+  });
 });

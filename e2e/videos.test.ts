@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { APP_URL, consoleLines, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, openPhonePage, screenshot } from './browser';
+import { APP_URL, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, journey, screenshot } from './browser';
 
 const PICKER = folderPickerHandingOut('Gallery');
 
@@ -17,9 +17,8 @@ before(async () => {
 after(() => browser?.close());
 
 test('search, filter, download a format, play a video and come back', async () => {
-  const page = await openPhonePage(browser);
-  await page.addInitScript(PICKER);
-  try {
+  await journey(browser, 'videos', async (page) => {
+    await page.addInitScript(PICKER);
     await page.goto(APP_URL);
     await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
     await page.getByText('Explore Videos').waitFor();
@@ -75,7 +74,10 @@ test('search, filter, download a format, play a video and come back', async () =
     assert.equal(await page.getByRole('button', { name: / MB$/ }).count(), 5);
     await screenshot(page, 'videos-sheet');
     await row.click();
-    await page.getByText('Choose DCIM or a Folder inside Download and Give One Time Permission.').waitFor();
+    // The notice comes first; the picker opens from its OK.
+    const grant = page.getByRole('alertdialog', { name: 'Permission Required' });
+    await grant.getByText('Choose DCIM or a Folder inside Download and Give One Time Permission.').waitFor();
+    await grant.getByRole('button', { name: 'OK' }).click();
     await page.getByText('✅ Download Complete').waitFor({ timeout: 30000 });
     await screenshot(page, 'videos-downloaded');
     while ((await page.getByRole('button', { name: 'OK' }).count()) > 0) await page.getByRole('button', { name: 'OK' }).first().click();
@@ -124,16 +126,11 @@ test('search, filter, download a format, play a video and come back', async () =
     assert.equal(await field.inputValue(), 'temples');
     await page.getByText(cardTitle).first().waitFor();
     await screenshot(page, 'videos-back');
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'videos-failure');
-    throw error;
-  }
+  });
 });
 
 test('a player page that fails to load shows the error view, whose link opens the watch page', async () => {
-  const page = await openPhonePage(browser);
-  try {
+  await journey(browser, 'videos-player-error', async (page) => {
     await page.goto(APP_URL);
     await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
     await page.getByPlaceholder('Search videos...').fill('region-locked');
@@ -146,9 +143,106 @@ test('a player page that fails to load shows the error view, whose link opens th
     await watch.waitForLoadState();
     assert.equal(watch.url(), `${DEVSERVICES_URL}/watch?v=ZntSample05`);
     await watch.getByRole('heading', { name: title }).waitFor();
-  } catch (error) {
-    console.log(consoleLines.join('\n'));
-    await screenshot(page, 'videos-player-error-failure');
-    throw error;
-  }
+  });
+});
+
+test('a search without matches says so; a formats sheet tells an unreachable server from a video without formats', async () => {
+  await journey(browser, 'videos-empty', async (page) => {
+    await page.goto(APP_URL);
+    await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
+    await page.getByText(MEDIUM).waitFor({ timeout: 15000 });
+
+    await page.route('**/api/youtube.php*', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: `Download ${MEDIUM}` }).click();
+    const failed = page.getByText('The formats could not be loaded. Check your connection and try again.');
+    await failed.waitFor();
+    // The screenshot once the sheet has risen.
+    await (await failed.elementHandle())!.waitForElementState('stable');
+    assert.equal(await page.getByText('No formats available').count(), 0);
+    await screenshot(page, 'videos-formats-unreachable');
+    await page.keyboard.press('Escape');
+    await page.getByText('Download Options').waitFor({ state: 'hidden' });
+
+    await page.getByPlaceholder('Search videos...').fill('nothing like this at all');
+    await page.getByText('No videos match your search.').waitFor({ timeout: 15000 });
+    assert.equal(await page.getByLabel(/^Play /).count(), 0);
+    await screenshot(page, 'videos-no-match');
+  });
+});
+
+test('a running format shows its own progress in its row and no row moves, so quick taps land where aimed', async () => {
+  await journey(
+    browser,
+    'videos-format-progress',
+    async (page) => {
+      // The media is held until the rows have been measured with downloads running.
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/media/**', async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto(APP_URL);
+      await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
+      await page.getByRole('button', { name: `Download ${FIRST}` }).click({ timeout: 15000 });
+      const rows = page.getByRole('button', { name: / MB$/ });
+      await rows.first().waitFor();
+      // Measured once the sheet has risen: the rows' boxes unchanged over two drawn frames.
+      await (await rows.last().elementHandle())!.waitForElementState('stable');
+      const tops = async () => Promise.all((await rows.all()).map(async (row) => (await row.boundingBox())!.y));
+      const before = await tops();
+
+      // The first save asks for the folder: the notice, then the picker.
+      await rows.nth(1).click();
+      await page.getByRole('alertdialog', { name: 'Permission Required' }).getByRole('button', { name: 'OK' }).click();
+      await rows.nth(1).getByText('Downloading... 0%').waitFor();
+      assert.deepEqual(await tops(), before, 'no row moves when a download starts');
+      await rows.nth(0).click();
+      await rows.nth(0).getByText('Downloading... 0%').waitFor();
+      assert.deepEqual(await tops(), before);
+      assert.equal(await page.getByText(/^Downloading\.\.\./).count(), 2, 'each running format shows its own progress');
+      await screenshot(page, 'videos-format-progress');
+
+      release();
+      for (let done = 0; done < 2; done++) {
+        const complete = page.getByRole('alertdialog', { name: '✅ Download Complete' }).first();
+        await complete.waitFor({ timeout: 30000 });
+        await complete.getByRole('button', { name: 'OK' }).click();
+      }
+      await page
+        .getByText(/^Downloading\.\.\./)
+        .first()
+        .waitFor({ state: 'detached' });
+    },
+    { folders: ['Gallery'] },
+  );
+});
+
+test('up next leaves out the video playing, and a long title keeps to two lines', async () => {
+  await journey(browser, 'videos-up-next', async (page) => {
+    await page.goto(APP_URL);
+    await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
+    await page
+      .getByLabel(/^Play /)
+      .first()
+      .click({ timeout: 15000 });
+    await page.getByText('Up Next').waitFor();
+    const cards = page.getByLabel(/^Play /).filter({ visible: true });
+    await cards.first().waitFor({ timeout: 15000 });
+    const next = (await cards.first().getAttribute('aria-label'))!.replace(/^Play /, '');
+    await cards.first().click();
+    await page.waitForURL((url) => url.searchParams.get('title') === next);
+    await cards.first().waitFor({ timeout: 15000 });
+    const titles = await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+    assert.ok(!titles.includes(`Play ${next}`), `${next} is playing, not next`);
+
+    const id = new URL(page.url()).searchParams.get('id')!;
+    const long = `${next} — ${'a very long title that goes on and on '.repeat(8)}`;
+    await page.goto(`${APP_URL}/videos/watch?id=${id}&title=${encodeURIComponent(long)}`);
+    const title = page.getByText(long, { exact: true });
+    await title.waitFor({ timeout: 20000 });
+    const { height } = (await title.boundingBox())!;
+    assert.ok(height < 80, `the title is ${height}px high`);
+    await screenshot(page, 'videos-long-title');
+  });
 });

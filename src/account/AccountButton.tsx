@@ -46,6 +46,15 @@ export function AccountButton() {
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginLeft: 'auto', maxWidth: '45%', padding: spacing.xs },
+  // It takes what the header leaves, and its name is cut to fit.
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginLeft: 'auto',
+    flexShrink: 1,
+    minWidth: 0,
+    padding: spacing.xs,
+  },
   text: { fontSize: 15, fontWeight: 'bold', color: colours.ink, flexShrink: 1 },
 });

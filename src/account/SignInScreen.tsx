@@ -8,9 +8,9 @@ import type { RootStackScreenProps } from '../navigation/routes';
 import { writeProfile } from '../state/profile';
 import { useSettings } from '../state/SettingsContext';
 import { BRAND_LOGO } from '../theme';
-import { AccountField } from './AccountField';
+import { AccountField, useEnterKeys } from './AccountField';
 import { EMPTY_SIGN_IN, SignInForm, signInProblem } from './accountForms';
-import { accountOutcome, requestFailureLine, signInProfile } from './accountReplies';
+import { accountOutcome, requestFailureAlert, requestFailureLine, signInProfile } from './accountReplies';
 import * as accounts from './accountsClient';
 import { accountStyles as styles } from './accountStyles';
 import { showTabs } from './showTabs';
@@ -39,6 +39,9 @@ export function SignInScreen({ navigation }: RootStackScreenProps<'SignIn'>) {
       }
     } catch (error) {
       logger.error(requestFailureLine(error));
+      // What was typed stays, for another try.
+      const { title, message } = requestFailureAlert(error);
+      alerts.show(title, message);
     }
   };
 
@@ -50,14 +53,16 @@ export function SignInScreen({ navigation }: RootStackScreenProps<'SignIn'>) {
     else runRequest(() => login(form));
   };
 
+  const enter = useEnterKeys(2, handleSignIn);
+
   return (
     <Screen edges={ALL_EDGES}>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Image source={BRAND_LOGO} style={styles.logo} resizeMode="contain" />
         <Text style={styles.heading}>Sign In</Text>
         <Text style={styles.subheading}>Login With Your Credentials</Text>
-        <AccountField glyph="email-outline" placeholder="Email Address" {...field('email')} />
-        <AccountField glyph="lock-outline" placeholder="Password" secureTextEntry {...field('password')} />
+        <AccountField glyph="email-outline" placeholder="Email Address" {...field('email')} {...enter[0]} />
+        <AccountField glyph="lock-outline" placeholder="Password" secureTextEntry {...field('password')} {...enter[1]} />
         <BusyButton style={styles.button} label="Sign In" busy={busy} onPress={handleSignIn}>
           <Text style={styles.buttonText}>Sign In</Text>
         </BusyButton>

@@ -8,9 +8,9 @@ import type { RootStackScreenProps } from '../navigation/routes';
 import { writeProfile } from '../state/profile';
 import { useSettings } from '../state/SettingsContext';
 import { BRAND_LOGO } from '../theme';
-import { AccountField } from './AccountField';
+import { AccountField, useEnterKeys } from './AccountField';
 import { EMPTY_SIGN_UP, SignUpForm, signUpProblem } from './accountForms';
-import { accountOutcome, requestFailureLine, signUpProfile } from './accountReplies';
+import { accountOutcome, requestFailureAlert, requestFailureLine, signUpProfile } from './accountReplies';
 import * as accounts from './accountsClient';
 import { accountStyles as styles } from './accountStyles';
 import { showTabs } from './showTabs';
@@ -36,6 +36,9 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
       }
     } catch (error) {
       logger.error(requestFailureLine(error));
+      // What was typed stays, for another try.
+      const { title, message } = requestFailureAlert(error);
+      alerts.show(title, message);
     }
   };
 
@@ -48,16 +51,18 @@ export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
     else runRequest(() => register(form));
   };
 
+  const enter = useEnterKeys(4, handleSignUp);
+
   return (
     <Screen edges={ALL_EDGES}>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Image source={BRAND_LOGO} style={styles.logo} resizeMode="contain" />
         <Text style={styles.heading}>Sign Up</Text>
         <Text style={styles.subheading}>Create Your Account Today !</Text>
-        <AccountField glyph="account-outline" placeholder="Full Name" {...field('name')} />
-        <AccountField glyph="email-outline" placeholder="Email Address" {...field('email')} />
-        <AccountField glyph="phone" placeholder="Phone" keyboardType="numeric" {...field('phone')} />
-        <AccountField glyph="lock-outline" placeholder="Create Password" secureTextEntry {...field('password')} />
+        <AccountField glyph="account-outline" placeholder="Full Name" {...field('name')} {...enter[0]} />
+        <AccountField glyph="email-outline" placeholder="Email Address" {...field('email')} {...enter[1]} />
+        <AccountField glyph="phone" placeholder="Phone" keyboardType="numeric" {...field('phone')} {...enter[2]} />
+        <AccountField glyph="lock-outline" placeholder="Create Password" secureTextEntry {...field('password')} {...enter[3]} />
         <BusyButton style={styles.button} label="Sign Up" busy={busy} onPress={handleSignUp}>
           <Text style={styles.buttonText}>Sign Up</Text>
         </BusyButton>

@@ -1,3 +1,4 @@
+import { HttpStatusError } from '../platform/http/types';
 import { isJsonObject } from '../state/isJsonObject';
 import type { UserProfile } from '../state/records';
 import type { SignInForm, SignUpForm } from './accountForms';
@@ -34,4 +35,16 @@ function asText(value: unknown): string {
 /** The log line of a failed request: the error's text only, never the form. */
 export function requestFailureLine(error: unknown): string {
   return `Error aaya${String(error)}`;
+}
+
+/**
+ * What a user is told when a request failed: a server that answered with an error status and
+ * a message of its own (a throttle, say) gives that message; no answer at all is said as such.
+ */
+export function requestFailureAlert(error: unknown): { title: string; message?: string } {
+  if (error instanceof HttpStatusError) {
+    const message = isJsonObject(error.body) ? error.body.message : undefined;
+    return { title: typeof message === 'string' && message !== '' ? message : FALLBACK_REFUSAL };
+  }
+  return { title: 'Cannot reach the server', message: 'Check your connection and try again.' };
 }

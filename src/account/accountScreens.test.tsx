@@ -148,20 +148,50 @@ test.each([
   expect(valueOf('Email Address')).toBe('');
 });
 
-test('an unreachable server leaves the fields as typed, shows nothing, and logs without the password', async () => {
-  const { platform, navigationRef } = await openSignIn(await closedBaseUrl());
-  type('Email Address', 'meera@example.org');
-  type('Password', 'secret-pass');
+test.each(['Sign In', 'Sign Up'])(
+  'with the server unreachable, "%s" says so, keeps the fields as typed, and logs without the password',
+  async (button) => {
+    const { platform, navigationRef } = await openSignIn(await closedBaseUrl());
+    if (button === 'Sign Up') await fillSignUp('Meera Iyer', 'meera@example.org', '98765 43210', 'secret-pass');
+    else {
+      type('Email Address', 'meera@example.org');
+      type('Password', 'secret-pass');
+    }
+    await press(button);
+    await waitFor(() => expect(platform.logger.lines).toHaveLength(1));
+    const [line] = platform.logger.lines;
+    expect(line!.message).toMatch(/^Error aaya\S/);
+    expect(line!.detail).toBeUndefined();
+    expect(JSON.stringify(line)).not.toContain('secret-pass');
+    expect(platform.alerts.shown.map(({ title, message }) => [title, message])).toEqual([
+      ['Cannot reach the server', 'Check your connection and try again.'],
+    ]);
+    const fields = button === 'Sign Up' ? ['Full Name', 'Email Address', 'Phone', 'Create Password'] : ['Email Address', 'Password'];
+    expect(fields.map(valueOf)).toContain('secret-pass');
+    expect(fields.map(valueOf)).not.toContain('');
+    expect(navigationRef.getCurrentRoute()?.name).toBe(button === 'Sign Up' ? 'SignUp' : 'SignIn');
+    expect(platform.keyValueStore.values.has(STORE_KEYS.profileName)).toBe(false);
+  },
+);
+
+test('a server error with a message of its own shows that message and keeps the fields', async () => {
+  const { platform } = await withCanned({ status: 429, body: { status: 0, message: 'Too many attempts. Try again later.' } });
+  type('Email Address', 'a@b.c');
+  type('Password', 'p');
   await press('Sign In');
-  await waitFor(() => expect(platform.logger.lines).toHaveLength(1));
-  const [line] = platform.logger.lines;
-  expect(line!.message).toMatch(/^Error aaya\S/);
-  expect(line!.detail).toBeUndefined();
-  expect(JSON.stringify(line)).not.toContain('secret-pass');
-  expect(platform.alerts.shown).toEqual([]);
-  expect(['Email Address', 'Password'].map(valueOf)).toEqual(['meera@example.org', 'secret-pass']);
-  expect(navigationRef.getCurrentRoute()?.name).toBe('SignIn');
-  expect(platform.keyValueStore.values.has(STORE_KEYS.profileName)).toBe(false);
+  await waitFor(() => expect(platform.alerts.shown.map((alert) => alert.title)).toEqual(['Too many attempts. Try again later.']));
+  expect(valueOf('Email Address')).toBe('a@b.c');
+});
+
+test('Enter moves from each field to the next, and in the last one signs in', async () => {
+  const { server } = await withCanned({ body: { status: 1, name: 'Keyed', phone: '1', coins: 0 } });
+  type('Email Address', 'keys@example.org');
+  const password = screen.getByPlaceholderText('Password');
+  expect(screen.getByPlaceholderText('Email Address').props.returnKeyType).toBe('next');
+  expect(password.props.returnKeyType).toBe('go');
+  type('Password', 'pw');
+  await act(async () => fireEvent(password, 'submitEditing'));
+  await waitFor(() => expect(server.requests.map((request) => request.path)).toEqual(['/api/login.php']));
 });
 
 test.each([

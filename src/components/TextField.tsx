@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, TextInput, TextInputProps } from 'react-native';
 import { colours, spacing } from '../theme';
 
@@ -5,9 +6,10 @@ import { colours, spacing } from '../theme';
  * The app's text field: ink text and the placeholder colour, in a framed box unless it sits
  * inside a frame of its own (`framed={false}`), such as a row with a glyph.
  */
-export function TextField({ framed = true, style, ...props }: TextInputProps & { framed?: boolean }) {
+export function TextField({ framed = true, style, ref, ...props }: TextInputProps & { framed?: boolean; ref?: Ref<TextInput> }) {
   return (
     <TextInput
+      ref={ref}
       autoCorrect={false}
       placeholderTextColor={colours.fieldPlaceholder}
       {...props}

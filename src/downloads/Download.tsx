@@ -207,6 +207,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   input: { flex: 1, height: 54, marginHorizontal: 10 },
-  searchButton: { height: 54, width: 58, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.accent },
+  // The browser's focus ring, when it draws one, in white and inside the button: the row clips
+  // anything outside, and its default dark ring vanishes on the dark picture around it.
+  searchButton: {
+    height: 54,
+    width: 58,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colours.accent,
+    outlineColor: colours.onDark,
+    outlineOffset: -4,
+  },
   hint: { color: colours.hintOnDark, marginTop: 14, fontSize: 13, letterSpacing: 1 },
 });

@@ -6,7 +6,7 @@ import { STORE_KEYS } from '../state/storeKeys';
 import { mediaEntry, statusEntry } from '../testing/historyEntries';
 import { renderApp } from '../testing/renderApp';
 import type { StatusType, StoredHistoryEntry } from '../state/records';
-import { historyRow, openTarget } from './historyRows';
+import { historyRow, openTarget, splitName } from './historyRows';
 
 const PLACEHOLDER = 'https://placeholder.test';
 // Rows read entries as stored, whatever wrote them.
@@ -62,6 +62,17 @@ describe('history rows', () => {
     [{ localUri: '/p/c.jpg' }, 'file:///p/c.jpg'],
   ])('%j opens %s', (entry, url) => {
     expect(openTarget(entry)).toBe(url);
+  });
+
+  // Running downloads of two formats of one video must stay apart when their names are cut.
+  it.each([
+    ['Long video title_2.mp4', 'Long video title', '_2.mp4'],
+    ['Long video title_ZntSample07_3.mp4', 'Long video title_ZntSample07', '_3.mp4'],
+    ['Status.jpg', 'Status', '.jpg'],
+    ['no end at all', 'no end at all', ''],
+    [`clip_${'x'.repeat(30)}.mp4`, `clip_${'x'.repeat(22)}`, `${'x'.repeat(8)}.mp4`],
+  ])('%s keeps %s whole behind the cut', (name, head, end) => {
+    expect(splitName(name)).toEqual({ head, end });
   });
 });
 
@@ -191,5 +202,27 @@ describe('the history screen', () => {
     await act(async () => fireEvent.press(openStatus!));
     await waitFor(() => expect(platform.logger.find('error', 'Error opening file:')).toHaveLength(1));
     expect(platform.alerts.shown).toEqual([]);
+  });
+
+  it('shares a saved file by its address, offers no Share for an entry with no file, and says when a share fails', async () => {
+    const list = [status('a.mp4', 'video'), media('link')];
+    const platform = createTestPlatform({ store: { [STORE_KEYS.history]: JSON.stringify(list) } });
+    await renderApp({ platform, tab: 'DownloadHistory' });
+    await screen.findByText('a.mp4');
+    expect(screen.getAllByLabelText(/^Share /).map((button) => button.props.accessibilityLabel)).toEqual(['Share a.mp4']);
+    await act(async () => fireEvent.press(screen.getByLabelText('Share a.mp4')));
+    expect(platform.fileSharer.shared).toEqual([{ address: 'content://tree/a.mp4', file: { name: 'a.mp4', mimeType: 'video/mp4' } }]);
+    expect(platform.alerts.shown).toEqual([]);
+
+    platform.fileSharer.outcome = 'downloaded';
+    await act(async () => fireEvent.press(screen.getByLabelText('Share a.mp4')));
+    expect(platform.alerts.shown.at(-1)?.title).toBe('Share');
+
+    platform.fileSharer.failWith = new Error('gone');
+    await act(async () => fireEvent.press(screen.getByLabelText('Share a.mp4')));
+    await waitFor(() =>
+      expect(platform.alerts.shown.at(-1)).toMatchObject({ title: 'Share Failed', message: 'The file could not be shared.' }),
+    );
+    expect(platform.logger.find('error', 'Error sharing file:')[0]!.detail).toBe(platform.fileSharer.failWith);
   });
 });

@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Screen } from '../components/Screen';
+import { mediaTypeOfName } from '../platform/fileAddresses';
 import { usePlatform } from '../platform/PlatformContext';
 import { useRunningCount } from '../saving/RunningDownloadsContext';
 import { changeSaveFolder } from '../saving/saveFolder';
@@ -22,7 +23,7 @@ const UNDO_MS = 5000;
  */
 export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }) {
   const platform = usePlatform();
-  const { keyValueStore, logger, urlOpener, alerts } = platform;
+  const { keyValueStore, logger, urlOpener, fileSharer, alerts } = platform;
   const { placeholderImageBase } = useSettings();
   // Every stored element, foreign ones included, so positions match the stored list.
   const [held, setHeld] = useState<unknown[]>([]);
@@ -57,6 +58,20 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
       await urlOpener.open(target);
     } catch (error) {
       logger.error('Error opening file:', error);
+    }
+  };
+
+  // The system's share sheet (the Web Share API in a browser) gets the saved file itself.
+  const shareItem = async (entry: StoredHistoryEntry, fileName: string) => {
+    const target = openTarget(entry);
+    if (!target) return;
+    try {
+      const outcome = await fileSharer.share(target, { name: fileName, mimeType: mediaTypeOfName(fileName) });
+      if (outcome === 'downloaded')
+        alerts.show('Share', 'This browser cannot share files. A copy was downloaded: share it from your downloads.');
+    } catch (error) {
+      logger.error('Error sharing file:', error);
+      alerts.show('Share Failed', 'The file could not be shared.');
     }
   };
 
@@ -108,7 +123,9 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
     <Screen>
       <View style={styles.header}>
         <MaterialIcons name="file-download" size={28} color={colours.accent} />
-        <Text style={styles.headerText}>Download History</Text>
+        <Text style={styles.headerText} numberOfLines={1}>
+          Download History
+        </Text>
         {headerControl}
         <Pressable
           onPress={() => void changeFolder()}
@@ -121,20 +138,23 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
       </View>
       <RunningDownloadsList />
       {entries.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>No downloads yet.</Text>
-        </View>
+        // Running downloads above are downloads already: "none yet" would contradict them.
+        <View style={styles.empty}>{runningCount === 0 ? <Text style={styles.emptyText}>No downloads yet.</Text> : null}</View>
       ) : (
         <FlatList
           data={entries}
           keyExtractor={({ position }) => String(position)}
-          renderItem={({ item: { entry, position } }) => (
-            <Row
-              row={historyRow(entry, placeholderImageBase)}
-              onOpen={() => void openItem(entry)}
-              onDelete={() => void deleteItem(position)}
-            />
-          )}
+          renderItem={({ item: { entry, position } }) => {
+            const row = historyRow(entry, placeholderImageBase);
+            return (
+              <Row
+                row={row}
+                onOpen={() => void openItem(entry)}
+                onShare={openTarget(entry) ? () => void shareItem(entry, row.fileName) : undefined}
+                onDelete={() => void deleteItem(position)}
+              />
+            );
+          }}
           contentContainerStyle={styles.list}
         />
       )}
@@ -150,10 +170,11 @@ export function DownloadHistory({ headerControl }: { headerControl?: ReactNode }
   );
 }
 
-function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDelete(): void }) {
+function Row({ row, onOpen, onShare, onDelete }: { row: HistoryRow; onOpen(): void; onShare?: () => void; onDelete(): void }) {
   return (
     <View style={styles.row} testID="history-row">
-      <Pressable onPress={onOpen} accessibilityLabel={`Open ${row.fileName}`} role="button">
+      {/* The whole row but its delete button opens the file, under the file's name. */}
+      <Pressable onPress={onOpen} accessibilityLabel={`Open ${row.fileName}`} role="button" style={styles.open}>
         {row.picture.kind === 'whatsapp' ? (
           <View style={styles.statusBox}>
             <FontAwesome name="whatsapp" size={30} color={colours.whatsapp} />
@@ -162,14 +183,19 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
         ) : (
           <Image source={{ uri: row.picture.uri }} style={styles.picture} resizeMode="cover" testID="history-picture" />
         )}
+        <View style={styles.facts}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {row.title}
+          </Text>
+          <Text style={styles.detail}>{row.detail}</Text>
+          <Text style={styles.detail}>{row.when}</Text>
+        </View>
       </Pressable>
-      <View style={styles.facts}>
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-          {row.title}
-        </Text>
-        <Text style={styles.detail}>{row.detail}</Text>
-        <Text style={styles.detail}>{row.when}</Text>
-      </View>
+      {onShare ? (
+        <Pressable onPress={onShare} accessibilityLabel={`Share ${row.fileName}`} role="button" style={styles.delete}>
+          <MaterialIcons name="share" size={24} color={colours.accent} />
+        </Pressable>
+      ) : null}
       <Pressable onPress={onDelete} accessibilityLabel={`Delete ${row.fileName}`} role="button" style={styles.delete}>
         <MaterialIcons name="delete" size={26} color={colours.danger} />
       </Pressable>
@@ -179,7 +205,8 @@ function Row({ row, onOpen, onDelete }: { row: HistoryRow; onOpen(): void; onDel
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
-  headerText: { fontSize: 22, fontWeight: 'bold', color: colours.ink },
+  // The title keeps its one line; the account control beside it gives way.
+  headerText: { fontSize: 22, fontWeight: 'bold', color: colours.ink, flexShrink: 0 },
   // The header's end when no control before it takes the free space.
   atEnd: { marginLeft: 'auto' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -196,6 +223,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badge: { position: 'absolute', top: 3, left: 5, fontSize: 12, color: colours.whatsappDeep },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   facts: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 15, fontWeight: 'bold', color: colours.ink, marginBottom: 2 },
   detail: { fontSize: 13, color: colours.muted },

@@ -3,6 +3,7 @@ import { ProgressBar } from '../components/ProgressBar';
 import { useFailedDownloads, useRunningList } from '../saving/RunningDownloadsContext';
 import { RETRY } from '../saving/proceedDownload';
 import { colours } from '../theme';
+import { splitName } from './historyRows';
 import { rowCard } from './rowCard';
 
 /**
@@ -19,9 +20,7 @@ export function RunningDownloadsList() {
       {downloads.map((download) => (
         <View key={download.source} style={styles.row} testID="running-download">
           <View style={styles.facts}>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle">
-              {download.name}
-            </Text>
+            <CutName name={download.name} />
             <Text style={styles.percent}>{`${download.percent}%`}</Text>
             <ProgressBar percent={download.percent} />
           </View>
@@ -52,7 +51,29 @@ export function RunningDownloadsList() {
   );
 }
 
+/**
+ * Two formats of one video differ only at the end of their names (`<title>_<position>.mp4`), so
+ * the name is cut before that end, which always stays whole. Not every renderer can cut a line in
+ * its middle (the web cuts only at the end), hence two texts.
+ */
+function CutName({ name }: { name: string }) {
+  const { head, end } = splitName(name);
+  return (
+    <View style={styles.nameLine} accessibilityLabel={name}>
+      <Text style={[styles.name, styles.head]} numberOfLines={1}>
+        {head}
+      </Text>
+      <Text style={[styles.name, styles.end]} numberOfLines={1}>
+        {end}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  nameLine: { flexDirection: 'row' },
+  head: { flexShrink: 1 },
+  end: { flexShrink: 0 },
   section: { paddingHorizontal: 12, paddingBottom: 6 },
   heading: { fontSize: 17, fontWeight: 'bold', color: colours.ink, marginBottom: 8 },
   row: rowCard,

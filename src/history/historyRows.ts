@@ -56,3 +56,12 @@ export function openTarget(entry: StoredHistoryEntry): string | null {
 export function shownEntries(held: readonly unknown[]): Array<{ entry: StoredHistoryEntry; position: number }> {
   return held.flatMap((element, position) => (isStoredEntry(element) ? [{ entry: element, position }] : []));
 }
+
+/** The part that tells a name from its siblings: from its last "_" on, or its extension; at most 24 characters. */
+export function splitName(name: string): { head: string; end: string } {
+  const underscore = name.lastIndexOf('_');
+  const dot = name.lastIndexOf('.');
+  let cut = underscore > 0 ? underscore : dot > 0 ? dot : name.length;
+  if (name.length - cut > 24) cut = name.length - 12;
+  return { head: name.slice(0, cut), end: name.slice(cut) };
+}

@@ -102,13 +102,20 @@ test('while the catalogue loads, the spinner shows alone', async () => {
   expect(screen.queryByTestId('movies-loading')).toBeNull();
 });
 
-test('a failed fetch logs and shows the empty page, without an alert', async () => {
-  const { platform } = await showMovies({ status: 500, body: { error: 'down' } });
+test('a failed fetch logs, says the movies could not be loaded, and Retry asks again', async () => {
+  let replies = 0;
+  server = await startCannedServer(() => (replies++ === 0 ? { status: 500, body: { error: 'down' } } : { body: catalogue(3) }));
+  const platform = createTestPlatform();
+  await renderApp({ platform, settings: testSettings({ serverBaseUrl: server.baseUrl }), tab: 'MovieStackNavigator' });
+  await screen.findByText('The movies could not be loaded. Check your connection and try again.');
   expect(platform.logger.find('error', 'Error fetching movies:')).toHaveLength(1);
-  expect(screen.getByText('Trending Movies')).toBeTruthy();
-  expect(screen.getByText('Recommended Movies')).toBeTruthy();
-  expect(gridTitles()).toEqual([]);
+  expect(screen.queryByText('Trending Movies')).toBeNull();
   expect(platform.alerts.shown).toEqual([]);
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+  await screen.findByPlaceholderText('Search by title or genre');
+  expect(gridTitles()).toEqual(['Movie 1', 'Movie 2', 'Movie 3']);
+  expect(server.requests).toHaveLength(2);
 });
 
 test.each([

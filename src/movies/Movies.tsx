@@ -34,6 +34,9 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
   const [grid, setGrid] = useState<MovieGrid>({ page: 1, movies: NO_MOVIES });
   const [searchText, setSearchText] = useState('');
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  // Each Retry asks for the catalogue again.
+  const [attempt, setAttempt] = useState(0);
   const index = useMemo(() => buildSearchIndex(catalogue), [catalogue]);
   // Fixed per catalogue, so a keystroke does not hand the carousel new slides and restart it.
   const slides = useMemo(() => sliderMovies(catalogue), [catalogue]);
@@ -42,10 +45,11 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
   // Two columns with a gap between them and at both edges; a lone last cell keeps its width.
   const cellWidth = (useWindowDimensions().width - 3 * spacing.md) / 2;
 
-  // Once per mount: the whole catalogue in one request; paging and search work on this copy.
+  // Once per mount (and per Retry): the whole catalogue in one request; paging and search work on this copy.
   useEffect(() => {
     const fetchMovies = async () => {
       setLoading(true);
+      setFailed(false);
       try {
         const { movies, leftOut } = await requestMovies(http, settings);
         if (leftOut !== null) logger.warn('Movies left out of the catalogue:', leftOut);
@@ -55,12 +59,13 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
         logger.error('Error fetching movies:', error);
         // The list stays empty; a movie's page waiting for the catalogue goes back to it.
         keep(NO_MOVIES);
+        setFailed(true);
       } finally {
         setLoading(false);
       }
     };
     void fetchMovies();
-  }, [http, logger, settings, keep]);
+  }, [http, logger, settings, keep, attempt]);
 
   // Where the page was last scrolled to, and whether paging waits for the list to see the scroll to the top.
   const offset = useRef(0);
@@ -93,6 +98,21 @@ export function Movies({ navigation }: MovieStackScreenProps<'Movies'>) {
       <View style={styles.loading}>
         <ActivityIndicator size="large" color={colours.film} testID="movies-loading" />
       </View>
+    );
+  }
+
+  // Empty headings over an empty grid would say nothing of why.
+  if (failed) {
+    return (
+      <Screen>
+        <Header title="Movies" glyph="film" />
+        <View style={styles.failure}>
+          <Text style={styles.failureText}>The movies could not be loaded. Check your connection and try again.</Text>
+          <Pressable style={styles.retry} onPress={() => setAttempt((count) => count + 1)} role="button" accessibilityLabel="Retry">
+            <Text style={styles.retryText}>Retry</Text>
+          </Pressable>
+        </View>
+      </Screen>
     );
   }
 
@@ -194,5 +214,9 @@ const styles = StyleSheet.create({
   cell: { marginBottom: spacing.md },
   cellPoster: { width: '100%', height: 180, borderRadius: 8, backgroundColor: colours.pictureLoading },
   empty: { marginHorizontal: spacing.md, marginTop: spacing.md, fontSize: 15, color: colours.muted, textAlign: 'center' },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.lg },
+  failureText: { fontSize: 16, color: colours.inkSoft, textAlign: 'center' },
+  retry: { backgroundColor: colours.film, borderRadius: 10, paddingVertical: spacing.sm, paddingHorizontal: spacing.xl },
+  retryText: { color: colours.onDark, fontSize: 16, fontWeight: 'bold' },
   caption: { marginTop: spacing.xs, textAlign: 'center', fontSize: 13, color: colours.inkSoft },
 });

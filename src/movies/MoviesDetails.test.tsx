@@ -57,9 +57,18 @@ test('the page shows the poster and each fact behind its prefix', async () => {
   expect(screen.getByTestId('details-poster').props.source).toEqual([{ uri: 'https://p/7.png' }]);
 });
 
-test('absent values leave their prefixes alone', async () => {
-  await showDetails({ id: 1, title: 'Bare', poster: '' });
-  for (const line of ['📅 ', '🌐 ', '🎬 ', '⭐ ']) expect(screen.getByText(line)).toBeTruthy();
+test('an absent or empty value leaves its line out, not a lone prefix', async () => {
+  await showDetails({ id: 1, title: 'Bare', poster: '', genres: '', language: 'Tamil' });
+  expect(screen.getByText('🌐 Tamil')).toBeTruthy();
+  for (const prefix of ['📅', '🎬', '⭐']) expect(screen.queryByText(new RegExp(`^${prefix}`))).toBeNull();
+});
+
+test('quick taps on "Play Movie" open the file once', async () => {
+  const { platform } = await showDetails(movie);
+  await act(async () => {
+    for (let tap = 0; tap < 4; tap++) fireEvent.press(screen.getByRole('button', { name: 'Play Movie' }));
+  });
+  expect(platform.urlOpener.opened).toEqual([`${DRIVE}/uc?export=download&id=abc`]);
 });
 
 test('"Play Movie" opens the direct-download address', async () => {

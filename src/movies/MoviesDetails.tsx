@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BusyButton } from '../components/BusyButton';
 import { Screen } from '../components/Screen';
+import { useBusy } from '../components/useBusy';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
 import type { MovieStackScreenProps } from '../navigation/routes';
@@ -32,6 +34,8 @@ function MoviePage({ movie }: { movie: MovieRecord }) {
   const { driveDownloadBase } = useSettings();
   const facts = movieFacts(movie);
 
+  // A second tap while the link opens, or just after, would start a second download of the same file.
+  const [opening, runOnce] = useBusy();
   const handleDownload = async () => {
     try {
       const { file } = movie;
@@ -42,6 +46,7 @@ function MoviePage({ movie }: { movie: MovieRecord }) {
         return;
       }
       await urlOpener.open(link);
+      await new Promise((resolve) => setTimeout(resolve, REOPEN_HOLD_MS));
     } catch (error) {
       logger.error('Error opening download link:', error);
       alerts.show('Error', 'Could not open download link.');
@@ -53,24 +58,28 @@ function MoviePage({ movie }: { movie: MovieRecord }) {
       <ScrollView contentContainerStyle={styles.page}>
         <RemoteImage uri={movie.poster} style={styles.poster} testID="details-poster" />
         <Text style={styles.title}>{movie.title}</Text>
-        <View style={styles.line}>
-          <Text style={styles.fact}>{facts.released}</Text>
-          <Text style={styles.fact}>{facts.language}</Text>
-        </View>
-        <Text style={[styles.fact, styles.factLine]}>{facts.genres}</Text>
-        <Text style={[styles.fact, styles.factLine]}>{facts.stars}</Text>
+        {facts.released || facts.language ? (
+          <View style={styles.line}>
+            {facts.released ? <Text style={styles.fact}>{facts.released}</Text> : null}
+            {facts.language ? <Text style={styles.fact}>{facts.language}</Text> : null}
+          </View>
+        ) : null}
+        {facts.genres ? <Text style={[styles.fact, styles.factLine]}>{facts.genres}</Text> : null}
+        {facts.stars ? <Text style={[styles.fact, styles.factLine]}>{facts.stars}</Text> : null}
         <Text style={styles.description}>{facts.description}</Text>
       </ScrollView>
       <View style={styles.bar}>
-        <Pressable onPress={() => void handleDownload()} style={styles.button} role="button">
+        <BusyButton label="Play Movie" busy={opening} onPress={() => runOnce(handleDownload)} style={styles.button}>
           <Text style={styles.buttonText}>Play Movie</Text>
-        </Pressable>
+        </BusyButton>
       </View>
     </Screen>
   );
 }
 
 const BAR_CLEARANCE = 100;
+/** How long after opening the link the button stays busy: the browser or the phone is taking the download over. */
+const REOPEN_HOLD_MS = 2000;
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.canvas },

@@ -2,6 +2,7 @@ import { createAlerts } from './alerts/index.native';
 import { createClipboard } from './clipboard/index.native';
 import { createDeviceInfo } from './device/index.native';
 import { createDocumentTree } from './documentTree/index.native';
+import { createFileSharer } from './fileSharing/index.native';
 import { createFileSystem } from './fileSystem/index.native';
 import { createHttpClient } from './http/index.native';
 import { createKeyValueStore } from './keyValueStore/index.native';
@@ -17,16 +18,19 @@ import { EmbeddedWebView } from './webView/index.native';
 
 export function createPlatform(): Platform {
   const logger = createLogger();
+  const fileSystem = createFileSystem();
+  const documentTree = createDocumentTree();
   return {
     keyValueStore: createKeyValueStore(),
     http: createHttpClient(),
-    fileSystem: createFileSystem(),
-    documentTree: createDocumentTree(),
+    fileSystem,
+    documentTree,
     permissions: createPermissions(),
     device: createDeviceInfo(),
     clipboard: createClipboard(),
     sharedTexts: createSharedTexts({ logger }),
     urlOpener: createUrlOpener(),
+    fileSharer: createFileSharer({ fileSystem, documentTree }),
     webView: EmbeddedWebView,
     thumbnails: createThumbnailExtractor(),
     localImages: createLocalImages(),

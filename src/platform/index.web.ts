@@ -2,6 +2,7 @@ import { createAlerts } from './alerts/index.web';
 import { createClipboard } from './clipboard/index.web';
 import { createDeviceInfo } from './device/index.web';
 import { createDocumentTree } from './documentTree/index.web';
+import { createFileSharer } from './fileSharing/index.web';
 import { createFileSystem } from './fileSystem/index.web';
 import { createHttpClient } from './http/index.web';
 import { createKeyValueStore } from './keyValueStore/index.web';
@@ -28,6 +29,7 @@ export function createPlatform(): Platform {
     clipboard: createClipboard(),
     sharedTexts: createSharedTexts(),
     urlOpener: createUrlOpener(documentTree),
+    fileSharer: createFileSharer(documentTree),
     webView: EmbeddedWebView,
     thumbnails: createThumbnailExtractor(),
     localImages: createLocalImages(),

@@ -2,6 +2,7 @@ import type { Alerts } from './alerts/types';
 import type { Clipboard } from './clipboard/types';
 import type { DeviceInfo } from './device/types';
 import type { DocumentTreeBridge } from './documentTree/types';
+import type { FileSharer } from './fileSharing/types';
 import type { FileSystem } from './fileSystem/types';
 import type { HttpClient } from './http/types';
 import type { KeyValueStore } from './keyValueStore/types';
@@ -25,6 +26,7 @@ export interface Platform {
   clipboard: Clipboard;
   sharedTexts: SharedTexts;
   urlOpener: UrlOpener;
+  fileSharer: FileSharer;
   webView: WebViewComponent;
   /** Null where the target has no video decoder (Node). */
   thumbnails: ThumbnailExtractor | null;

@@ -1,5 +1,5 @@
 import { NavigationContainer, NavigationContainerRefWithCurrent, useNavigationContainerRef } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { RunningDownloadsProvider } from '../saving/RunningDownloadsContext';
@@ -13,7 +13,7 @@ import { BrandFontProvider, type BrandFontState, DISPLAY_NAME } from '../theme';
 import { AuthStack } from './AuthStack';
 import { GestureRoot } from './GestureRoot';
 import { RESUMABLE_FEATURES } from './resumableFeatures';
-import { createLinking } from './linking';
+import { createLinking, noteBrowserStep } from './linking';
 import type { RootStackParamList } from '../navigation/routes';
 import { openSharedText } from './openSharedText';
 
@@ -39,6 +39,11 @@ export function AppRoot({
   // The container is ready once the app has started; an address read before that goes through the splash.
   const [startMetrics] = useState(() => safeAreaMetrics ?? metricsBeforeMeasuring());
   const [linking] = useState(() => (platform.device.browserHistory ? createLinking(() => ref.isReady()) : undefined));
+  // Before the navigation's own listener, which a layout effect comes ahead of.
+  useLayoutEffect(
+    () => platform.device.onBrowserStep?.((path) => noteBrowserStep(path, ref.isReady() ? ref.getRootState() : undefined)),
+    [platform, ref],
+  );
   const [runningDownloads] = useState(createRunningDownloads);
   // Once per run: downloads an earlier run was cut off in go on; other cache files are cleared.
   useEffect(() => {

@@ -2,7 +2,11 @@ import {
   getPathFromState as pathFromState,
   getStateFromPath as stateFromPath,
   type LinkingOptions,
+  type NavigationAction,
+  type NavigationContainerRef,
+  type NavigationState,
   type PathConfigMap,
+  type Router,
 } from '@react-navigation/native';
 import type { AccountRoute, RootStackParamList, SharedParams } from '../navigation/routes';
 
@@ -115,6 +119,51 @@ export function createLinking(hasStarted: () => boolean): Linking {
       const focused = state.routes[state.index ?? state.routes.length - 1];
       if (focused?.name !== 'Splash') return pathFromState(state, CONFIG);
       return pathFromState(splashTarget(focused.params as RootStackParamList['Splash']), CONFIG);
+    },
+  };
+}
+
+/** The tab an address shows, or null for one outside the tabs (the account screens). */
+function tabOfAddress(path: string): string | null {
+  const tabs = stateForAddress(path).routes.find((route) => route.name === 'TabNavigator');
+  if (!tabs) return null;
+  const shown = tabs.state?.routes[tabs.state.index ?? tabs.state.routes.length - 1];
+  return shown?.name ?? 'Download';
+}
+
+type RootState = ReturnType<NavigationContainerRef<RootStackParamList>['getRootState']>;
+
+function focusedTab(state: RootState | undefined): string | null {
+  const top = state?.routes[state.index];
+  if (top?.name !== 'TabNavigator' || !top.state) return null;
+  return top.state.routes[top.state.index ?? 0]?.name ?? null;
+}
+
+// Set from a browser step onto another tab's address until the navigation has taken it.
+let stepToAnotherTab = false;
+
+/**
+ * A browser Back from a tab revisited onto the tab before it takes the tabs one step back, and
+ * the navigation library hands that step to the stack shown in the tab (a movie's page, the
+ * player), which would pop a page instead: Back would land on a page just left. So a step onto
+ * another tab's address is noted here, and the stacks leave it to the tabs.
+ */
+export function noteBrowserStep(path: string, state: RootState | undefined): void {
+  const target = tabOfAddress(path);
+  const shown = focusedTab(state);
+  if (target === null || shown === null || target === shown) return;
+  stepToAnotherTab = true;
+  // The navigation takes the step within this same event; a timer runs only after it.
+  setTimeout(() => (stepToAnotherTab = false), 0);
+}
+
+/** The stacks inside tabs: their router, but a Back that a browser step onto another tab sends goes past them. */
+export function tabStackRouter<State extends NavigationState, Action extends NavigationAction>(
+  router: Router<State, Action>,
+): Partial<Router<State, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      return action.type === 'GO_BACK' && stepToAnotherTab ? null : router.getStateForAction(state, action, options);
     },
   };
 }

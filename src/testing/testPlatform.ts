@@ -20,6 +20,7 @@ import { createNodeThumbnailExtractor } from '../platform/thumbnails/node';
 import type { ThumbnailExtractor } from '../platform/thumbnails/types';
 import type { Platform } from '../platform/types';
 import { createRecordingUrlOpener, RecordingUrlOpener } from '../platform/urlOpener/node';
+import { createRecordingFileSharer, RecordingFileSharer } from '../platform/fileSharing/node';
 import { createScriptedWebView, ScriptedWebView } from '../platform/webView/node';
 
 export interface TestPlatformOptions {
@@ -50,6 +51,7 @@ export interface TestPlatform extends Platform {
   clipboard: ScriptedClipboard;
   permissions: ScriptedPermissions;
   urlOpener: RecordingUrlOpener;
+  fileSharer: RecordingFileSharer;
   alerts: RecordingAlerts;
   logger: RecordingLogger;
   webView: ScriptedWebView;
@@ -86,6 +88,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clipboard: createScriptedClipboard(options.clipboardText),
     sharedTexts: options.sharedTexts ?? createNodeSharedTexts(),
     urlOpener: createRecordingUrlOpener(),
+    fileSharer: createRecordingFileSharer(),
     webView: createScriptedWebView(),
     thumbnails: createNodeThumbnailExtractor(options.thumbnails),
     localImages: createLocalImages(),

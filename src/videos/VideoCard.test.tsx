@@ -47,11 +47,16 @@ interface Setup {
   server?: string;
 }
 
+/** How many times the folder picker has opened. */
+let picks = 0;
+
 async function showCard({ card, store, apiLevel = 30, pick = 'Download', server }: Setup = {}) {
+  picks = 0;
   const platform: TestPlatform = createTestPlatform({
     store,
     device: { apiLevel },
     pickFolder: async () => {
+      picks += 1;
       if (pick === null) return null;
       const folder = join(platform.root, pick);
       await mkdir(folder, { recursive: true });
@@ -76,6 +81,7 @@ const rowLabels = () => screen.getAllByRole('button', { name: / MB$/ }).map((row
 const titles = (platform: TestPlatform) => platform.alerts.shown.map((alert) => alert.title);
 /** Downloads run against real servers; give them time. */
 const LONG = { timeout: 10_000 };
+const FORMATS_FAILED = 'The formats could not be loaded. Check your connection and try again.';
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe('the card', () => {
@@ -109,7 +115,7 @@ describe('the download sheet', () => {
     expect(fetched!.detail).toHaveLength(7);
   });
 
-  it('shows "No formats available" for an unknown video and when the server cannot be reached', async () => {
+  it('tells a video without formats ("No formats available") from a server that cannot be reached', async () => {
     await showCard({ card: { id: 'unknown1234' } });
     await openSheet();
     expect(screen.getByText('No formats available')).toBeTruthy();
@@ -117,11 +123,12 @@ describe('the download sheet', () => {
 
     const platform = await showCard({ server: `${await closedBaseUrl()}/api/` });
     await openSheet();
-    expect(screen.getByText('No formats available')).toBeTruthy();
+    expect(screen.getByText(FORMATS_FAILED)).toBeTruthy();
+    expect(screen.queryByText('No formats available')).toBeNull();
     expect(platform.logger.find('error', 'Error fetching formats:')).toHaveLength(1);
   });
 
-  it('reopening drops the earlier list, so a failed reload shows "No formats available"', async () => {
+  it('reopening drops the earlier list, so a failed reload says the formats could not be loaded', async () => {
     const replies = [
       { body: { formats: [{ url: 'https://m/1.mp4', mimeType: 'video/mp4', qualityLabel: '720p' }] } },
       { body: 'broken' },
@@ -132,7 +139,7 @@ describe('the download sheet', () => {
       await openSheet();
       expect(rowLabels()).toEqual(['720p - N/A MB']);
       await openSheet();
-      expect(screen.getByText('No formats available')).toBeTruthy();
+      expect(screen.getByText(FORMATS_FAILED)).toBeTruthy();
       expect(screen.queryAllByRole('button', { name: / MB$/ })).toEqual([]);
     } finally {
       await server.close();
@@ -141,12 +148,18 @@ describe('the download sheet', () => {
 });
 
 describe('downloading a format', () => {
-  it('asks for a folder with the notice and the picker together, saves the same bytes under the shown position, and records it', async () => {
+  it('asks for a folder with the notice, then the picker from its OK, saves the same bytes under the shown position, and records it', async () => {
     const platform = await showCard();
     await openSheet();
     await act(async () => fireEvent.press(screen.getByLabelText('360p - 0.55 MB')));
+    expect(platform.alerts.shown.map(({ title, message }) => [title, message])).toEqual([
+      ['Permission Required', 'Choose DCIM or a Folder inside Download and Give One Time Permission.'],
+    ]);
+    expect(picks).toBe(0);
+    await act(async () => platform.alerts.press('Permission Required', 'OK'));
     await waitFor(() => expect(titles(platform)).toContain('✅ Download Complete'), LONG);
-    expect(titles(platform)).toEqual(['Choose DCIM or a Folder inside Download and Give One Time Permission.', '✅ Download Complete']);
+    expect(picks).toBe(1);
+    expect(titles(platform)).toEqual(['Permission Required', '✅ Download Complete']);
     expect(platform.alerts.shown[1]!.message).toBe('Saved directly to gallery folder!');
     expect(platform.permissions.requested).toEqual([]);
 
@@ -175,10 +188,11 @@ describe('downloading a format', () => {
   it('a cancelled picker stores nothing, and the next download asks again', async () => {
     const platform = await showCard({ pick: null });
     await openSheet();
-    for (let attempt = 0; attempt < 2; attempt++) {
+    for (let attempt = 1; attempt <= 2; attempt++) {
       await act(async () => fireEvent.press(screen.getByLabelText('Audio - N/A MB')));
+      await act(async () => platform.alerts.press('Permission Required', 'OK'));
+      await waitFor(() => expect(titles(platform).filter((title) => title === 'Cancelled')).toHaveLength(attempt));
     }
-    await waitFor(() => expect(titles(platform).filter((title) => title === 'Cancelled')).toHaveLength(2));
     expect(platform.alerts.shown.at(-1)!.message).toBe('Select a folder to save downloads.');
     expect(platform.keyValueStore.values.has(STORE_KEYS.saveFolder)).toBe(false);
   });
@@ -188,6 +202,7 @@ describe('downloading a format', () => {
     platform.permissions.answers.WRITE_EXTERNAL_STORAGE = 'never_ask_again';
     await openSheet();
     await act(async () => fireEvent.press(screen.getByLabelText('Audio - N/A MB')));
+    await act(async () => platform.alerts.press('Permission Required', 'OK'));
     await waitFor(() => expect(titles(platform).at(-1)).toBe('Cancelled'));
     expect(platform.permissions.requested).toEqual([]);
   });
@@ -208,6 +223,7 @@ describe('downloading a format', () => {
       key === STORE_KEYS.history ? Promise.reject(new Error('disk full')) : setItem(key, value);
     await openSheet();
     await act(async () => fireEvent.press(screen.getByLabelText('Audio - N/A MB')));
+    await act(async () => platform.alerts.press('Permission Required', 'OK'));
     await waitFor(() => expect(platform.logger.find('error', '❌ Failed to save history:')).toHaveLength(1), LONG);
     expect(titles(platform)).toContain('✅ Download Complete');
     expect(titles(platform)).not.toContain('Error');
@@ -233,6 +249,7 @@ describe('downloading a format', () => {
       expect(screen.getByLabelText('360p - 0.55 MB')).toHaveProp('accessibilityState', { busy: true, disabled: true }),
     );
     fireEvent.press(screen.getByLabelText('360p - 0.55 MB'));
+    await act(async () => platform.alerts.press('Permission Required', 'OK'));
     await waitFor(() => expect(titles(platform)).toContain('✅ Download Complete'), LONG);
     const saved = await readFile(join(platform.root, 'Download', 'top_10____songs_trending_in_india__1.mp4'));
     const served = Buffer.from(await (await fetch(`${mediaBase}/media/sized/${512 * 1024 + 3 * 16_384}.mp4`)).arrayBuffer());

@@ -21,6 +21,9 @@ interface Props extends VideoCardInputs {
   saves?: VideoSaves;
 }
 
+// Each running format's row shows its own progress, from the running downloads.
+const ROWS_SHOW_PROGRESS = { setDownloading: () => undefined, setProgress: () => undefined };
+
 const NO_SAVES: VideoSaves = { fileNamed: () => undefined, savedBy: () => false };
 
 /** "Some Channel • 152 views • Tue Mar 04 2025". */
@@ -37,8 +40,7 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
   const sheet = useRef<BottomSheetHandle>(null);
   const [formats, setFormats] = useState<FormatOption[]>([]);
   const [loadingFormats, setLoadingFormats] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const [downloading, setDownloading] = useState(false);
+  const [formatsFailed, setFormatsFailed] = useState(false);
   const runningDownloads = useRunningDownloads();
   const isRunningSource = useIsRunning();
   const isRunning = (format: FormatOption) => isRunningSource(format.url ?? '');
@@ -46,13 +48,15 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
   const handleDownloadPress = async () => {
     sheet.current?.open();
     setLoadingFormats(true);
+    setFormatsFailed(false);
     setFormats([]);
     try {
-      const received = await requestFormats(platform.http, settings, video.id);
+      const { received, formats: checked } = await requestFormats(platform.http, settings, video.id);
       logger.log('Fetched formats:', received);
-      setFormats(downloadableFormats(received));
+      setFormats(downloadableFormats(checked));
     } catch (error) {
       logger.error('Error fetching formats:', error);
+      setFormatsFailed(true);
     } finally {
       setLoadingFormats(false);
     }
@@ -76,7 +80,7 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
     }
     void downloadFormat(
       { ...platform, runningDownloads },
-      { setDownloading, setProgress, inView: () => sheet.current?.isOpen() ?? false },
+      { ...ROWS_SHOW_PROGRESS, inView: () => sheet.current?.isOpen() ?? false },
       { sourceUrl: format.url ?? '', fileName: save.name, title: video.title, thumbnail: video.thumbnail, videoId: video.id },
     );
   };
@@ -110,8 +114,7 @@ export function VideoCard({ onOpen, saves = NO_SAVES, ...video }: Props) {
         <VideoFormatsSheet
           formats={formats}
           loadingFormats={loadingFormats}
-          downloading={downloading}
-          progress={progress}
+          formatsFailed={formatsFailed}
           isSaved={(position) => saveOf(position).saved}
           isRunning={isRunning}
           onChoose={onChoose}

@@ -1,4 +1,5 @@
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
+import { colours, spacing } from '../theme';
 import { cardInputsOf } from './videoCardInputs';
 import type { VideoSaves } from './useVideoSaves';
 import { VideoCard } from './VideoCard';
@@ -8,10 +9,12 @@ interface Props {
   videos: readonly VideoResource[];
   onOpen(id: string, title: string): void;
   saves: VideoSaves;
+  /** Shown in place of the cards when there are none. */
+  emptyText?: string;
 }
 
-/** Video cards in reply order, keyed by the video's id; nothing at all for no videos. */
-export function VideoCardList({ videos, onOpen, saves }: Props) {
+/** Video cards in reply order, keyed by the video's id; for no videos, `emptyText` or nothing. */
+export function VideoCardList({ videos, onOpen, saves, emptyText }: Props) {
   return (
     <FlatList
       style={styles.list}
@@ -24,8 +27,12 @@ export function VideoCardList({ videos, onOpen, saves }: Props) {
       extraData={saves}
       initialNumToRender={4}
       windowSize={7}
+      ListEmptyComponent={emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
     />
   );
 }
 
-const styles = StyleSheet.create({ list: { flex: 1 } });
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  empty: { marginHorizontal: spacing.md, marginTop: spacing.md, fontSize: 15, color: colours.muted, textAlign: 'center' },
+});

@@ -54,7 +54,13 @@ export function VideoPlay({ id, title, shown = true }: Props) {
   return (
     <View>
       <View style={styles.player}>{area}</View>
-      <Text style={styles.title}>{title}</Text>
+      {/* Two lines at most: a long title would push the up-next list off the screen. */}
+      {/* The padding sits around the text: inside a text cut to two lines it would show part of a third. */}
+      <View style={styles.titleBox}>
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -65,5 +71,6 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', gap: spacing.md },
   notice: { color: colours.onDark, fontSize: 16, textAlign: 'center' },
   link: { color: colours.accent, fontSize: 16, fontWeight: 'bold', textDecorationLine: 'underline' },
-  title: { fontSize: 17, fontWeight: 'bold', color: colours.ink, padding: spacing.md },
+  titleBox: { padding: spacing.md },
+  title: { fontSize: 17, fontWeight: 'bold', color: colours.ink },
 });

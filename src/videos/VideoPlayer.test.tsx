@@ -113,6 +113,17 @@ describe('up next', () => {
     expect(shown).toEqual(playable.slice(0, shown.length).map((video) => video.title));
   });
 
+  it('leaves out the video that is playing', async () => {
+    const newest = [...SAMPLE_VIDEOS]
+      .filter((video) => /trending/i.test(video.title) && video.status?.privacyStatus === 'public' && video.status.embeddable !== false)
+      .sort((a, b) => b.publishedAt.localeCompare(a.publishedAt));
+    const playing = newest[0]!;
+    await showPlayer({ id: playing.id, title: playing.title });
+    await waitFor(() => expect(screen.queryByTestId('up-next-spinner')).toBeNull());
+    expect(upNextTitles()[0]).toBe(newest[1]!.title);
+    expect(upNextTitles()).not.toContain(playing.title);
+  });
+
   it.each([
     ['a search without items', { items: [] }, 'No videos found.'],
     ['a search whose items name no video', { items: [{ id: { kind: 'youtube#channel', channelId: 'UC1' } }] }, 'No videos found.'],

@@ -63,7 +63,8 @@ export function VideoPlayer({ route, navigation }: VideoStackScreenProps<'VideoP
   let upNext;
   if (loading) upNext = <ActivityIndicator color={colours.accent} style={styles.spinner} testID="up-next-spinner" />;
   else if (message) upNext = <Text style={styles.message}>{message}</Text>;
-  else upNext = <VideoCardList videos={results} onOpen={open} saves={saves} />;
+  // The video playing is not next.
+  else upNext = <VideoCardList videos={results.filter((video) => video.id !== id)} onOpen={open} saves={saves} />;
 
   return (
     <Screen>

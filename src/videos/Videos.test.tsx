@@ -157,6 +157,7 @@ describe('searching as the query settles', () => {
     await settle();
     await waitFor(() => expect(screen.queryByText('Video india')).toBeNull());
     expect(screen.queryByText('The search failed; these are the last results.')).toBeNull();
+    expect(screen.getByText('No videos match your search.')).toBeTruthy();
     expect(youtube.sent.at(-1)).toContain('/search?');
 
     // With nothing on screen, the notice names the cause and no "last results".

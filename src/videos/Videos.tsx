@@ -121,7 +121,12 @@ export function Videos({ navigation }: VideoStackScreenProps<'Videos'>) {
       {loading ? (
         <ActivityIndicator size="large" color={colours.accent} style={styles.spinner} testID="search-spinner" />
       ) : (
-        <VideoCardList videos={results} onOpen={open} saves={saves} />
+        <VideoCardList
+          videos={results}
+          onOpen={open}
+          saves={saves}
+          emptyText={searchFailure !== null ? undefined : 'No videos match your search.'}
+        />
       )}
     </Screen>
   );

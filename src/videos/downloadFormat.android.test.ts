@@ -26,9 +26,12 @@ describe.each(API_LEVELS)('a format download on API level %i', (apiLevel) => {
     const facilities = createNativeFacilities();
     const caller: PipelineCaller = { setDownloading: () => undefined, setProgress: () => undefined };
     const request = { sourceUrl: `${services.url}/media/clip.mp4`, fileName: 'clip_360p.mp4', title: 'Clip', thumbnail: '' };
-    await downloadFormat(facilities, caller, request);
+    const done = downloadFormat(facilities, caller, request);
+    await waitFor(() => expect(facilities.alerts.shown.map((alert) => alert.message)).toEqual([SAVE_FOLDER_NOTICE]));
+    facilities.alerts.press('Permission Required', 'OK');
+    await done;
     await waitFor(() =>
-      expect(facilities.alerts.shown.map((alert) => alert.title)).toEqual([SAVE_FOLDER_NOTICE, '✅ Download Complete']),
+      expect(facilities.alerts.shown.map((alert) => alert.title)).toEqual(['Permission Required', '✅ Download Complete']),
     );
     expect(readdirSync(phone().disk(`${SHARED_STORAGE}/DCIM`))).toEqual(['clip_360p.mp4']);
     // No storage dialog comes; from API level 33 the first download asks for notifications.

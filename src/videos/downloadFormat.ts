@@ -37,11 +37,14 @@ export async function downloadFormat(
     await ensureSaveFolder(
       facilities,
       {
-        ask(pick) {
-          // The notice and the picker come up together; the picker does not wait for the notice.
-          alerts.show(SAVE_FOLDER_NOTICE);
-          return pick();
-        },
+        // The notice first, then the picker from its OK, as the link downloader asks: a picker
+        // under a notice it has not read yet leaves the user guessing what to pick.
+        ask: (pick) =>
+          new Promise<void>((resolve) =>
+            alerts.show('Permission Required', SAVE_FOLDER_NOTICE, [{ text: 'OK', onPress: () => resolve(pick()) }], {
+              cancelable: false,
+            }),
+          ),
         cancelled: () => alerts.show(NO_FOLDER_PICKED.title, NO_FOLDER_PICKED.message),
         failed: fail,
       },

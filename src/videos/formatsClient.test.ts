@@ -8,7 +8,7 @@ const http = createHttpClient();
 
 describe('against the real server', () => {
   test('formats of a sample video are listed; an unknown id has none', async () => {
-    const formats = await requestFormats(http, appServer, 'ZntSample03');
+    const { formats } = await requestFormats(http, appServer, 'ZntSample03');
     expect(formats.length).toBeGreaterThan(0);
     // Rows are passed on as served, the one without url included; leaving it out is the card's job.
     expect(formats.some((format) => format.url === undefined)).toBe(true);
@@ -16,12 +16,12 @@ describe('against the real server', () => {
       expect(format.url).toMatch(/^http:\/\/127\.0\.0\.1:8790\/media\//);
     }
     expect(formats.some((format) => /video/.test(format.mimeType))).toBe(true);
-    await expect(requestFormats(http, appServer, 'unknown1234')).resolves.toEqual([]);
+    await expect(requestFormats(http, appServer, 'unknown1234')).resolves.toMatchObject({ formats: [] });
   });
 
   test('a refused formats request still yields its body: no formats, an empty list', async () => {
     // The server refuses an overlong id with a 400 and a JSON body that has no formats.
-    await expect(requestFormats(http, appServer, 'x'.repeat(100))).resolves.toEqual([]);
+    await expect(requestFormats(http, appServer, 'x'.repeat(100))).resolves.toEqual({ received: undefined, formats: [] });
   });
 
   test('a request fails when nothing answers', async () => {
@@ -59,7 +59,9 @@ describe('request building and reply rules', () => {
       ],
     ],
   ])('a reply with %s', async (_label, reply, expected) => {
-    await expect(requestFormats(recordingHttp(reply).http, server, 'id')).resolves.toEqual(expected);
+    // The log gets the reply's formats as received; the card gets the checked ones.
+    const received = (reply as { formats?: unknown }).formats;
+    await expect(requestFormats(recordingHttp(reply).http, server, 'id')).resolves.toEqual({ received, formats: expected });
   });
 
   test.each([

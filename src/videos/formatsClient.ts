@@ -5,19 +5,26 @@ import type { AppSettings } from '../state/settings';
 
 export type { FormatOption };
 
+export interface FormatsReply {
+  /** The reply's `formats` as they came, for the log. */
+  received: unknown;
+  /** Those of them that are formats, each field of its declared type. */
+  formats: FormatOption[];
+}
+
 /** The app server's formats of one YouTube video. */
 export async function requestFormats(
   http: HttpClient,
   { serverBaseUrl }: Pick<AppSettings, 'serverBaseUrl'>,
   videoId: string,
-): Promise<FormatOption[]> {
+): Promise<FormatsReply> {
   // The formats body is meaningful whatever the status, so it is read regardless.
   const reply = await http.getJson(`${serverBaseUrl}youtube.php?id=${encodeURIComponent(videoId)}`, { anyStatus: true });
   if (!isJsonObject(reply)) throw new Error('youtube.php did not answer with a JSON object');
   const { formats } = reply;
-  if (formats === undefined || formats === null) return [];
+  if (formats === undefined || formats === null) return { received: formats, formats: [] };
   if (!Array.isArray(formats)) throw new Error('youtube.php answered with formats that are not a list');
-  return formats.filter(isJsonObject).flatMap(checkedFormat);
+  return { received: formats, formats: formats.filter(isJsonObject).flatMap(checkedFormat) };
 }
 
 /**

@@ -18,6 +18,13 @@ const invisible = /[\p{Default_Ignorable_Code_Point}\p{Bidi_Control}]/u;
 /** local@domain.tld, with no blanks, controls or further "@". */
 const emailShape = /^[^\s@\p{C}]+@[^\s@\p{C}.]+(?:\.[^\s@\p{C}.]+)+$/u;
 const phoneShape = /^\+?[0-9]+$/;
+/** What people write between the groups of a number: blanks, dashes, dots and brackets. */
+const phoneSeparators = /[\s\-\u2010-\u2015.()]/gu;
+
+/** A phone number as stored: its digits, after a leading "+" when it has one; separators dropped. */
+export function storedPhone(phone: string): string {
+  return phone.replace(phoneSeparators, '');
+}
 
 /** The first thing wrong with a sign-up, as the refusal's message; undefined when it may go ahead. */
 export function signUpProblem(body: Fields): string | undefined {
@@ -28,7 +35,7 @@ export function signUpProblem(body: Fields): string | undefined {
   if (name.trim() === '') return messages.missing(fieldLabels.name);
   if (invisible.test(email)) return messages.invisibleInEmail;
   if (!emailShape.test(email.trim()) || emailKey(email).length > maxEmailKeyLength) return messages.invalidEmail;
-  if (!phoneShape.test(phone)) return messages.invalidPhone;
+  if (!phoneShape.test(storedPhone(phone))) return messages.invalidPhone;
   if ([...password].length < minPasswordLength) return messages.shortPassword;
   return undefined;
 }

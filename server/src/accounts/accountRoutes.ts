@@ -5,7 +5,7 @@ import { errorBody } from '../http/errorReplies.js';
 import type { ScryptParams } from '../settings.js';
 import { CountersFullError, type AccountStore } from '../store/types.js';
 import { EmailTakenError, emailKey } from './account.js';
-import { signInProblem, signUpProblem } from './accountFields.js';
+import { signInProblem, signUpProblem, storedPhone } from './accountFields.js';
 import { HashQueueFullError, type HashQueue } from './hashQueue.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import { busyRetrySeconds, messages } from './messages.js';
@@ -92,7 +92,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
       return busy(request, reply, 'sign-up refused: hashing queue full');
     }
     try {
-      await accounts.create({ name, email, emailKey: key, phone, passwordHash });
+      await accounts.create({ name, email, emailKey: key, phone: storedPhone(phone), passwordHash });
     } catch (error) {
       if (!(error instanceof EmailTakenError)) throw error;
       logRefusal(request, 'sign-up refused: email taken');

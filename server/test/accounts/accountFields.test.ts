@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { signInProblem, signUpProblem } from '../../src/accounts/accountFields.js';
+import { signInProblem, signUpProblem, storedPhone } from '../../src/accounts/accountFields.js';
 import { messages } from '../../src/accounts/messages.js';
 
 const good = { name: 'Alice Rao', email: 'alice@example.org', phone: '+919876543210', password: 'correct horse' };
@@ -32,6 +32,9 @@ test('sign-up: a form that passes, and the first problem of each one that does n
     ['letters in the phone', { phone: 'abc' }, messages.invalidPhone],
     ['a plus inside the phone', { phone: '98+76' }, messages.invalidPhone],
     ['a phone of blanks', { phone: '  ' }, messages.invalidPhone],
+    ['a phone of separators only', { phone: '- ( ) .' }, messages.invalidPhone],
+    ['a plus after a separator inside', { phone: '91 +98765' }, messages.invalidPhone],
+    ['a letter among separators', { phone: '98765-4321x' }, messages.invalidPhone],
     ['a one-character password', { password: '1' }, messages.shortPassword],
     ['seven characters', { password: '1234567' }, messages.shortPassword],
     ['a name too long', { name: 'n'.repeat(201) }, messages.tooLong('name')],
@@ -48,4 +51,19 @@ test('sign-in refuses only what no account can hold', () => {
   assert.equal(signInProblem({ email: `a@${'\uFDFA'.repeat(300)}`, password: 'x' }), messages.invalidEmail);
   assert.equal(signInProblem({ email: 'a\0@b.c', password: 'x' }), messages.badCharacters('email'));
   assert.equal(signInProblem({ email: 'a@b.c', password: '\uDC00' }), messages.badCharacters('password'));
+});
+
+test('a phone number is taken as people write it, and stored as its digits with the leading "+"', () => {
+  const written: [typed: string, stored: string][] = [
+    ['98765 43210', '9876543210'],
+    ['+91 98765-43210', '+919876543210'],
+    ['+91 (98765) 43210', '+919876543210'],
+    ['987.654.3210', '9876543210'],
+    ['\u00A0+44\u2009020\u20117946\u20130000 ', '+4402079460000'],
+    ['9876543210', '9876543210'],
+  ];
+  for (const [typed, stored] of written) {
+    assert.equal(signUpProblem({ ...good, phone: typed }), undefined, typed);
+    assert.equal(storedPhone(typed), stored, typed);
+  }
 });

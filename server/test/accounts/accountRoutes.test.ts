@@ -30,6 +30,13 @@ describe('accounts', () => {
     }
   });
 
+  test('a phone number written with blanks and dashes signs up, and comes back as its digits', async () => {
+    const written = { ...alice, email: 'spaced@example.org', phone: '+91 98765-43210' };
+    assert.equal(status(await postJson(server.baseUrl + 'register.php', written)), 1);
+    const login = await postJson(server.baseUrl + 'login.php', { email: written.email, password: written.password });
+    assert.equal((login.body as { phone: string }).phone, '+919876543210');
+  });
+
   test('a second sign-up with the same e-mail, in any case, is refused and leaves the first account as it was', async () => {
     const again = await postJson(server.baseUrl + 'register.php', { ...alice, email: 'ALICE@example.org', password: 'other password' });
     assert.equal(again.status, 200);

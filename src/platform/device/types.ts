@@ -4,4 +4,9 @@ export interface DeviceInfo {
   apiLevel: number;
   /** True in a browser tab, whose address bar and Back/Forward buttons should follow the app's screens. */
   browserHistory: boolean;
+  /**
+   * In a browser: calls `listener` with the address the user stepped to through Back or Forward,
+   * before anything else hears of the step. Gives the function that stops listening.
+   */
+  onBrowserStep?(listener: (path: string) => void): () => void;
 }

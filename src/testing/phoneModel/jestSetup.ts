@@ -19,6 +19,7 @@ jest.mock('expo-modules-core', () => {
     ExpoShareIntentModule: ofThisRun(require('./shareIntent').shareIntentModule),
     ExpoClipboard: ofThisRun(require('./clipboard').clipboardModule),
     ExponentConstants: ofThisRun(require('./constants').constantsModule),
+    ExpoSharing: ofThisRun(require('./sharing').sharingModule),
   };
   const { EventEmitter, NativeModule, SharedObject } = (globalThis as unknown as { expo: Record<string, unknown> }).expo;
   const optional = (name: string) => nativeModules[name] ?? null;
