@@ -146,6 +146,10 @@ describe('downloading a format', () => {
     await openSheet();
     await act(async () => fireEvent.press(screen.getByLabelText('360p - 0.55 MB')));
     await waitFor(() => expect(titles(platform)).toContain('✅ Download Complete'), LONG);
+    // The row is free again once the download has recorded its entry and ended.
+    await waitFor(() =>
+      expect(screen.getByLabelText('360p - 0.55 MB')).toHaveProp('accessibilityState', { busy: false, disabled: false }),
+    );
     expect(titles(platform)).toEqual(['Choose DCIM or a Folder inside Download and Give One Time Permission.', '✅ Download Complete']);
     expect(platform.alerts.shown[1]!.message).toBe('Saved directly to gallery folder!');
     expect(platform.permissions.requested).toEqual([]);
@@ -175,10 +179,11 @@ describe('downloading a format', () => {
   it('a cancelled picker stores nothing, and the next download asks again', async () => {
     const platform = await showCard({ pick: null });
     await openSheet();
-    for (let attempt = 0; attempt < 2; attempt++) {
+    // Each try ends with its own notice before the next tap, which would start nothing while one runs.
+    for (let attempt = 1; attempt <= 2; attempt++) {
       await act(async () => fireEvent.press(screen.getByLabelText('Audio - N/A MB')));
+      await waitFor(() => expect(titles(platform).filter((title) => title === 'Cancelled')).toHaveLength(attempt));
     }
-    await waitFor(() => expect(titles(platform).filter((title) => title === 'Cancelled')).toHaveLength(2));
     expect(platform.alerts.shown.at(-1)!.message).toBe('Select a folder to save downloads.');
     expect(platform.keyValueStore.values.has(STORE_KEYS.saveFolder)).toBe(false);
   });
@@ -234,14 +239,14 @@ describe('downloading a format', () => {
     );
     fireEvent.press(screen.getByLabelText('360p - 0.55 MB'));
     await waitFor(() => expect(titles(platform)).toContain('✅ Download Complete'), LONG);
+    await waitFor(() =>
+      expect(screen.getByLabelText('360p - 0.55 MB')).toHaveProp('accessibilityState', { busy: false, disabled: false }),
+    );
     const saved = await readFile(join(platform.root, 'Download', 'top_10____songs_trending_in_india__1.mp4'));
     const served = Buffer.from(await (await fetch(`${mediaBase}/media/sized/${512 * 1024 + 3 * 16_384}.mp4`)).arrayBuffer());
     expect(sha256(saved)).toBe(sha256(served));
     expect(titles(platform)).not.toContain('Error');
     expect(await readHistory(platform.keyValueStore)).toHaveLength(1);
     expect(cacheFiles).toHaveLength(1);
-    await waitFor(() =>
-      expect(screen.getByLabelText('360p - 0.55 MB')).toHaveProp('accessibilityState', { busy: false, disabled: false }),
-    );
   });
 });
