@@ -79,6 +79,7 @@ test('sign up, land on the tabs with the name shown, then sign in again with the
   );
   expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['TabNavigator']);
   expect(platform.keyValueStore.values.has('password')).toBe(false);
+  // The tabs read the name and the history again as they come back; the name shown, both are in.
   expect(await screen.findByText('Meera Iyer')).toBeTruthy();
 });
 
