@@ -27,9 +27,10 @@ jest.mock('react-native-webview', () => {
 afterAll(() => require('./src/testing/testPlatform').disposeTestPlatforms());
 // Updates that libraries make from their own timers, which no test can wrap in act(): React
 // Native's JS-driven animations step on the preset's requestAnimationFrame timer, the tab view
-// marks its last update after a delay, and a list renders its cells in batches. Only React's
-// warning about these three components is dropped, so any other warning still shows.
-const LIBRARY_TIMER_COMPONENTS = new Set(['Animated(View)', 'BottomTabView', 'VirtualizedList']);
+// marks its last update after a delay, a list renders its cells in batches, and a tab's badge
+// removes itself once its fade-out ends. Only React's warning about these four components is
+// dropped, so any other warning still shows.
+const LIBRARY_TIMER_COMPONENTS = new Set(['Animated(View)', 'BottomTabView', 'VirtualizedList', 'Badge']);
 const consoleError = console.error;
 console.error = (...args) => {
   const [format, component] = args;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { STORE_KEYS } from '../state/storeKeys';
 import { CannedReply, CannedServer, startCannedServer } from '../testing/cannedServer';
@@ -79,6 +79,8 @@ test('sign up, land on the tabs with the name shown, then sign in again with the
   );
   expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['TabNavigator']);
   expect(platform.keyValueStore.values.has('password')).toBe(false);
+  // The tabs read the name and the history again as they come back; the name shown, both are in.
+  expect(await screen.findByText('Meera Iyer')).toBeTruthy();
 });
 
 test('a refusal shows its message and empties every field; nothing is stored', async () => {
@@ -124,6 +126,7 @@ test('the checks run in order and send nothing until every field holds something
   expect(server.requests.map((request) => [request.path, request.body])).toEqual([
     ['/api/login.php', '{"email":" typed@example.org ","password":"  "}'],
   ]);
+  expect(await screen.findByText('From reply')).toBeTruthy();
 });
 
 test('a sign-up of blanks is sent unchanged, and stores the entered values and no coins whatever the reply carries', async () => {
@@ -134,6 +137,8 @@ test('a sign-up of blanks is sent unchanged, and stores the entered values and n
   expect(server.requests.map((request) => [request.path, request.body])).toEqual([
     ['/api/register.php', '{"name":" ","email":"  ","phone":" ","password":"   "}'],
   ]);
+  // Back on the tabs, the account control shows the stored name, blank as it is, in place of "Sign In".
+  await waitFor(() => expect(within(screen.getByLabelText('Account')).queryByText('Sign In')).toBeNull());
 });
 
 test.each([
@@ -219,6 +224,7 @@ test.each([
   await waitFor(() => expect(profile(platform).name).toBe('Once'));
   expect(server.requests.map((request) => request.path)).toEqual([path]);
   expect(platform.alerts.shown).toEqual([]);
+  expect(await screen.findByText('Once')).toBeTruthy();
 });
 
 test('once signed in, the account control signs out: the profile is emptied and it leads to sign-in again', async () => {

@@ -11,6 +11,7 @@ import { SPLASH_DURATION_MS } from '../shell/SplashScreen';
 import { createSharePhone, sendText } from '../testing/phoneModel/shareIntent';
 import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
 import { readHistory } from '../state/history';
+import { STORE_KEYS } from '../state/storeKeys';
 import { downloadCacheDirectory } from '../saving/downloadCache';
 import { renderApp } from '../testing/renderApp';
 import { RunningService, startDevServices } from '../testing/services';
@@ -243,6 +244,8 @@ describe('the link downloader', () => {
     await waitFor(() => expect(screen.queryByText('Downloads')).toBeNull());
 
     await waitFor(async () => expect(await readdir(cache)).toEqual([]));
+    // Nor a record to resume from: each download forgets its own as it ends.
+    await waitFor(() => expect(JSON.parse(platform.keyValueStore.values.get(STORE_KEYS.savedDownloads) ?? '[]')).toEqual([]));
     expect(await readdir(join(platform.root, 'Download'))).toEqual([]);
     expect(await readHistory(platform.keyValueStore)).toEqual([]);
     expect(alertTitles(platform)).toEqual(['Permission Required']);
@@ -273,6 +276,8 @@ describe('a link download and its running entry', () => {
     await app.showTab('DownloadHistory');
     await act(async () => fireEvent.press(screen.getByLabelText(/^Cancel Sample clip stalled_\d{13}\.mp4$/)));
     await waitFor(() => expect(screen.queryByTestId('running-download')).toBeNull());
+    // The Download tab, out of view behind this one, shows the download ended too.
+    await waitFor(() => expect(screen.queryByText(/^Downloading:/, { includeHiddenElements: true })).toBeNull());
   });
 
   it('that failed is tried again from the Downloads list, without the link, and saved', async () => {
@@ -301,9 +306,12 @@ describe('a link download and its running entry', () => {
       expect(screen.getByText('Status: 503')).toBeTruthy();
       await act(async () => fireEvent.press(screen.getByLabelText(/^Retry Flaky clip_\d{13}\.mp4$/)));
       await waitFor(() => expect(alertTitles(platform).at(-1)).toBe('✅ Download Complete'), { timeout: 15000 });
+      // Once the download has left the running list, the list reads the history again and shows the entry.
+      await waitFor(() => expect(screen.queryByTestId('running-download')).toBeNull());
+      await screen.findByText(/^Flaky clip_\d{13}\.mp4$/);
       const [saved] = await readdir(join(platform.root, 'Download'));
       expect(saved).toMatch(/^Flaky clip_\d{13}\.mp4$/);
-      await screen.findByText(saved!);
+      expect(screen.getByText(saved!)).toBeTruthy();
       expect(screen.queryByTestId('failed-download')).toBeNull();
       expect(media.requests).toBe(2);
       expect(resolver.requests).toHaveLength(1);

@@ -147,17 +147,29 @@ describe('the download sheet', () => {
   });
 });
 
+/** Answers the save-folder notice once it is up: it follows the read of the save-folder record. */
+async function answerNotice(platform: Awaited<ReturnType<typeof showCard>>) {
+  await waitFor(() => expect(platform.alerts.queue.current().some(({ title }) => title === 'Permission Required')).toBe(true));
+  await act(async () => platform.alerts.press('Permission Required', 'OK'));
+}
+
 describe('downloading a format', () => {
   it('asks for a folder with the notice, then the picker from its OK, saves the same bytes under the shown position, and records it', async () => {
     const platform = await showCard();
     await openSheet();
     await act(async () => fireEvent.press(screen.getByLabelText('360p - 0.55 MB')));
+    // The notice follows the save-folder record's read.
+    await waitFor(() => expect(titles(platform)).toContain('Permission Required'));
     expect(platform.alerts.shown.map(({ title, message }) => [title, message])).toEqual([
       ['Permission Required', 'Choose DCIM or a Folder inside Download and Give One Time Permission.'],
     ]);
     expect(picks).toBe(0);
-    await act(async () => platform.alerts.press('Permission Required', 'OK'));
+    await answerNotice(platform);
     await waitFor(() => expect(titles(platform)).toContain('✅ Download Complete'), LONG);
+    // The row is free again once the download has recorded its entry and ended.
+    await waitFor(() =>
+      expect(screen.getByLabelText('360p - 0.55 MB')).toHaveProp('accessibilityState', { busy: false, disabled: false }),
+    );
     expect(picks).toBe(1);
     expect(titles(platform)).toEqual(['Permission Required', '✅ Download Complete']);
     expect(platform.alerts.shown[1]!.message).toBe('Saved directly to gallery folder!');
@@ -188,9 +200,10 @@ describe('downloading a format', () => {
   it('a cancelled picker stores nothing, and the next download asks again', async () => {
     const platform = await showCard({ pick: null });
     await openSheet();
+    // Each try ends with its own notice before the next tap, which would start nothing while one runs.
     for (let attempt = 1; attempt <= 2; attempt++) {
       await act(async () => fireEvent.press(screen.getByLabelText('Audio - N/A MB')));
-      await act(async () => platform.alerts.press('Permission Required', 'OK'));
+      await answerNotice(platform);
       await waitFor(() => expect(titles(platform).filter((title) => title === 'Cancelled')).toHaveLength(attempt));
     }
     expect(platform.alerts.shown.at(-1)!.message).toBe('Select a folder to save downloads.');
@@ -202,7 +215,7 @@ describe('downloading a format', () => {
     platform.permissions.answers.WRITE_EXTERNAL_STORAGE = 'never_ask_again';
     await openSheet();
     await act(async () => fireEvent.press(screen.getByLabelText('Audio - N/A MB')));
-    await act(async () => platform.alerts.press('Permission Required', 'OK'));
+    await answerNotice(platform);
     await waitFor(() => expect(titles(platform).at(-1)).toBe('Cancelled'));
     expect(platform.permissions.requested).toEqual([]);
   });
@@ -223,7 +236,7 @@ describe('downloading a format', () => {
       key === STORE_KEYS.history ? Promise.reject(new Error('disk full')) : setItem(key, value);
     await openSheet();
     await act(async () => fireEvent.press(screen.getByLabelText('Audio - N/A MB')));
-    await act(async () => platform.alerts.press('Permission Required', 'OK'));
+    await answerNotice(platform);
     await waitFor(() => expect(platform.logger.find('error', '❌ Failed to save history:')).toHaveLength(1), LONG);
     expect(titles(platform)).toContain('✅ Download Complete');
     expect(titles(platform)).not.toContain('Error');
@@ -235,8 +248,12 @@ describe('downloading a format', () => {
     const platform = await showCard();
     const download = platform.fileSystem.download;
     const cacheFiles: string[] = [];
-    platform.fileSystem.download = (url, toPath, options) => {
+    // The transfer waits for the test, so the row is seen busy while it runs.
+    let letGo = () => undefined as void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    platform.fileSystem.download = async (url, toPath, options) => {
       cacheFiles.push(toPath);
+      await held;
       return download(url, toPath, options);
     };
     await openSheet();
@@ -245,20 +262,22 @@ describe('downloading a format', () => {
       fireEvent.press(row);
       fireEvent.press(row);
     });
+    await waitFor(() => expect(titles(platform)).toContain('Permission Required'));
+    await answerNotice(platform);
     await waitFor(() =>
       expect(screen.getByLabelText('360p - 0.55 MB')).toHaveProp('accessibilityState', { busy: true, disabled: true }),
     );
     fireEvent.press(screen.getByLabelText('360p - 0.55 MB'));
-    await act(async () => platform.alerts.press('Permission Required', 'OK'));
+    letGo();
     await waitFor(() => expect(titles(platform)).toContain('✅ Download Complete'), LONG);
+    await waitFor(() =>
+      expect(screen.getByLabelText('360p - 0.55 MB')).toHaveProp('accessibilityState', { busy: false, disabled: false }),
+    );
     const saved = await readFile(join(platform.root, 'Download', 'top_10____songs_trending_in_india__1.mp4'));
     const served = Buffer.from(await (await fetch(`${mediaBase}/media/sized/${512 * 1024 + 3 * 16_384}.mp4`)).arrayBuffer());
     expect(sha256(saved)).toBe(sha256(served));
     expect(titles(platform)).not.toContain('Error');
     expect(await readHistory(platform.keyValueStore)).toHaveLength(1);
     expect(cacheFiles).toHaveLength(1);
-    await waitFor(() =>
-      expect(screen.getByLabelText('360p - 0.55 MB')).toHaveProp('accessibilityState', { busy: false, disabled: false }),
-    );
   });
 });

@@ -17,6 +17,8 @@ const settings = () => testSettings({ youtubeDataApiBase: services.url, youtubeW
 
 async function showPlayer(params: { id: string; title: string } | undefined, platform: TestPlatform = createTestPlatform()) {
   const app = await renderApp({ platform, settings: settings(), tab: 'VideoStackNavigator' });
+  // The search tab's first search ends before the player opens above it.
+  await waitFor(() => expect(screen.queryByTestId('search-spinner')).toBeNull());
   await act(async () =>
     app.navigationRef.navigate('TabNavigator', {
       screen: 'VideoStackNavigator',
@@ -44,6 +46,8 @@ function interceptHttp(platform: TestPlatform, replace: (url: string) => unknown
   return sent;
 }
 
+/** The up-next list has loaded, or failed to. */
+const upNextLoaded = () => waitFor(() => expect(screen.queryByTestId('up-next-spinner')).toBeNull());
 const upNextTitles = () => screen.getAllByLabelText(/^Play /).map((card) => (card.props.accessibilityLabel as string).slice(5));
 
 describe('the player', () => {
@@ -56,6 +60,7 @@ describe('the player', () => {
     act(() => platform.webView.pages[0]!.finish());
     expect(screen.queryByTestId('player-spinner')).toBeNull();
     expect(screen.getByText('Street food')).toBeTruthy();
+    await upNextLoaded();
   });
 
   it('a load error shows the error view, whose link opens the watch page of the same video', async () => {
@@ -65,14 +70,18 @@ describe('the player', () => {
     expect(screen.queryByTestId('video-player')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Watch on YouTube')));
     expect(platform.urlOpener.opened).toEqual(['https://web.example.org/watch?v=ZntSample05']);
+    await upNextLoaded();
   });
 
   it('a failed video does not keep the next one from playing', async () => {
     const { platform, navigationRef } = await showPlayer({ id: 'ZntSample05', title: 'Region-locked' });
+    // Each video loads the list again: the first load ends before the next video, so the last one ends the test.
+    await upNextLoaded();
     act(() => platform.webView.pages[0]!.fail('HTTP 403'));
     await act(async () => navigationRef.current?.setParams({ id: 'ZntSample02', title: 'Second' } as never));
     expect(screen.queryByText('Video cannot be played here.')).toBeNull();
     expect(screen.getByTestId('video-player').props.children).toContain('/embed/ZntSample02?');
+    await upNextLoaded();
   });
 
   it('says so without an id, and loads no list', async () => {
@@ -90,7 +99,7 @@ describe('up next', () => {
     const platform = createTestPlatform();
     const sent = interceptHttp(platform, () => undefined);
     await showPlayer({ id: 'ZntSample01', title: 'Street food' }, platform);
-    await waitFor(() => expect(screen.queryByTestId('up-next-spinner')).toBeNull());
+    await upNextLoaded();
     const key = settings().youtubeApiKey;
     expect(sent.slice(-2)[0]).toBe(
       `${services.url}/youtube/v3/search?part=snippet&maxResults=15&q=trending&type=video&videoEmbeddable=true&order=date&key=${key}`,
@@ -149,7 +158,7 @@ describe('up next', () => {
         : undefined,
     );
     await showPlayer({ id: 'ZntSample01', title: 'x' }, platform);
-    await waitFor(() => expect(screen.queryByTestId('up-next-spinner')).toBeNull());
+    await upNextLoaded();
     expect(screen.queryAllByLabelText(/^Play /)).toEqual([]);
     expect(screen.queryByText('No videos found.')).toBeNull();
   });
@@ -198,6 +207,7 @@ describe('up next', () => {
       settings: testSettings({ youtubeDataApiBase: services.url, youtubeApiKey: 'W'.repeat(39) }),
       tab: 'VideoStackNavigator',
     });
+    await waitFor(() => expect(screen.queryByTestId('search-spinner')).toBeNull());
     await act(async () =>
       app.navigationRef.navigate('TabNavigator', {
         screen: 'VideoStackNavigator',
@@ -223,11 +233,12 @@ describe('between the search and the player', () => {
     expect(screen.getByTestId('video-player').props.children).toContain('/embed/ZntSample02?');
     expect(screen.getByText('Up Next')).toBeTruthy();
 
-    await waitFor(() => expect(screen.queryByTestId('up-next-spinner')).toBeNull());
+    await upNextLoaded();
     const [nextTitle] = upNextTitles();
     await act(async () => fireEvent.press(screen.getByText(nextTitle!)));
     expect(screen.getByTestId('video-player').props.children).toMatch(/\/embed\/ZntSample\d\d\?/);
     expect(screen.getByTestId('video-player').props.children).not.toContain('ZntSample02');
+    await upNextLoaded();
 
     await act(async () => app.navigationRef.goBack());
     expect(screen.getByTestId('video-player').props.children).toContain('/embed/ZntSample02?');

@@ -44,7 +44,15 @@ describe.each(API_LEVELS)('a format download on API level %i', (apiLevel) => {
       phone().pickerAnswers.push({ folder: `${SHARED_STORAGE}/DCIM` });
       const facilities = { ...createNativeFacilities(), runningDownloads: createRunningDownloads() };
       const caller: PipelineCaller = { setDownloading: () => undefined, setProgress: () => undefined, inView: () => false };
-      await downloadFormat(facilities, caller, { sourceUrl: media.url, fileName: 'clip_720p.mp4', title: 'Clip', thumbnail: '' });
+      const done = downloadFormat(facilities, caller, {
+        sourceUrl: media.url,
+        fileName: 'clip_720p.mp4',
+        title: 'Clip',
+        thumbnail: '',
+      });
+      await waitFor(() => expect(facilities.alerts.shown.map((alert) => alert.message)).toEqual([SAVE_FOLDER_NOTICE]));
+      facilities.alerts.press('Permission Required', 'OK');
+      await done;
       expect(facilities.alerts.shown.at(-1)).toMatchObject({ title: '⚠️ Download Failed', message: 'clip_720p.mp4\nStatus: 503' });
       expect(facilities.runningDownloads.failures().map(({ name }) => name)).toEqual(['clip_720p.mp4']);
 

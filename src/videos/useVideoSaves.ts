@@ -32,7 +32,8 @@ export function useVideoSaves(): VideoSaves {
   useFocusEffect(
     useCallback(() => {
       let current = true;
-      const add = (keys: string[]) => current && setSaves((known) => new Set([...known, ...keys]));
+      // A read that finds no save changes nothing, so the card lists do not redraw for it.
+      const add = (keys: string[]) => current && keys.length > 0 && setSaves((known) => new Set([...known, ...keys]));
       const stop = onSaved(({ entry }) => {
         if (entry && 'videoId' in entry && entry.videoId) add([saveKey(entry.videoId, entry.format)]);
       });

@@ -28,6 +28,8 @@ export const realTimers = {
 
 /** Timers due while they stood still, in the order they came due, each fired once when they run again. */
 const held = new Map<Handle, () => void>();
+/** Every timer the phone's app has set and not yet seen fire or cleared: a kill takes them all. */
+const pending = new Set<Handle>();
 
 /** Calls `fire` now when the phone's timers run, else holds it; a timer of a run the phone ended never fires. */
 function guarded(phone: TimerHost | null, run: number, handle: () => Handle, fire: () => void): () => void {
@@ -46,15 +48,17 @@ function guarded(phone: TimerHost | null, run: number, handle: () => Handle, fir
 function wrappedSetTimeout(callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]): Handle {
   const phone = currentPhoneOrNull();
   const run = phone?.alive ? phone.run : -1;
-  const handle: Handle = realTimers.setTimeout(
-    guarded(
-      phone,
-      run,
-      () => handle,
-      () => callback(...args),
-    ),
-    ms,
+  const fire = guarded(
+    phone,
+    run,
+    () => handle,
+    () => callback(...args),
   );
+  const handle: Handle = realTimers.setTimeout(() => {
+    pending.delete(handle);
+    fire();
+  }, ms);
+  if (phone !== null) pending.add(handle);
   return handle;
 }
 
@@ -70,12 +74,14 @@ function wrappedSetInterval(callback: (...args: unknown[]) => void, ms?: number,
     ),
     ms,
   );
+  if (phone !== null) pending.add(handle);
   return handle;
 }
 
 function wrappedClear(handle: Handle | undefined): void {
   if (handle === undefined) return;
   held.delete(handle);
+  pending.delete(handle);
   realTimers.clearTimeout(handle);
 }
 
@@ -99,8 +105,12 @@ export function releaseHeldTimers(phone: TimerHost): void {
   }, 0);
 }
 
-/** A killed process: nothing it had waiting is ever called. */
+/**
+ * A killed process: nothing it had waiting is ever called. Its pending timers are cleared too,
+ * not left to find their run dead when due, so that none keeps the test process alive.
+ */
 export function dropHeldTimers(): void {
-  for (const handle of held.keys()) realTimers.clearInterval(handle);
+  for (const handle of [...held.keys(), ...pending]) realTimers.clearInterval(handle);
   held.clear();
+  pending.clear();
 }
