@@ -10,7 +10,7 @@ import { AppRoot } from '../shell/AppRoot';
 import { SPLASH_DURATION_MS } from '../shell/SplashScreen';
 import { createSharePhone, sendText } from '../testing/phoneModel/shareIntent';
 import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
-import { readHistory } from '../state/history';
+import { readHistory } from '../records/history';
 import { downloadCacheDirectory } from '../saving/downloadCache';
 import { renderApp } from '../testing/renderApp';
 import { RunningService, startDevServices } from '../testing/services';
