@@ -11,7 +11,7 @@ import tseslint from 'typescript-eslint';
 
 const CODE = ['**/*.{ts,tsx,js,mjs,cjs}'];
 
-// Facilities only src/platform may import; screens and state reach them through the platform object.
+// Facilities only src/platform may import; screens and records reach them through the platform object.
 const PLATFORM_ONLY = {
   paths: [
     { name: 'expo', message: 'Expo facilities are reached through src/platform.' },
@@ -44,9 +44,9 @@ const ICONS_MESSAGE = "Icons come from src/theme ('FontAwesome' and the others),
 const ICON_SETS = { group: ['@expo/vector-icons/*'], message: ICONS_MESSAGE };
 
 // The app's layers, from the top: the shell, the features, then what features share (saving,
-// state, navigation's types, components) over the platform and the theme.
+// records, settings, navigation's types, components) over the platform and the theme.
 const FEATURES = ['account', 'downloads', 'history', 'movies', 'status', 'videos'];
-const SHARED = ['saving', 'state', 'navigation', 'components'];
+const SHARED = ['saving', 'records', 'settings', 'navigation', 'components'];
 
 const LAYER_ZONES = [
   ...FEATURES.map((feature) => ({

@@ -6,8 +6,8 @@
 import { LINK_DOWNLOAD } from '../../src/downloads/linkDownloadFeature';
 import type { KeyValueStore } from '../../src/platform/keyValueStore/types';
 import { createRecordingLogger } from '../../src/platform/logger/node';
-import { addHistoryEntry, deleteHistoryEntry, readHistory } from '../../src/state/history';
-import type { MediaHistoryEntry } from '../../src/state/records';
+import { addHistoryEntry, deleteHistoryEntry, readHistory } from '../../src/records/history';
+import type { MediaHistoryEntry } from '../../src/records/records';
 
 export const HISTORY_ENTRIES = 10_000;
 

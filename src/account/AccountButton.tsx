@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { usePlatform } from '../platform/PlatformContext';
 import type { RootStackParamList } from '../navigation/routes';
-import { clearProfile, readProfileName } from '../state/profile';
+import { clearProfile, readProfileName } from '../records/profile';
 import { colours, MaterialCommunityIcons, spacing } from '../theme';
 
 /** Opens sign-in; shows the signed-in name once a profile is stored, and then offers to sign out. */

@@ -1,6 +1,6 @@
 import { HttpStatusError } from '../platform/http/types';
-import { isJsonObject } from '../state/isJsonObject';
-import type { UserProfile } from '../state/records';
+import { isJsonObject } from '../records/isJsonObject';
+import type { UserProfile } from '../records/records';
 import type { SignInForm, SignUpForm } from './accountForms';
 
 export const FALLBACK_REFUSAL = 'Something went wrong. Please try again.';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
-import { STORE_KEYS } from '../state/storeKeys';
+import { STORE_KEYS } from '../records/storeKeys';
 import { CannedReply, CannedServer, startCannedServer } from '../testing/cannedServer';
 import { renderApp } from '../testing/renderApp';
 import { appServerPerFile } from '../testing/appServerFixture';

@@ -1,5 +1,5 @@
 import type { HttpClient } from '../platform/http/types';
-import type { AppSettings } from '../state/settings';
+import type { AppSettings } from '../settings/settings';
 import type { SignInForm, SignUpForm } from './accountForms';
 
 type ServerAddress = Pick<AppSettings, 'serverBaseUrl'>;

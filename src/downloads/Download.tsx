@@ -6,7 +6,7 @@ import { TextField } from '../components/TextField';
 import { usePlatform } from '../platform/PlatformContext';
 import type { SharedParams, TabScreenProps } from '../navigation/routes';
 import { useRunningDownloads, useRunningList } from '../saving/RunningDownloadsContext';
-import { useSettings } from '../state/SettingsContext';
+import { useSettings } from '../settings/SettingsContext';
 import { colours, DISPLAY_NAME, MaterialCommunityIcons, MaterialIcons, useBrandFont } from '../theme';
 import { detectPlatform } from './detectPlatform';
 import { downloadLink } from './downloadLink';
@@ -30,7 +30,7 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
   const brandFont = useBrandFont();
   const sheet = useRef<BottomSheetHandle>(null);
   const [linkText, setLinkText] = useState('');
-  const [platformName, setPlatformName] = useState('');
+  const [siteName, setSiteName] = useState('');
   const [preview, setPreview] = useState<DownloadPreview | null>(null);
   const [loading, setLoading] = useState(false);
   const [downloading, setDownloading] = useState(false);
@@ -42,16 +42,16 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
   const detect = useCallback((text: string) => detectPlatform(text, settings.platformDomains), [settings]);
 
   const fetchFormats = useCallback(
-    async (link: string, platformWord: string) => {
-      if (!link || !platformWord) {
+    async (link: string, site: string) => {
+      if (!link || !site) {
         alerts.show('Invalid URL or platform');
         return;
       }
       setLoading(true);
       try {
-        const reply = await requestResolver(platform.http, settings, link, platformWord);
+        const reply = await requestResolver(platform.http, settings, link, site);
         logger.log('API Response:', reply);
-        const resolved = previewFromReply(reply, platformWord);
+        const resolved = previewFromReply(reply, site);
         if (!resolved) alerts.show('Error', 'No downloadable formats available');
         setPreview(resolved);
       } catch (error) {
@@ -70,7 +70,7 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
       const link = linkFromSharedText(text, settings.platformDomains);
       const detected = detect(link);
       setLinkText(link);
-      setPlatformName(detected);
+      setSiteName(detected);
       if (detected === '') return;
       void fetchFormats(link, detected);
       sheet.current?.open();
@@ -113,7 +113,7 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
           const detected = detect(text);
           if (text === '' || text === before || detected === '') return;
           setLinkText(text);
-          setPlatformName(detected);
+          setSiteName(detected);
           void fetchFormats(text, detected);
           sheet.current?.open();
         } catch (error) {
@@ -129,15 +129,15 @@ export function Download({ navigation, route }: TabScreenProps<'Download'>) {
 
   const onChangeLink = (text: string) => {
     setLinkText(text);
-    setPlatformName(detect(text));
+    setSiteName(detect(text));
   };
 
   const onSearch = () => {
-    if (linkText.trim() === '' || platformName === '') {
+    if (linkText.trim() === '' || siteName === '') {
       alerts.show('Enter a valid URL');
       return;
     }
-    void fetchFormats(linkText, platformName);
+    void fetchFormats(linkText, siteName);
     sheet.current?.open();
   };
 

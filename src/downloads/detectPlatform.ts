@@ -1,6 +1,6 @@
-import { PlatformName, PLATFORMS } from '../state/settings';
+import { SiteName, SITES } from '../settings/settings';
 
-/** The first platform, in detection order, one of whose domains occurs anywhere in the text (case-sensitive). */
-export function detectPlatform(text: string, domains: Record<PlatformName, string[]>): PlatformName | '' {
-  return PLATFORMS.find((platform) => domains[platform].some((domain) => text.includes(domain))) ?? '';
+/** The first site, in detection order, one of whose domains occurs anywhere in the text (case-sensitive). */
+export function detectPlatform(text: string, domains: Record<SiteName, string[]>): SiteName | '' {
+  return SITES.find((site) => domains[site].some((domain) => text.includes(domain))) ?? '';
 }

@@ -4,7 +4,7 @@ import { waitFor } from '@testing-library/react-native';
 import { providerFileName } from '../platform/fileAddresses';
 import { createUrlOpener } from '../platform/urlOpener/index.native';
 import type { PipelineCaller } from '../saving/proceedDownload';
-import { readHistory } from '../state/history';
+import { readHistory } from '../records/history';
 import { API_LEVELS, SHARED_STORAGE, usePhone } from '../testing/phoneModel';
 import { createNativeFacilities } from '../testing/phoneModel/nativePlatform';
 import { RunningService, startDevServices } from '../testing/services';

@@ -1,5 +1,5 @@
 import { HttpStatusError, isTransportFailure, type HttpClient } from '../platform/http/types';
-import type { AppSettings, PlatformName } from '../state/settings';
+import type { AppSettings, SiteName } from '../settings/settings';
 
 export interface DownloadPreview {
   title: string;
@@ -11,26 +11,26 @@ export interface DownloadPreview {
 /** From sending the resolver's request to its whole reply; tests pass a shorter one. */
 export const RESOLVER_TIME_LIMIT_MS = 30_000;
 
-const TITLES: Record<PlatformName, string> = {
+const TITLES: Record<SiteName, string> = {
   youtube: 'YouTube Video',
   instagram: 'Instagram Reel',
   facebook: 'Facebook Reel',
 };
 
-export function previewTitle(platform: string): string {
-  return TITLES[platform as PlatformName] ?? 'Video';
+export function previewTitle(site: string): string {
+  return TITLES[site as SiteName] ?? 'Video';
 }
 
 export function requestResolver(
   http: HttpClient,
   settings: Pick<AppSettings, 'linkResolverUrl' | 'linkResolverKey'>,
   link: string,
-  platform: string,
+  site: string,
   timeLimitMs: number = RESOLVER_TIME_LIMIT_MS,
 ): Promise<unknown> {
   return http.postJson(
     settings.linkResolverUrl,
-    { video_url: link, type: platform },
+    { video_url: link, type: site },
     // Through the app server there is no key (the server holds it), and no header is sent.
     { headers: settings.linkResolverKey === '' ? {} : { 'x-avatar-key': settings.linkResolverKey }, timeLimitMs },
   );
@@ -42,13 +42,13 @@ const nonEmptyText = (value: unknown): string | undefined => (typeof value === '
  * The preview of the reply's first item, or null when the reply offers nothing to download.
  * Throws when the reply is not an object at all (an unreadable reply).
  */
-export function previewFromReply(reply: unknown, platform: string): DownloadPreview | null {
+export function previewFromReply(reply: unknown, site: string): DownloadPreview | null {
   if (typeof reply !== 'object' || reply === null) throw new Error('The link resolver gave an unreadable reply');
   const { success, data } = reply as { success?: unknown; data?: unknown };
   if (success !== 1 || !Array.isArray(data) || data.length === 0) return null;
   const item: Record<string, unknown> = typeof data[0] === 'object' && data[0] !== null ? data[0] : {};
   const preview: DownloadPreview = {
-    title: previewTitle(platform),
+    title: previewTitle(site),
     filename: nonEmptyText(item.filename) ?? 'video',
     thumbnail: nonEmptyText(item.thumbnail) ?? '',
   };

@@ -1,4 +1,4 @@
-import type { PlatformName } from '../state/settings';
+import type { SiteName } from '../settings/settings';
 import { detectPlatform } from './detectPlatform';
 
 /**
@@ -32,11 +32,11 @@ function boundedText(text: string): string {
 
 /**
  * What a text shared into the app (or found on the clipboard) puts into the link field: the text
- * itself when it is one word of a known platform (as a pasted link would be), else its first word
- * that a platform matches, preferring a word that is a web address; a text with no such word stays
+ * itself when it is one word of a known site (as a pasted link would be), else its first word
+ * that a site matches, preferring a word that is a web address; a text with no such word stays
  * whole. Only the first `SHARED_TEXT_LIMIT` characters are taken.
  */
-export function linkFromSharedText(text: string, domains: Record<PlatformName, string[]>): string {
+export function linkFromSharedText(text: string, domains: Record<SiteName, string[]>): string {
   const trimmed = boundedText(text).trim();
   if (!/\s/.test(trimmed)) return trimmed;
   const matching = trimmed

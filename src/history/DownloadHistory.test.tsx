@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
 import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
-import { addHistoryEntry } from '../state/history';
-import { STORE_KEYS } from '../state/storeKeys';
+import { addHistoryEntry } from '../records/history';
+import { STORE_KEYS } from '../records/storeKeys';
 import { mediaEntry, statusEntry } from '../testing/historyEntries';
 import { renderApp } from '../testing/renderApp';
-import type { StatusType, StoredHistoryEntry } from '../state/records';
+import type { StatusType, StoredHistoryEntry } from '../records/records';
 import { historyRow, openTarget, splitName } from './historyRows';
 
 const PLACEHOLDER = 'https://placeholder.test';

@@ -1,5 +1,5 @@
 import { fileUrlOfPath } from '../platform/fileAddresses';
-import { isStatusEntry, isStoredEntry, StoredHistoryEntry, textField } from '../state/records';
+import { isStatusEntry, isStoredEntry, StoredHistoryEntry, textField } from '../records/records';
 
 export type RowPicture = { kind: 'whatsapp'; videoBadge: boolean } | { kind: 'image'; uri: string };
 

@@ -16,7 +16,7 @@ import { Header } from '../components/Header';
 import { Screen } from '../components/Screen';
 import { TextField } from '../components/TextField';
 import type { MovieStackScreenProps } from '../navigation/routes';
-import { useSettings } from '../state/SettingsContext';
+import { useSettings } from '../settings/SettingsContext';
 import { colours, spacing } from '../theme';
 import { requestMovies, type MovieRecord } from './catalogueClient';
 import { useMovieCatalogue } from './MovieCatalogue';

@@ -6,7 +6,7 @@ import { useBusy } from '../components/useBusy';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
 import type { MovieStackScreenProps } from '../navigation/routes';
-import { useSettings } from '../state/SettingsContext';
+import { useSettings } from '../settings/SettingsContext';
 import { colours, spacing } from '../theme';
 import { getDirectDownloadLink } from './driveLink';
 import { useMovie } from './MovieCatalogue';

@@ -1,7 +1,7 @@
-import { isJsonObject } from '../state/isJsonObject';
+import { isJsonObject } from '../records/isJsonObject';
 import type { MovieRecord as ServedMovie } from '@zintaro/server/replies';
 import type { HttpClient } from '../platform/http/types';
-import type { AppSettings } from '../state/settings';
+import type { AppSettings } from '../settings/settings';
 
 /** One movie of the catalogue, as the server serves it; an id given as text is taken too. */
 export type MovieRecord = Omit<ServedMovie, 'id'> & { id: number | string };

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import type { OpenDialog } from '../testing/phoneModel/dialogManager';
 import type { Phone } from '../testing/phoneModel/phone';
-import type { SavedDownload } from '../state/savedDownloads';
-import { STORE_KEYS } from '../state/storeKeys';
+import type { SavedDownload } from '../records/savedDownloads';
+import { STORE_KEYS } from '../records/storeKeys';
 import { mediaRequest } from '../testing/downloads';
 import { API_LEVELS, SHARED_STORAGE, usePhone } from '../testing/phoneModel';
 import { RunningService, startDevServices } from '../testing/services';
@@ -29,7 +29,7 @@ function loadApp(apiLevel: number) {
   const { resumeSavedDownloads } = require('./resumeSavedDownloads');
   const { createRunningDownloads } = require('./runningDownloads');
   const { RESUMABLE_FEATURES } = require('../shell/resumableFeatures');
-  const { readHistory } = require('../state/history');
+  const { readHistory } = require('../records/history');
   const { LINK_DOWNLOAD } = require('../downloads/linkDownloadFeature');
   const { pressNotificationCancel } = require('../testing/phoneModel/downloadService');
   const facilities = { ...createNativeFacilities(), alerts: createAlerts() };

@@ -1,5 +1,5 @@
-import type { HistoryWriter } from '../state/history';
-import type { MediaHistoryEntry } from '../state/records';
+import type { HistoryWriter } from '../records/history';
+import type { MediaHistoryEntry } from '../records/records';
 
 export interface AlertText {
   title: string;

@@ -1,7 +1,7 @@
 import type { TransferCheckpoint } from '../platform/fileSystem/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { Logger } from '../platform/logger/types';
-import { forgetSavedDownload, partialDocumentName, recordSavedDownload, type SavedDownload } from '../state/savedDownloads';
+import { forgetSavedDownload, partialDocumentName, recordSavedDownload, type SavedDownload } from '../records/savedDownloads';
 
 export type SavedDownloadBase = Omit<SavedDownload, keyof TransferCheckpoint | 'partialName'>;
 

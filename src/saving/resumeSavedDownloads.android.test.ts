@@ -1,8 +1,8 @@
 import { appendFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readHistory } from '../state/history';
-import type { SavedDownload } from '../state/savedDownloads';
-import { STORE_KEYS } from '../state/storeKeys';
+import { readHistory } from '../records/history';
+import type { SavedDownload } from '../records/savedDownloads';
+import { STORE_KEYS } from '../records/storeKeys';
 import { LINK_DOWNLOAD } from '../downloads/linkDownloadFeature';
 import { mediaRequest } from '../testing/downloads';
 import { API_LEVELS, SHARED_STORAGE, usePhone } from '../testing/phoneModel';

@@ -5,7 +5,7 @@ import {
   partialDocumentName,
   readSavedDownloads,
   type SavedDownloadsRead,
-} from '../state/savedDownloads';
+} from '../records/savedDownloads';
 import { cacheFilePath, removeStaleDownloadFiles } from './downloadCache';
 import type { DownloadFeature } from './downloadFeature';
 import { downloadLostText, proceedDownload, type PipelineFacilities } from './proceedDownload';

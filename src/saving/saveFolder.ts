@@ -1,6 +1,6 @@
 import type { DocumentTreeBridge } from '../platform/documentTree/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { readSaveFolder, recordSaveFolder } from '../state/folders';
+import { readSaveFolder, recordSaveFolder } from '../records/folders';
 
 /** From Android 11 the picker refuses the root of Download itself. */
 export const SAVE_FOLDER_NOTICE = 'Choose DCIM or a Folder inside Download and Give One Time Permission.';

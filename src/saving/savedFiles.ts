@@ -1,7 +1,7 @@
 import type { DocumentTreeBridge } from '../platform/documentTree/types';
 import { fileUrlOfPath } from '../platform/fileAddresses';
 import type { FileSystem } from '../platform/fileSystem/types';
-import type { HistoryEntry } from '../state/records';
+import type { HistoryEntry } from '../records/records';
 
 /** Where saves go: a granted folder, or a plain folder (statuses below API level 30). */
 export type SaveFolder = { treeUri: string } | { path: string };

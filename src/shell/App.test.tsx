@@ -1,7 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createTestPlatform } from '../testing/testPlatform';
-import { STORE_KEYS } from '../state/storeKeys';
+import { STORE_KEYS } from '../records/storeKeys';
 import { testSettings } from '../testing/testSettings';
 import { AppRoot } from './AppRoot';
 import type { RootStackParamList } from '../navigation/routes';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { createPlatform } from '../platform';
 import { useFontState } from '../platform/fonts/useFontState';
 import { isPhoneReleaseBuild, readBundledSettings } from '../platform/manifest/bundledSettings';
-import { AppSettings, parseSettings } from '../state/settings';
+import { AppSettings, parseSettings } from '../settings/settings';
 import { BRAND_FONT_FILES, colours, spacing } from '../theme';
 import { AppRoot } from './AppRoot';
 

@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { nodeTreeUri } from '../platform/documentTree/node';
 import { createTestPlatform, TestPlatform, TestPlatformOptions } from '../testing/testPlatform';
 import type { ThumbnailExtractor } from '../platform/thumbnails/types';
-import { STORE_KEYS } from '../state/storeKeys';
+import { STORE_KEYS } from '../records/storeKeys';
 import { renderApp } from '../testing/renderApp';
 import { testSettings } from '../testing/testSettings';
 

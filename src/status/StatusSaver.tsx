@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { Screen } from '../components/Screen';
 import { Header } from '../components/Header';
 import { usePlatform } from '../platform/PlatformContext';
-import { useSettings } from '../state/SettingsContext';
+import { useSettings } from '../settings/SettingsContext';
 import { colours, spacing } from '../theme';
 import { saveStatus } from './saveStatus';
 import type { StatusApp } from './statusApps';

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { waitFor } from '@testing-library/react-native';
 import { API_LEVELS, SHARED_STORAGE, usePhone } from '../testing/phoneModel';
 import { createNativeFacilities } from '../testing/phoneModel/nativePlatform';
-import { STORE_KEYS } from '../state/storeKeys';
+import { STORE_KEYS } from '../records/storeKeys';
 import { createUrlOpener } from '../platform/urlOpener/index.native';
 import { loadLegacyStatuses, loadTreeStatuses } from './loadStatuses';
 import { saveStatus } from './saveStatus';

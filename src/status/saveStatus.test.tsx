@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
 import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
-import { STORE_KEYS } from '../state/storeKeys';
+import { STORE_KEYS } from '../records/storeKeys';
 import { renderApp } from '../testing/renderApp';
 import { testSettings } from '../testing/testSettings';
 

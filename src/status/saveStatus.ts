@@ -3,8 +3,8 @@ import { pathOfFileUrl } from '../platform/fileAddresses';
 import type { Platform } from '../platform/types';
 import { ensureSaveFolder } from '../saving/saveFolder';
 import { storagePermissionGranted } from '../saving/storagePermission';
-import { addHistoryEntry, HistoryWriter } from '../state/history';
-import { StatusHistoryEntry, timestampNow } from '../state/records';
+import { addHistoryEntry, HistoryWriter } from '../records/history';
+import { StatusHistoryEntry, timestampNow } from '../records/records';
 import { announceSaved, SaveFolder, savedFile } from '../saving/savedFiles';
 import { legacySaveFolder, StatusItem, usesGrantedFolders } from './statusFiles';
 

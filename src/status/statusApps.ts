@@ -1,4 +1,4 @@
-import type { StatusApp } from '../state/records';
+import type { StatusApp } from '../records/records';
 
 export type { StatusApp };
 

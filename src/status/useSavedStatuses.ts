@@ -4,7 +4,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import type { SaveFolder } from '../saving/savedFiles';
 import { sizeOfSaved } from '../saving/savedFiles';
 import { useSaveFolderFiles } from '../saving/useSaveFolderFiles';
-import { readSaveFolder } from '../state/folders';
+import { readSaveFolder } from '../records/folders';
 import { legacySaveFolder, StatusItem, usesGrantedFolders } from './statusFiles';
 
 /**

@@ -1,4 +1,4 @@
-import type { MediaHistoryEntry, StatusHistoryEntry } from '../state/records';
+import type { MediaHistoryEntry, StatusHistoryEntry } from '../records/records';
 
 /** A link or format download's entry, its fields named after `title`. */
 export const mediaEntry = (title: string, fields: Partial<MediaHistoryEntry> = {}): MediaHistoryEntry => ({

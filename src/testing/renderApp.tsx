@@ -4,7 +4,7 @@ import type { EdgeInsets } from 'react-native-safe-area-context';
 import { AppRoot } from '../shell/AppRoot';
 import type { RootStackParamList, TabParamList } from '../navigation/routes';
 import { createTestPlatform, TestPlatform } from '../testing/testPlatform';
-import type { AppSettings } from '../state/settings';
+import type { AppSettings } from '../settings/settings';
 import { testSettings } from './testSettings';
 
 export interface RenderedApp {

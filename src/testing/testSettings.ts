@@ -1,6 +1,6 @@
 import developmentKeys from '../../devservices/keys.json';
 import local from '../../settings/local.json';
-import { AppSettings, parseSettings } from '../state/settings';
+import { AppSettings, parseSettings } from '../settings/settings';
 
 /**
  * The development settings, with addresses overridden per test (e.g. a server on a free port).

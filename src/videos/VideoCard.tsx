@@ -4,7 +4,7 @@ import { BottomSheet, BottomSheetHandle } from '../components/BottomSheet';
 import { RemoteImage } from '../components/RemoteImage';
 import { usePlatform } from '../platform/PlatformContext';
 import { useIsRunning, useRunningDownloads } from '../saving/RunningDownloadsContext';
-import { useSettings } from '../state/SettingsContext';
+import { useSettings } from '../settings/SettingsContext';
 import { colours, MaterialIcons, spacing } from '../theme';
 import { publishedDateText } from './dateText';
 import { downloadFormat } from './downloadFormat';

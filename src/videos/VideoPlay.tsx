@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePlatform } from '../platform/PlatformContext';
-import { useSettings } from '../state/SettingsContext';
+import { useSettings } from '../settings/SettingsContext';
 import { colours, spacing } from '../theme';
 import { playerPageUrl, watchPageUrl } from './youtubePages';
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Screen } from '../components/Screen';
 import { usePlatform } from '../platform/PlatformContext';
 import type { VideoStackScreenProps } from '../navigation/routes';
-import { useSettings } from '../state/SettingsContext';
+import { useSettings } from '../settings/SettingsContext';
 import { colours, spacing } from '../theme';
 import { useVideoSaves } from './useVideoSaves';
 import { VideoCardList } from './VideoCardList';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { nodeTreeUri } from '../platform/documentTree/node';
 import type { HttpClient } from '../platform/http/types';
-import { STORE_KEYS } from '../state/storeKeys';
+import { STORE_KEYS } from '../records/storeKeys';
 import { createTestPlatform } from '../testing/testPlatform';
 import { renderApp } from '../testing/renderApp';
 import { startDevServices, type RunningService } from '../testing/services';

@@ -5,7 +5,7 @@ import { Screen } from '../components/Screen';
 import { TextField } from '../components/TextField';
 import type { VideoStackScreenProps } from '../navigation/routes';
 import { usePlatform } from '../platform/PlatformContext';
-import { useSettings } from '../state/SettingsContext';
+import { useSettings } from '../settings/SettingsContext';
 import { colours, spacing } from '../theme';
 import { useVideoSaves } from './useVideoSaves';
 import { VideoCardList } from './VideoCardList';

@@ -7,7 +7,7 @@ import { createNativeFacilities } from '../testing/phoneModel/nativePlatform';
 import { RunningService, startDevServices } from '../testing/services';
 import { SAVE_FOLDER_NOTICE } from '../saving/saveFolder';
 import { createRunningDownloads } from '../saving/runningDownloads';
-import { readHistory } from '../state/history';
+import { readHistory } from '../records/history';
 import { startFlakyMedia } from '../testing/flakyMedia';
 import { downloadFormat } from './downloadFormat';
 

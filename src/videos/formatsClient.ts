@@ -1,7 +1,7 @@
 import type { FormatOption } from '@zintaro/server/replies';
 import type { HttpClient } from '../platform/http/types';
-import { isJsonObject } from '../state/isJsonObject';
-import type { AppSettings } from '../state/settings';
+import { isJsonObject } from '../records/isJsonObject';
+import type { AppSettings } from '../settings/settings';
 
 export type { FormatOption };
 

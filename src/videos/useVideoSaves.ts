@@ -4,9 +4,9 @@ import { usePlatform } from '../platform/PlatformContext';
 import type { SaveFolder } from '../saving/savedFiles';
 import { onSaved } from '../saving/savedFiles';
 import { useSaveFolderFiles } from '../saving/useSaveFolderFiles';
-import { readSaveFolder } from '../state/folders';
-import { readHistory } from '../state/history';
-import { isStoredEntry, textField } from '../state/records';
+import { readSaveFolder } from '../records/folders';
+import { readHistory } from '../records/history';
+import { isStoredEntry, textField } from '../records/records';
 
 /** What a card needs to know of the formats saved so far. */
 export interface VideoSaves {

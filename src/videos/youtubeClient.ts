@@ -1,6 +1,6 @@
 import type { youtube_v3 } from '@googleapis/youtube';
 import { HttpStatusError, type HttpClient } from '../platform/http/types';
-import type { AppSettings } from '../state/settings';
+import type { AppSettings } from '../settings/settings';
 
 export type SearchResult = youtube_v3.Schema$SearchResult;
 export type VideoResource = youtube_v3.Schema$Video;

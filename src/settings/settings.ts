@@ -1,8 +1,8 @@
 import developmentKeys from '../../devservices/keys.json';
 
-/** The platforms a link can belong to, in detection order. */
-export const PLATFORMS = ['youtube', 'instagram', 'facebook'] as const;
-export type PlatformName = (typeof PLATFORMS)[number];
+/** The sites a link can belong to, in detection order. */
+export const SITES = ['youtube', 'instagram', 'facebook'] as const;
+export type SiteName = (typeof SITES)[number];
 
 export interface AppSettings {
   serverBaseUrl: string;
@@ -13,7 +13,7 @@ export interface AppSettings {
   youtubeWebBase: string;
   driveDownloadBase: string;
   placeholderImageBase: string;
-  platformDomains: Record<PlatformName, string[]>;
+  platformDomains: Record<SiteName, string[]>;
 }
 
 export class SettingsError extends Error {
@@ -32,7 +32,7 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const API_KEY = /^[A-Za-z0-9_-]{39}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const DOMAIN = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/;
-const DOMAIN_COUNTS: Record<PlatformName, number> = { youtube: 2, instagram: 1, facebook: 2 };
+const DOMAIN_COUNTS: Record<SiteName, number> = { youtube: 2, instagram: 1, facebook: 2 };
 
 type AddressRule = { path: 'none' } | { path: 'exact'; value: string } | { path: 'endsWith'; value: string };
 
@@ -105,28 +105,28 @@ function checkKey(name: 'youtubeApiKey' | 'linkResolverKey', value: string, { re
   return value;
 }
 
-function checkPlatformDomains(value: unknown): Record<PlatformName, string[]> {
+function checkPlatformDomains(value: unknown): Record<SiteName, string[]> {
   const name = 'platformDomains';
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new SettingsError(name, 'must be an object from platform to domains');
   }
   const table = value as Record<string, unknown>;
   const keys = Object.keys(table);
-  if (keys.join() !== PLATFORMS.join()) {
-    throw new SettingsError(name, `must list exactly ${PLATFORMS.join(', ')}, in this order`);
+  if (keys.join() !== SITES.join()) {
+    throw new SettingsError(name, `must list exactly ${SITES.join(', ')}, in this order`);
   }
-  const result = {} as Record<PlatformName, string[]>;
-  for (const platform of PLATFORMS) {
-    const domains = table[platform];
-    const count = DOMAIN_COUNTS[platform];
+  const result = {} as Record<SiteName, string[]>;
+  for (const site of SITES) {
+    const domains = table[site];
+    const count = DOMAIN_COUNTS[site];
     if (
       !Array.isArray(domains) ||
       domains.length !== count ||
       !domains.every((domain) => typeof domain === 'string' && DOMAIN.test(domain))
     ) {
-      throw new SettingsError(`${name}.${platform}`, `must be a list of ${count} lower-case domain name(s)`);
+      throw new SettingsError(`${name}.${site}`, `must be a list of ${count} lower-case domain name(s)`);
     }
-    result[platform] = [...domains];
+    result[site] = [...domains];
   }
   return result;
 }
