@@ -2,6 +2,7 @@
 // and the resident memory of a process.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { ensureCommands } from '../scripts/lib.mjs';
@@ -175,7 +176,7 @@ ${added}
   };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer().listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as net.AddressInfo;
@@ -185,7 +186,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function untilAnswers(url: string, exited: Promise<void>): Promise<void> {
+export async function untilAnswers(url: string, exited: Promise<void>): Promise<void> {
   let gone = false;
   void exited.then(() => (gone = true));
   for (let attempt = 0; attempt < 100 && !gone; attempt++) {
@@ -199,4 +200,26 @@ async function untilAnswers(url: string, exited: Promise<void>): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`nginx did not answer at ${url}`);
+}
+
+/** The named headers a reply carries, as text. */
+export function pick(headers: http.IncomingHttpHeaders, names: string[]): Record<string, string> {
+  return Object.fromEntries(names.filter((name) => headers[name] !== undefined).map((name) => [name, String(headers[name])]));
+}
+
+/** A GET that leaves the body as sent (fetch would decompress it). */
+export function get(url: string, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          response.statusCode === 200
+            ? resolve({ headers: response.headers, body: Buffer.concat(chunks) })
+            : reject(new Error(`GET ${url}: HTTP ${response.statusCode}`)),
+        );
+      })
+      .on('error', reject);
+  });
 }

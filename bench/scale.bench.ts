@@ -18,13 +18,11 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { startService, type RunningService } from '../scripts/services.cjs';
-import { httpTools, pinProcess, runWrk, type WrkResult } from './httpReference';
+import { freePort, get, httpTools, pick, pinProcess, runWrk, untilAnswers, type WrkResult } from './httpReference';
 import { runLoad, type LoadResult } from './loadGenerator';
 import { createVerdicts, formatSpread, spread } from './report';
 import { ACCEPT, describeRounds, fillCatalogue, MEDIA_BASE } from './serverFixtures';
@@ -384,57 +382,10 @@ ${added}
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.once('error', reject);
-  });
-}
-
-async function untilAnswers(url: string, exited: Promise<void>): Promise<void> {
-  let gone = false;
-  void exited.then(() => (gone = true));
-  for (let attempt = 0; attempt < 100 && !gone; attempt++) {
-    try {
-      const response = await fetch(url);
-      await response.arrayBuffer();
-      if (response.ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`nginx did not answer at ${url}`);
-}
-
 /** The balancer must pass on the app's bytes, and the file must be the same, or the comparison says nothing. */
 async function sameBytes(expected: Buffer, urls: string[]): Promise<void> {
   for (const url of urls) {
     const { body } = await get(url, ACCEPT);
     if (!body.equals(expected)) throw new Error(`${url} does not send the app's catalogue bytes`);
   }
-}
-
-function pick(headers: http.IncomingHttpHeaders, names: string[]): Record<string, string> {
-  return Object.fromEntries(names.filter((name) => headers[name] !== undefined).map((name) => [name, String(headers[name])]));
-}
-
-/** A GET that leaves the body as sent (fetch would decompress it). */
-function get(url: string, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          response.statusCode === 200
-            ? resolve({ headers: response.headers, body: Buffer.concat(chunks) })
-            : reject(new Error(`GET ${url}: HTTP ${response.statusCode}`)),
-        );
-      })
-      .on('error', reject);
-  });
 }

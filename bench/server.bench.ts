@@ -22,11 +22,10 @@
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startService, type RunningService } from '../scripts/services.cjs';
-import { httpTools, pinProcess, rssMiB, runWrk, startNginx, type RunningNginx, type WrkResult } from './httpReference';
+import { get, httpTools, pick, pinProcess, rssMiB, runWrk, startNginx, type RunningNginx, type WrkResult } from './httpReference';
 import type { LoadResult } from './loadGenerator';
 import { formatSpread, spread } from './report';
 import {
@@ -257,25 +256,4 @@ async function benchSignIn(app: string): Promise<void> {
   console.log(describeRounds('login.php', rounds));
 }
 
-function pick(headers: http.IncomingHttpHeaders, names: string[]): Record<string, string> {
-  return Object.fromEntries(names.filter((name) => headers[name] !== undefined).map((name) => [name, String(headers[name])]));
-}
-
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-
-/** A GET that leaves the body as sent (fetch would decompress it). */
-function get(url: string, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          response.statusCode === 200
-            ? resolve({ headers: response.headers, body: Buffer.concat(chunks) })
-            : reject(new Error(`GET ${url}: HTTP ${response.statusCode}`)),
-        );
-      })
-      .on('error', reject);
-  });
-}

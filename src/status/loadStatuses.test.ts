@@ -128,13 +128,16 @@ describe('loading a granted statuses folder', () => {
     let peak = 0;
     const finished: string[] = [];
     const frames = scriptedFrames();
+    // v1 waits for v2, which can only run beside it: a later file finishes first, whatever the disk's pace.
+    let v2Done = () => undefined as void;
+    const afterV2 = new Promise<void>((resolve) => (v2Done = resolve));
     platform.thumbnails = {
       async extract(fileUrl, timeMs, outputDirectory) {
         inFlight += 1;
         peak = Math.max(peak, inFlight);
-        // Earlier names take more turns of the event loop, so they finish after later ones.
-        const turns = 10 - Number(/v(\d)\.mp4$/.exec(fileUrl)?.[1] ?? 0);
-        for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setImmediate(resolve));
+        if (fileUrl.endsWith('v1.mp4')) await afterV2;
+        await new Promise((resolve) => setImmediate(resolve));
+        if (fileUrl.endsWith('v2.mp4')) v2Done();
         inFlight -= 1;
         finished.push(fileUrl.slice(fileUrl.lastIndexOf('_') + 1));
         return frames.extract(fileUrl, timeMs, outputDirectory);
