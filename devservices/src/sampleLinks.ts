@@ -156,7 +156,8 @@ export const SAMPLE_LINKS = {
     link: 'https://www.youtube.com/watch?v=ZntSample14',
     platform: 'youtube',
     success: 1,
-    items: [{ filename: 'Sample clip resumed', thumbnail: thumb('Sample resumed'), media: '/media/clip.mp4?dropAt=100000' }],
+    // Paced, so the cut comes after bytes have reached the page: a browser hands none of a body it sees cut at once.
+    items: [{ filename: 'Sample clip resumed', thumbnail: thumb('Sample resumed'), media: '/media/clip.mp4?dropAt=100000&slowMs=20' }],
   },
   /** An 8 MiB file sent in small paced chunks: it runs long enough to switch tabs, cancel or reload. */
   slowLargeVideo: {
