@@ -117,3 +117,21 @@ export async function journey(
     await page.context().close();
   }
 }
+
+/** Holds every media request of the page until the returned function lets them go. */
+export async function holdMedia(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/media/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Opens the app on the Videos tab and the formats sheet of the video with that title. */
+export async function openFormatsOf(page: Page, title: string): Promise<void> {
+  await page.goto(APP_URL);
+  await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
+  await page.getByRole('button', { name: `Download ${title}` }).click({ timeout: 15000 });
+}

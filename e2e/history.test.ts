@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { APP_URL, journey, launchBrowser, screenshot } from './browser';
+import { holdMedia, journey, launchBrowser, openFormatsOf, screenshot } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -27,15 +27,8 @@ test('the More tab: two formats running apart under their own names, then rows t
     'history-rows',
     async (page) => {
       await page.addInitScript(WEB_SHARE);
-      let release: () => void = () => undefined;
-      const released = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/media/**', async (route) => {
-        await released;
-        await route.continue();
-      });
-      await page.goto(APP_URL);
-      await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
-      await page.getByRole('button', { name: `Download ${FIRST}` }).click({ timeout: 15000 });
+      const release = await holdMedia(page);
+      await openFormatsOf(page, FIRST);
       const rows = page.getByRole('button', { name: / MB$/ });
       await rows.nth(1).click();
       await page.getByRole('alertdialog', { name: 'Permission Required' }).getByRole('button', { name: 'OK' }).click();

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { APP_URL, DEVSERVICES_URL, folderPickerHandingOut, launchBrowser, journey, screenshot } from './browser';
+import {
+  APP_URL,
+  DEVSERVICES_URL,
+  folderPickerHandingOut,
+  holdMedia,
+  journey,
+  launchBrowser,
+  openFormatsOf,
+  screenshot,
+} from './browser';
 
 const PICKER = folderPickerHandingOut('Gallery');
 
@@ -176,15 +185,8 @@ test('a running format shows its own progress in its row and no row moves, so qu
     'videos-format-progress',
     async (page) => {
       // The media is held until the rows have been measured with downloads running.
-      let release: () => void = () => undefined;
-      const released = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/media/**', async (route) => {
-        await released;
-        await route.continue();
-      });
-      await page.goto(APP_URL);
-      await page.getByText('Videos', { exact: true }).click({ timeout: 20000 });
-      await page.getByRole('button', { name: `Download ${FIRST}` }).click({ timeout: 15000 });
+      const release = await holdMedia(page);
+      await openFormatsOf(page, FIRST);
       const rows = page.getByRole('button', { name: / MB$/ });
       await rows.first().waitFor();
       // Measured once the sheet has risen: the rows' boxes unchanged over two drawn frames.
