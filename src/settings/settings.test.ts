@@ -1,11 +1,17 @@
 import developmentKeys from '../../devservices/keys.json';
 import local from '../../settings/local.json';
+import releaseExample from '../../settings/release.example.json';
 import { parseSettings } from './settings';
 
 describe('settings', () => {
   it('accepts the development settings file, which reaches both services through the app server without keys', () => {
     const settings = parseSettings(local);
     expect(settings.platformDomains.youtube).toEqual(['youtube.com', 'youtu.be']);
+    expect([settings.youtubeApiKey, settings.linkResolverKey]).toEqual(['', '']);
+  });
+
+  it('accepts the example release file, which ships no third-party key', () => {
+    const settings = parseSettings(releaseExample, { release: true });
     expect([settings.youtubeApiKey, settings.linkResolverKey]).toEqual(['', '']);
   });
 
